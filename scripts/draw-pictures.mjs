@@ -1,0 +1,33 @@
+// Rasterises the app's own pictures: art/<name>.svg -> public/static/<name>.png at a fixed pixel size.
+// Run with `npm run draw` after changing a source; the PNGs are committed.
+// The app's accent colour is "ember", red-orange #F2553D (gradient #FF7A4D -> #E2402F on large marks).
+import { readFile, writeFile, mkdir } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** [source under art/, width in px]; the height follows the source's aspect. */
+const PICTURES = [
+  ['logo', 240],
+  ['empty', 320],
+  ['bar_icon/team_icon', 120],
+  // Tab icons are 48x48 drawn at 2x.
+  ...['home', 'circle', 'message', 'me'].flatMap((name) => [
+    [`tab_icon/${name}_n`, 96],
+    [`tab_icon/${name}_s`, 96],
+  ]),
+]
+
+for (const [name, width] of PICTURES) {
+  const svg = await readFile(join(root, 'art', `${name}.svg`), 'utf8')
+  // No text in the art, so no fonts are needed (and the output does not depend on the machine's fonts).
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+    .render()
+    .asPng()
+  const out = join(root, 'public', 'static', `${name}.png`)
+  await mkdir(dirname(out), { recursive: true })
+  await writeFile(out, png)
+  console.log(`public/static/${name}.png (${width} px wide, ${png.length} bytes)`)
+}

@@ -1,0 +1,89 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve, join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import { createDb, migrate } from './db'
+import type { Database } from './db/schema'
+import { seed as seedDemo } from './db/seed'
+import { loadSettings, type Settings } from './settings'
+import { installErrorHandling } from './errors'
+import { serveClient, serveUploads } from './static'
+import './context'
+import userRoutes from './routes/user'
+import bannerRoutes from './routes/banner'
+import uploadRoutes from './routes/upload'
+import mediaRoutes from './routes/media'
+
+export interface AppOptions {
+  /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
+  db?: Kysely<Database>
+  /** Default ':memory:'. */
+  dbFile?: string
+  /** Uploads go in dataDir/uploads. */
+  dataDir: string
+  /** Demo mode: developer endpoints on. Defaults to the DEMO / NODE_ENV setting. */
+  demo?: boolean
+  logger?: boolean
+  /** The built client; served when the folder exists. */
+  distDir?: string
+  /** Fill an empty database with demo data. */
+  seed?: boolean
+  /** Overrides of the environment settings (PUBLIC_URL, TOKEN_TTL_DAYS, demo phone and password). */
+  settings?: Partial<Settings>
+}
+
+// Every area's routes; a new area adds its plugin here.
+const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes]
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  if (opts.demo !== undefined) settings.demo = opts.demo
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const ownDb = !opts.db
+  const db = opts.db ?? createDb(opts.dbFile ?? ':memory:')
+  await migrate(db)
+  if (opts.seed) await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword })
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT })
+  const publicUrl = settings.publicUrl
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('dataDir', dataDir)
+  app.decorate('uploadsDir', uploadsDir)
+  app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))
+  app.decorate('assetPath', (url: string) =>
+    publicUrl && url.startsWith(publicUrl + '/') ? url.slice(publicUrl.length) : url,
+  )
+  if (ownDb) app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandling(app)
+
+  // The client may be served from another origin (API_PATH set at build time). The token travels
+  // in a header, never a cookie, so an open allowance grants nothing a page could not already do.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.headers.origin) return
+    reply.header('access-control-allow-origin', '*')
+    reply.header('vary', 'Origin')
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Mark, Content-Type, token')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send()
+      return reply
+    }
+  })
+
+  for (const plugin of routes) await app.register(plugin)
+  await serveUploads(app, uploadsDir)
+  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) await serveClient(app, resolve(opts.distDir))
+
+  // Not made ready here: callers may still add routes (tests do); inject and listen make it ready.
+  return app
+}

@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
+import type { Settings } from './settings'
+
+// What every route plugin finds on the Fastify instance (`request.server` in a handler).
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+    /** Absolute folder of the data directory; uploads live in `uploadsDir`. */
+    dataDir: string
+    uploadsDir: string
+    /** A stored asset path ("/media/...", "/uploads/...") as sent out: PUBLIC_URL-prefixed when set. */
+    assetUrl(path: string): string
+    /** The inverse of assetUrl, for addresses a client sends back (avatar, post pictures). */
+    assetPath(url: string): string
+  }
+  interface FastifyRequest {
+    /** Set by the `signedIn` pre-handler. */
+    userId?: string
+  }
+}
+
+export {}

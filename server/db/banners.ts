@@ -1,0 +1,41 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { BannersTable, Database } from './schema'
+import type { Banner, BannerType } from '../../types/banner'
+import { newId } from './ids'
+
+export type NewBanner = Omit<Insertable<BannersTable>, 'id'> & { id?: string }
+
+export async function listBanners(
+  db: Kysely<Database>,
+  q: { type: BannerType; offset: number; limit: number },
+): Promise<Banner[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['id', 'type', 'img', 'url', 'title', 'desc'])
+    .where('type', '=', q.type)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
+  return rows.map((r) => ({ ...r, type: r.type as BannerType }))
+}
+
+export async function insertBanners(db: Kysely<Database>, banners: NewBanner[]): Promise<void> {
+  if (banners.length === 0) return
+  await db
+    .insertInto('banners')
+    // SQLite has no DEFAULT in multi-row inserts: every row names every column.
+    .values(
+      banners.map((b) => ({
+        id: b.id ?? newId(),
+        type: b.type,
+        img: b.img ?? '',
+        url: b.url ?? '',
+        title: b.title ?? '',
+        desc: b.desc ?? '',
+        sort: b.sort ?? 0,
+      })),
+    )
+    .execute()
+}

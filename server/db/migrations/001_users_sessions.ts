@@ -1,0 +1,32 @@
+import { sql, type Kysely } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('users')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('phone', 'text', (c) => c.notNull().unique())
+    .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(-1))
+    .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_salt', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
+    .execute()
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
+  await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute()
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('sessions').execute()
+  await db.schema.dropTable('users').execute()
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+
+export async function insertSession(
+  db: Kysely<Database>,
+  s: { tokenHash: string; userId: string; expiresAt: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: s.tokenHash, user_id: s.userId, expires_at: s.expiresAt, created_at: s.now })
+    .execute()
+}
+
+export function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<{ user_id: string; expires_at: number } | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Signs a member out everywhere (password change, phone change). */
+export async function deleteUserSessions(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { ApiError, fail } from './envelope'
+import { describeValidation } from './validation'
+
+const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
+// Fastify's own client errors, by code, in the words the app shows.
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_BAD_URL: '请求地址格式不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_PROTO_VIOLATION: '参数错误',
+  FST_MP_PREMATURE_CLOSE: '上传未完成',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '表单内容过多',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(fail(describeValidation(error.validation, error.validationContext)))
+    }
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send(fail(error.message, error.code))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message = CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : '请求有误')
+      // A non-multipart body on the upload route is a plain bad request.
+      return reply.code(status === 406 ? 400 : status).send(fail(message))
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.code(500).send(fail(SERVER_BUSY))
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(fail('接口不存在'))
+  })
+}

@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+
+const app = await buildApp({
+  dbFile: join(settings.dataDir, 'tavrin.db'),
+  dataDir: settings.dataDir,
+  demo: settings.demo,
+  logger: true,
+  distDir: 'dist',
+  seed: settings.seed,
+})
+
+const shutdown = () => {
+  app.close().then(() => process.exit(0), () => process.exit(1))
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`Tavrin is listening at ${address}${settings.demo ? ' (demo mode)' : ''}`)
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}

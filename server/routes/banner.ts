@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { BannerType } from '../../types/banner'
+import { listBanners } from '../db/banners'
+import { ok } from '../envelope'
+import { offsetOf, pageProps, type PageQuery } from '../schemas'
+
+export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: PageQuery & { type: BannerType } }>(
+    '/api/banner/getList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: { type: 'integer', minimum: 1, maximum: 4 }, ...pageProps },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const list = await listBanners(app.db, { type: q.type, offset: offsetOf(q), limit: q.size })
+      return ok(list.map((b) => ({ ...b, img: app.assetUrl(b.img) })))
+    },
+  )
+}

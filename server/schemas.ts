@@ -1,0 +1,23 @@
+// Schema pieces the route files share.
+import { ID_PATTERN } from './db/ids'
+
+/** An id as text (up to 19 digits). Numbers are coerced to text, so send ids as text to keep every digit. */
+export const idString = { type: 'string', pattern: ID_PATTERN } as const
+
+/** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
+export const pageProps = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  size: { type: 'integer', minimum: 1, maximum: 999, default: 10 },
+} as const
+
+/** For routes that take no query parameters (extra ones are ignored). */
+export const noQuery = { type: 'object', properties: {} } as const
+
+export interface PageQuery {
+  page: number
+  size: number
+}
+
+export function offsetOf(q: PageQuery): number {
+  return (q.page - 1) * q.size
+}

@@ -1,0 +1,43 @@
+// Builds the app's services once, on whichever shell the app runs on.
+import type { Shell } from '../platform/types'
+import { settings as defaultSettings, type Settings } from '../config/settings'
+import { createFetch } from '../config/fetch'
+import { createMainApi } from '../config/api/main'
+import { createMallApi } from '../config/api/mall'
+import { createWelfareApi } from '../config/api/welfare'
+import { createUtil } from '../config/util'
+import { createTestLogin } from '../config/verification-login'
+import { createPay } from '../config/pay'
+import { createUploadImage } from '../config/uploadImg'
+import type { AppContext } from './context'
+import { createRouter, type Router, type RouterDeps } from './router'
+
+export interface BuiltApp {
+  ctx: AppContext
+  router: Router
+}
+
+export function buildServices(
+  shell: Shell,
+  settings: Settings = defaultSettings,
+  lookup?: RouterDeps['lookup'],
+): BuiltApp {
+  const request = createFetch(shell)
+  const base = settings.API_PATH
+  const main = createMainApi(request, base)
+  // eslint-disable-next-line prefer-const
+  let ctx: AppContext
+  const router = createRouter({ shell, app: () => ctx, lookup })
+  ctx = {
+    shell,
+    settings,
+    nav: router,
+    util: createUtil(shell, router),
+    testLogin: createTestLogin(main, shell),
+    pay: createPay(shell),
+    api: { main, mall: createMallApi(request, base), welfare: createWelfareApi(request, base) },
+    nvtPage: (url, fail) => router.push(url, fail),
+    uploadImage: createUploadImage(shell, base),
+  }
+  return { ctx, router }
+}

@@ -1,0 +1,27 @@
+// Start-up: the privacy prompt, then the services, the title bar and the root, then the entry page.
+import { createApp, nextTick } from 'vue'
+import { createWebShell } from '../platform/web'
+import { settings } from '../config/settings'
+import { buildServices } from './build'
+import { appKey } from './context'
+import App from './App.vue'
+import Bar from '../components/bar/bar.vue'
+import './global.css'
+
+async function launch() {
+  const shell = createWebShell({ privacyPolicyUrl: settings.PRIVACY_POLICY_URL, apiPath: settings.API_PATH })
+  if (!(await shell.privacyPrompt())) {
+    shell.exitApp()
+    return
+  }
+  const { ctx, router } = buildServices(shell, settings)
+  const app = createApp(App, { router })
+  app.provide(appKey, ctx)
+  app.component('bar', Bar)
+  app.mount('#app')
+  await router.start()
+  await nextTick()
+  shell.ready()
+}
+
+void launch()

@@ -1,0 +1,86 @@
+// The page registry: every route, its window title and flags, and its lazily loaded screen.
+import type { Component } from 'vue'
+import type { PageFactory } from './page'
+
+export interface Screen {
+  logic: PageFactory
+  view: Component
+}
+
+export interface RouteDef {
+  route: string
+  title: string
+  isQuit?: boolean
+  enablePullDownRefresh?: boolean
+  /** Absent while the screen is not built yet: the route then opens a plain titled page. */
+  screen?: () => Promise<Screen>
+}
+
+type Mod<T> = Promise<{ default: T }>
+
+function screen(logic: () => Mod<PageFactory>, view: () => Mod<Component>): () => Promise<Screen> {
+  return async () => {
+    const [l, v] = await Promise.all([logic(), view()])
+    return { logic: l.default, view: v.default }
+  }
+}
+
+export const ENTRY_ROUTE = 'pages/index/index'
+
+export const registry: RouteDef[] = [
+  { route: 'pages/index/index', title: '首页', isQuit: true, screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')) },
+  { route: 'pages/index/plus', title: 'Tavrin圈' },
+  { route: 'pages/index/team-list', title: '附近组局' },
+  { route: 'pages/index/message', title: '消息' },
+  { route: 'pages/index/center', title: '我的' },
+  { route: 'pages/index/contact', title: '聊天' },
+  { route: 'pages/index/mall-list', title: '分类' },
+  { route: 'pages/mall-center/goods-list/goods-list', title: '分类商品列表' },
+  { route: 'pages/ranking/ranking', title: '排行' },
+  { route: 'pages/search/index', title: '搜索' },
+  { route: 'pages/search/store-list', title: '门店搜索' },
+  { route: 'pages/search/team-list', title: '同城组局' },
+  { route: 'pages/mall-center/commodity-details/commodity-details', title: '商品详情' },
+  { route: 'pages/order/order-details', title: '订单详情' },
+  { route: 'pages/time-select/time-select', title: '测试时间选择' },
+  { route: 'pages/index/index-list', title: '测试下拉刷新和上拉加载' },
+  { route: 'pages/login/login', title: '登录' },
+  { route: 'pages/login/login-phone', title: '手机号登录' },
+  { route: 'pages/login/set-login-password', title: '忘记密码' },
+  { route: 'pages/register/register-phone', title: '手机号注册' },
+  { route: 'pages/script/index', title: '剧本杀' },
+  { route: 'pages/script/details', title: '剧本详情' },
+  { route: 'pages/script/add-comment', title: '评价' },
+  { route: 'pages/script/script-list', title: '剧本列表', enablePullDownRefresh: true },
+  { route: 'pages/script/collection-list', title: '想玩/玩过列表' },
+  { route: 'pages/script/script-user', title: '用户主页' },
+  { route: 'pages/script/store-details', title: '门店详情' },
+  { route: 'pages/team/index', title: '组局详情' },
+  { route: 'pages/team/confirm-order', title: '上车' },
+  { route: 'pages/team/add-team', title: '发布组局' },
+  { route: 'pages/policy/policy_a', title: '隐私政策' },
+  { route: 'pages/policy/policy_b', title: '系统消息' },
+  { route: 'pages/policy/open-web', title: '', screen: screen(() => import('../pages/policy/open-web'), () => import('../pages/policy/open-web.vue')) },
+  { route: 'pages/my/about-us', title: '关于我们' },
+  { route: 'pages/my/my-account', title: '账号安全' },
+  { route: 'pages/my/user-info', title: '个人资料' },
+  { route: 'pages/my/my-focus', title: '我的好友' },
+  { route: 'pages/my/feedBack', title: '投诉建议' },
+  { route: 'pages/my/update-my-phone', title: '更新手机号' },
+  { route: 'pages/my/about-cooperation', title: '商务合作' },
+  { route: 'pages/vlog/detail', title: '话题详情' },
+  { route: 'pages/vlog/publish', title: '话题详情' },
+  { route: 'pages/vlog/topic', title: '话题列表' },
+  { route: 'pages/public-welfare/index', title: '公益' },
+  { route: 'pages/public-welfare/contribution', title: '爱心捐款' },
+  { route: 'pages/public-welfare/organization-list', title: '机构列表' },
+  { route: 'pages/public-welfare/organization-details', title: '机构详情' },
+  { route: 'pages/public-welfare/welfare-activity-list', title: '志愿活动' },
+  { route: 'pages/public-welfare/follow-list', title: '今日关注' },
+]
+
+const byRoute = new Map(registry.map((r) => [r.route, r]))
+
+export function findRoute(route: string): RouteDef | undefined {
+  return byRoute.get(route)
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from './test-app'
+import { definePage, type PageFactory } from './page'
+import { ENTRY_ROUTE, registry, type RouteDef } from './pages'
+import { buildUrl, parseUrl } from './url'
+import type { Query } from './context'
+
+// Pages that write their lifecycle to one shared log.
+function recordingRegistry(log: string[]) {
+  const make = (name: string): PageFactory =>
+    definePage({
+      data: () => ({ query: {} as Query }),
+      onLoad(q: Query) {
+        this.data.query = q
+        log.push(`${name}:load`)
+      },
+      onShow: () => void log.push(`${name}:show`),
+      onHide: () => void log.push(`${name}:hide`),
+      onUnload: () => void log.push(`${name}:unload`),
+    })
+  const defs: RouteDef[] = ['pages/index/index', 'pages/a/a', 'pages/b/b'].map((route) => ({
+    route,
+    title: route.split('/')[1],
+    screen: async () => ({ logic: make(route.split('/')[1]), view: {} }),
+  }))
+  return (route: string) => defs.find((d) => d.route === route)
+}
+
+function setup() {
+  const log: string[] = []
+  const app = createTestApp({ lookup: recordingRegistry(log) })
+  return { app, log }
+}
+
+describe('page registry', () => {
+  it('lists the 49 routes once each, with the entry page first and its flags', () => {
+    expect(registry).toHaveLength(49)
+    expect(new Set(registry.map((r) => r.route)).size).toBe(49)
+    expect(registry[0]).toMatchObject({ route: ENTRY_ROUTE, title: '首页', isQuit: true })
+    expect(registry.filter((r) => r.isQuit).map((r) => r.route)).toEqual([ENTRY_ROUTE])
+    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual(['pages/script/script-list'])
+    expect(registry.find((r) => r.route === 'pages/policy/open-web')?.title).toBe('')
+    expect(registry.find((r) => r.route === 'pages/vlog/publish')?.title).toBe('话题详情')
+  })
+
+  it('opens every route, a route without its screen yet as a titled page', async () => {
+    const app = createTestApp()
+    app.shell.respond(() => ({ statusCode: 200, data: { code: 0, message: '', data: [] } }))
+    for (const r of registry) {
+      expect(await app.ctx.nav.relaunch('/' + r.route)).toBe(true)
+    }
+    await app.ctx.nav.relaunch('/pages/ranking/ranking')
+    await app.settle()
+    expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('排行')
+  })
+})
+
+describe('navigation', () => {
+  it('refuses an unknown route, runs the failure handler and leaves the stack alone', async () => {
+    const { app } = setup()
+    await app.ctx.nav.relaunch('/pages/a/a')
+    const errors: Error[] = []
+    expect(await app.ctx.nvtPage('https://example.com/x', (e) => errors.push(e))).toBe(false)
+    expect(errors).toHaveLength(1)
+    expect(app.routes()).toEqual(['pages/a/a'])
+  })
+
+  it('refuses every switch-tab, even to the home route', async () => {
+    const { app } = setup()
+    const errors: Error[] = []
+    expect(await app.ctx.nav.switchTab('/pages/index/index', (e) => errors.push(e))).toBe(false)
+    expect(await app.ctx.util.sTabPage('/pages/a/a')).toBe(false)
+    expect(errors).toHaveLength(1)
+  })
+
+  it('runs load, show, hide and unload in order through push and back', async () => {
+    const { app, log } = setup()
+    await app.ctx.nav.relaunch('/pages/a/a')
+    await app.open('/pages/b/b')
+    app.ctx.nav.back()
+    await app.settle()
+    expect(log).toEqual(['a:load', 'a:show', 'a:hide', 'b:load', 'b:show', 'b:unload', 'a:show'])
+    expect(app.ctx.nav.pages().map((p) => p.route)).toEqual(['pages/a/a'])
+  })
+
+  it('relaunch unloads every open page before opening the new one', async () => {
+    const { app, log } = setup()
+    await app.ctx.nav.relaunch('/pages/index/index')
+    await app.open('/pages/a/a')
+    await app.open('/pages/b/b')
+    log.length = 0
+    await app.ctx.nav.relaunch('/pages/a/a')
+    expect(log).toEqual(['b:unload', 'a:unload', 'index:unload', 'a:load', 'a:show'])
+    expect(app.routes()).toEqual(['pages/a/a'])
+  })
+
+  it('back on a lone page unloads it and leaves the app', async () => {
+    const { app, log } = setup()
+    await app.ctx.nav.relaunch('/pages/a/a')
+    app.ctx.nav.back()
+    await app.settle()
+    expect(log.at(-1)).toBe('a:unload')
+    expect(app.routes()).toEqual([])
+    expect(app.shell.exited).toBe(true)
+  })
+
+  it('the system back action closes a pushed page, and leaves the app from the entry page', async () => {
+    const { app } = setup()
+    await app.ctx.nav.relaunch('/pages/index/index')
+    await app.open('/pages/a/a')
+    app.shell.systemBack()
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.shell.exited).toBe(false)
+    app.shell.systemBack()
+    await app.settle()
+    expect(app.shell.exited).toBe(true)
+  })
+
+  it('delivers a query value holding & and = whole', async () => {
+    const { app } = setup()
+    const name = '剧本&门店=1 %'
+    const page = await app.open<{ data: { query: Query } }>(buildUrl('pages/a/a', { name, id: '1234567890123456789' }))
+    expect(page.data.query).toEqual({ name, id: '1234567890123456789' })
+  })
+
+  it('mirrors the top page in the address bar', async () => {
+    const { app } = setup()
+    await app.ctx.nav.relaunch('/pages/index/index')
+    await app.open(buildUrl('pages/a/a', { id: 7 }))
+    expect(app.shell.mirrored.at(-1)).toBe('pages/a/a?id=7')
+  })
+
+  it.each([
+    ['pages/b/b?id=7', ['pages/b/b'], { id: '7' }],
+    ['pages/nope/nope', ['pages/index/index'], {}],
+    ['', ['pages/index/index'], {}],
+  ])('a launch link %j opens %j as the only page', async (launch, routes, query) => {
+    const { app } = setup()
+    app.shell.launch = launch
+    await app.router.start()
+    await app.settle()
+    expect(app.routes()).toEqual(routes)
+    expect(app.top()?.query).toEqual(query)
+  })
+})
+
+describe('page addresses', () => {
+  it.each([
+    ['/pages/a/a', 'pages/a/a', {}],
+    ['pages/a/a?x=1&y=', 'pages/a/a', { x: '1', y: '' }],
+    ['/pages/a/a?name=50%', 'pages/a/a', { name: '50%' }],
+    ['/pages/a/a?name=%E5%89%A7', 'pages/a/a', { name: '剧' }],
+  ])('parses %s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+  })
+})

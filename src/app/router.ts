@@ -1,0 +1,167 @@
+// The page stack and the four navigation operations.
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { Shell } from '../platform/types'
+import type { AppContext, Nav, PageEntry, Query } from './context'
+import { ENTRY_ROUTE, findRoute, type RouteDef, type Screen } from './pages'
+import { runHook, type PageInstance } from './page'
+import { buildUrl, parseUrl } from './url'
+import { placeholderScreen } from './placeholder'
+
+export interface StackEntry {
+  key: number
+  route: string
+  query: Query
+  def: RouteDef
+  page: PageInstance
+  view: Component
+  /** Pull-down refresh state of the page's wrapper. */
+  ui: { refreshing: boolean }
+}
+
+export interface Router extends Nav {
+  readonly stack: StackEntry[]
+  readonly state: { exited: boolean }
+  /** Opens the launch address (or the entry page) as the only page. */
+  start(): Promise<void>
+  /** The system back action: closes the top page, or leaves the app from the last one. */
+  systemBack(): void
+  reachBottom(entry: StackEntry): void
+  pullDown(entry: StackEntry): void
+  /** Resolves when every navigation asked for so far has finished. */
+  idle(): Promise<void>
+}
+
+export interface RouterDeps {
+  shell: Shell
+  app: () => AppContext
+  lookup?: (route: string) => RouteDef | undefined
+}
+
+function notFound(route: string): Error {
+  return new Error(`navigateTo:fail page "${route}" is not found`)
+}
+
+export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Router {
+  const stack = shallowReactive<StackEntry[]>([])
+  const state = reactive({ exited: false })
+  const screens = new Map<string, Promise<Screen>>()
+  let nextKey = 1
+  // Navigations run one after another so a slow page chunk cannot reorder the stack.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function loadScreen(def: RouteDef): Promise<Screen> {
+    let p = screens.get(def.route)
+    if (!p) {
+      p = def.screen ? def.screen() : Promise.resolve(placeholderScreen)
+      // A chunk that failed to load (offline) may be tried again on the next tap.
+      p.catch(() => screens.delete(def.route))
+      screens.set(def.route, p)
+    }
+    return p
+  }
+
+  const top = () => stack[stack.length - 1]
+
+  function mirror() {
+    const t = top()
+    if (t) shell.location.mirror(buildUrl(t.route, t.query).slice(1), t.def.title || 'Tavrin')
+  }
+
+  async function open(url: string, fail?: (err: Error) => void, before?: () => Promise<void>): Promise<boolean> {
+    const { route, query } = parseUrl(url)
+    const def = lookup(route)
+    if (!def) {
+      fail?.(notFound(route))
+      return false
+    }
+    let scr: Screen
+    try {
+      scr = await loadScreen(def)
+    } catch (err) {
+      console.error('[router] page failed to load', route, err)
+      shell.showToast({ title: '页面加载失败，请稍后重试', icon: 'none', duration: 2000 })
+      fail?.(err instanceof Error ? err : new Error(String(err)))
+      return false
+    }
+    if (before) await before()
+    else if (top()) await runHook(top()!.page, 'onHide')
+    const page = scr.logic.create(app(), route, query)
+    const entry: StackEntry = {
+      key: nextKey++,
+      route,
+      query,
+      def,
+      page,
+      view: markRaw(scr.view),
+      ui: reactive({ refreshing: false }),
+    }
+    stack.push(entry)
+    state.exited = false
+    mirror()
+    await runHook(page, 'onLoad', query)
+    await runHook(page, 'onShow')
+    return true
+  }
+
+  async function unloadAll() {
+    while (stack.length) {
+      const e = stack.pop()!
+      await runHook(e.page, 'onUnload')
+    }
+  }
+
+  async function back() {
+    if (!stack.length) return
+    if (stack.length === 1) {
+      await unloadAll()
+      state.exited = true
+      shell.exitApp()
+      return
+    }
+    const e = stack.pop()!
+    await runHook(e.page, 'onUnload')
+    mirror()
+    await runHook(top()!.page, 'onShow')
+  }
+
+  const router: Router = {
+    stack,
+    state,
+    push: (url, fail) => enqueue(() => open(url, fail)),
+    relaunch: (url) => enqueue(() => open(url, undefined, unloadAll)),
+    back: () => void enqueue(back),
+    systemBack: () => void enqueue(back),
+    async switchTab(url, fail) {
+      // The registry declares no tab page.
+      fail?.(new Error(`switchTab:fail can not switch to no-tabBar page "${parseUrl(url).route}"`))
+      return false
+    },
+    pages: (): PageEntry[] => stack.map((e) => ({ route: e.route, query: { ...e.query } })),
+    stopPullDownRefresh() {
+      const t = top()
+      if (t) t.ui.refreshing = false
+    },
+    reachBottom(entry) {
+      void runHook(entry.page, 'onReachBottom')
+    },
+    pullDown(entry) {
+      entry.ui.refreshing = true
+      void runHook(entry.page, 'onPullDownRefresh')
+    },
+    async start() {
+      const launch = shell.location.launchUrl()
+      const { route } = parseUrl(launch)
+      const url = launch && lookup(route) ? '/' + launch : '/' + ENTRY_ROUTE
+      await router.relaunch(url)
+    },
+    idle: () => queue.then(() => undefined),
+  }
+  shell.location.onSystemBack(() => router.systemBack())
+  return router
+}

@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { appKey, type AppContext } from '../../app/context'
+import Banner from './mybannerview.vue'
+
+describe('mybannerview', () => {
+  it('draws lazy slides and sends a tapped web address to the in-app web page', async () => {
+    const stored: Record<string, unknown> = {}
+    const nav = { push: vi.fn(async (url: string) => url.startsWith('/pages/')), switchTab: vi.fn(async () => false) }
+    const app = { nav, shell: { setStorageSync: (k: string, v: unknown) => (stored[k] = v) } }
+    const w = mount(Banner, {
+      props: {
+        bannerData: {
+          autoplay: true,
+          circular: true,
+          indicatorDots: true,
+          bannerList: [
+            { id: 1, image: '/media/b1.png', path: 'https://example.org/' },
+            { id: 2, image: '/media/b2.png', path: '' },
+          ],
+        },
+      },
+      global: { provide: { [appKey as symbol]: app as unknown as AppContext } },
+    })
+    const imgs = w.findAll('img')
+    expect(imgs.map((i) => [i.attributes('loading'), i.attributes('alt')])).toEqual([
+      ['lazy', ''],
+      ['lazy', ''],
+    ])
+    expect(w.findAll('button')).toHaveLength(1)
+    await w.get('button').trigger('click')
+    await flushPromises()
+    expect(stored.pathSrc).toBe('https://example.org/')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/policy/open-web')
+  })
+})

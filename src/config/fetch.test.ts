@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MSG_EXPIRED } from '../../types/envelope'
+import { createFetch } from './fetch'
+import { fakeShell } from './fake-shell'
+
+afterEach(() => vi.restoreAllMocks())
+
+const NO_REPLY = Symbol('no reply')
+
+// Each case starts with the loading overlay open, as a screen that called showLoading first.
+describe('request layer policy', () => {
+  it.each([
+    { case: 'code 0', status: 200, body: { code: 0, message: 'ok', data: 1 }, toast: null, overlay: true },
+    { case: 'code 1', status: 200, body: { code: 1, message: '手机号已注册' }, toast: '手机号已注册', overlay: false },
+    { case: 'code "1", empty message', status: 200, body: { code: '1', message: '' }, toast: '网络请求失败', overlay: false },
+    { case: 'code 1001, no message', status: 200, body: { code: 1001 }, toast: '网络请求失败', overlay: false },
+    { case: 'code 5000', status: 200, body: { code: 5000, message: '服务繁忙' }, toast: '服务繁忙', overlay: false },
+    { case: 'code 20000', status: 200, body: { code: 20000, message: 'ok', success: true }, toast: null, overlay: false },
+    { case: 'code 401', status: 200, body: { code: 401, message: MSG_EXPIRED }, toast: null, overlay: false },
+    { case: 'code 1002', status: 200, body: { code: 1002, message: '未注册' }, toast: null, overlay: false },
+    { case: 'expired message, code 1001', status: 200, body: { code: 1001, message: MSG_EXPIRED }, toast: null, overlay: false },
+    { case: 'missing code', status: 200, body: { message: 'x', data: null }, toast: null, overlay: false },
+    { case: 'text body', status: 502, body: '<html>Bad Gateway</html>', toast: null, overlay: false },
+    { case: 'HTTP 500 with an envelope', status: 500, body: { code: 5000, message: '服务异常' }, toast: '服务异常', overlay: false },
+    { case: 'HTTP 500 with code 0', status: 500, body: { code: 0, data: [] }, toast: null, overlay: true },
+    { case: 'no body', status: 204, body: null, toast: null, overlay: true },
+    { case: 'no reply at all', status: 0, body: NO_REPLY, toast: '网络请求失败', overlay: false },
+  ])('$case', async ({ status, body, toast, overlay }) => {
+    const shell = fakeShell()
+    const failure = new Error('net::ERR_INTERNET_DISCONNECTED')
+    shell.reply = () => {
+      if (body === NO_REPLY) throw failure
+      return { statusCode: status, data: body }
+    }
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    shell.storage.set('token', 'secret-token')
+    shell.showLoading()
+
+    const result = createFetch(shell)('/api/user/getUserInfo')
+
+    if (body === NO_REPLY) {
+      await expect(result).rejects.toBe(failure)
+      const line = log.mock.calls.flat().join(' ')
+      expect(line).toContain('/api/user/getUserInfo')
+      expect(line).not.toContain('secret-token')
+    } else {
+      // The caller gets the body itself, whatever it is.
+      await expect(result).resolves.toBe(body)
+      expect(log).not.toHaveBeenCalled()
+    }
+    expect(shell.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none', duration: 2000 }])
+    expect(shell.loading).toBe(overlay)
+  })
+})
+
+describe('request headers', () => {
+  it.each([
+    { stored: undefined, header: '0#' },
+    { stored: 'abc123', header: '0#abc123' },
+  ])('token $stored gives "$header"', async ({ stored, header }) => {
+    const shell = fakeShell()
+    if (stored !== undefined) shell.storage.set('token', stored)
+    await createFetch(shell)('/api/banner/getList')
+    expect(shell.requests[0]).toEqual({
+      url: '/api/banner/getList',
+      method: 'GET',
+      data: {},
+      header: { Mark: 'wechatApplet', 'Content-Type': 'application/json', token: header },
+      timeout: 60000,
+    })
+  })
+
+  it('reads the token at each call and sends data and method as given', async () => {
+    const shell = fakeShell()
+    const request = createFetch(shell)
+    await request('/api/a')
+    shell.storage.set('token', 't1')
+    const data = { page: 1, size: 10 }
+    await request('/api/b', data, 'POST')
+    expect(shell.requests.map((r) => r.header?.token)).toEqual(['0#', '0#t1'])
+    expect(shell.requests[1]).toMatchObject({ method: 'POST', data })
+  })
+
+  it('logs only the path of an address that failed', async () => {
+    const shell = fakeShell()
+    shell.reply = () => Promise.reject(new Error('timeout'))
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(createFetch(shell)('http://host:8080/api/x?token=0%23abc')).rejects.toThrow('timeout')
+    const line = log.mock.calls.flat().join(' ')
+    expect(line).toContain('/api/x')
+    expect(line).not.toContain('abc')
+    expect(line).not.toContain('host')
+  })
+})

@@ -1,0 +1,90 @@
+// The one request function every catalogue operation goes through: fixed headers, the stored
+// token, and the shared toast policy. The reply body goes back to the caller untouched.
+import type { Envelope } from '../../types/envelope'
+import { MSG_EXPIRED } from '../../types/envelope'
+import type { Shell } from '../platform/types'
+import { REQUEST_TIMEOUT } from './settings'
+
+export type Request = <T = unknown>(
+  url: string,
+  data?: Record<string, unknown>,
+  method?: 'GET' | 'POST',
+) => Promise<Envelope<T>>
+
+export const NETWORK_ERROR_TEXT = '网络请求失败'
+
+/** Codes whose server message is shown to the user. */
+const TOASTED_CODES = [1, 1001, 5000]
+
+/**
+ * Numeric comparison of a result code: the text "1" counts as 1. A missing, empty or
+ * non-numeric code equals nothing, so it is never taken for success.
+ */
+export function sameCode(code: unknown, expected: number): boolean {
+  let n: number
+  if (typeof code === 'number') n = code
+  else if (typeof code === 'string' && code.trim() !== '') n = Number(code)
+  else return false
+  return n === expected
+}
+
+/** The `token` header: "0#" followed by the stored token, read at the moment of the call. */
+export function tokenHeader(shell: Shell): string {
+  const stored = shell.getStorageSync('token')
+  return '0#' + (stored === null || stored === undefined ? '' : String(stored))
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The path of an address, without origin or query, for log lines. */
+export function pathOf(url: string): string {
+  const cut = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
+  return cut.split(/[?#]/)[0] || '/'
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.name + ': ' + err.message
+  return String(err)
+}
+
+export function createFetch(shell: Shell): Request {
+  return async function request<T = unknown>(
+    url: string,
+    data: Record<string, unknown> = {},
+    method: 'GET' | 'POST' = 'GET',
+  ): Promise<Envelope<T>> {
+    let body: unknown
+    try {
+      const reply = await shell.request({
+        url,
+        method,
+        data,
+        header: { Mark: 'wechatApplet', 'Content-Type': 'application/json', token: tokenHeader(shell) },
+        timeout: REQUEST_TIMEOUT,
+      })
+      body = reply.data
+    } catch (err) {
+      // No reply at all: never leave the user under a spinner with no word.
+      shell.hideLoading()
+      shell.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 2000 })
+      console.error(`[config/fetch] ${method} ${pathOf(url)} failed:`, errorText(err))
+      throw err
+    }
+
+    // HTTP status is ignored: only the body's code counts.
+    if (body !== null && body !== undefined) {
+      const code = isRecord(body) ? body.code : undefined
+      const message = isRecord(body) ? body.message : undefined
+      if (TOASTED_CODES.some((c) => sameCode(code, c)) && message !== MSG_EXPIRED) {
+        // The toast takes the loading overlay's place on screen.
+        const text = message === undefined || message === null || message === '' ? NETWORK_ERROR_TEXT : String(message)
+        shell.showToast({ title: text, icon: 'none', duration: 2000 })
+      } else if (!sameCode(code, 0)) {
+        shell.hideLoading()
+      }
+    }
+    return body as Envelope<T>
+  }
+}

@@ -1,0 +1,45 @@
+// uploadImage: pick one album picture and store it on the server; the screen gets the file's address.
+import type { Shell } from '../platform/types'
+import { errorText, tokenHeader } from './fetch'
+import { REQUEST_TIMEOUT } from './settings'
+
+export type UploadResult = { type: unknown; url: unknown }
+
+/** Resolves once the upload has ended, whatever happened; the handler runs at most once. */
+export type UploadImage = (type: unknown, handler: (r: UploadResult) => void) => Promise<void>
+
+export function createUploadImage(shell: Shell, base: string): UploadImage {
+  return async function uploadImage(type, handler) {
+    let file
+    try {
+      file = await shell.chooseImage({ count: 1, compressed: true, album: true })
+    } catch {
+      return // cancelled: nothing to report
+    }
+
+    let body: unknown
+    try {
+      const reply = await shell.uploadFile({
+        url: base + '/api/upload',
+        file,
+        name: 'fileData',
+        // The server takes uploads only from signed-in members.
+        header: { token: tokenHeader(shell) },
+        timeout: REQUEST_TIMEOUT,
+      })
+      body = reply.data
+    } catch (err) {
+      shell.hideLoading()
+      shell.showToast({ title: '图片上传失败', icon: 'none', duration: 2000 })
+      console.error('[config/uploadImg] /api/upload failed:', errorText(err))
+      return
+    }
+
+    shell.hideLoading()
+    // The result code is not looked at: a refused upload arrives with an empty url, and screens
+    // skip results without one. A text body (not JSON) ends here.
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      handler({ type, url: (body as { data?: unknown }).data })
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFetch } from './fetch'
+import { createMainApi } from './api/main'
+import { settings } from './settings'
+import { displayAvatar, displayName, createTestLogin, isSignedIn, memberAvatar, memberName } from './verification-login'
+import { fakeShell } from './fake-shell'
+
+const user = { id: '42', nickname: '', avatar: '', phone: '13800138000', gender: 1 }
+
+function setup() {
+  const shell = fakeShell()
+  const login = createTestLogin(createMainApi(createFetch(shell), ''), shell)
+  return { shell, login }
+}
+
+describe('sign-in check', () => {
+  it('asks GET /api/user/getUserInfo with no parameters and hands back the envelope as received', async () => {
+    const { shell, login } = setup()
+    const body = { code: 0, message: '', data: user }
+    shell.reply = () => ({ statusCode: 200, data: body })
+    const env = await login.getUserInfo()
+    expect(env).toBe(body)
+    expect(isSignedIn(env)).toBe(true)
+    expect(shell.requests[0]).toMatchObject({ url: '/api/user/getUserInfo', method: 'GET', data: {} })
+    expect(shell.requests[0].header?.token).toBe('0#')
+    expect(shell.storage.size).toBe(0)
+  })
+
+  it('rejects when no reply arrives, so callers keep their state', async () => {
+    const { shell, login } = setup()
+    shell.reply = () => Promise.reject(new Error('offline'))
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
+    await expect(login.getUserInfo()).rejects.toThrow('offline')
+  })
+
+  it.each([
+    [{ code: 0, data: user }, true],
+    [{ code: '0', data: user }, true],
+    [{ code: 0, data: null }, false],
+    [{ code: 0 }, false],
+    [{ code: 401, message: '登陆凭证已过期，或格式有误', data: null }, false],
+    [{ code: 20000, data: user }, false],
+    [{ data: user }, false],
+    ['<html></html>', false],
+    [null, false],
+  ])('isSignedIn(%j) -> %s', (env, signedIn) => expect(isSignedIn(env)).toBe(signedIn))
+})
+
+describe('sign-out', () => {
+  it('removes the session only, keeps the remembered credentials, and says "已退出"', () => {
+    const { shell, login } = setup()
+    shell.storage.set('token', 't').set('mid', 42).set('account', '13800138000').set('historyList', ['x'])
+    shell.secure.set('password', 'abc123')
+    login.signOut()
+    expect([...shell.storage.keys()]).toEqual(['account', 'historyList'])
+    expect(shell.secure.get('password')).toBe('abc123')
+    expect(shell.toasts).toEqual([{ title: '已退出', icon: 'none', duration: 1500 }])
+  })
+})
+
+describe('display rules', () => {
+  it.each([
+    [{ nickname: '阿杰', phone: '13800138000' }, '阿杰'],
+    [{ nickname: '', phone: '13800138000' }, '138****8000'],
+    [{ nickname: '' }, ''],
+    [null, ''],
+  ])('displayName(%j) -> %j', (u, name) => expect(displayName(u)).toBe(name))
+
+  it.each([
+    [{ avatar: '/uploads/a.png' }, '/uploads/a.png'],
+    [{ avatar: '' }, ''],
+    [{}, ''],
+    [{ avatar: settings.PLACEHOLDER_AVATAR }, ''],
+  ])('displayAvatar(%j) -> %j', (u, avatar) => expect(displayAvatar(u, settings)).toBe(avatar))
+
+  it.each([
+    ['/uploads/a.png', '/uploads/a.png'],
+    ['', '/static/logo.png'],
+    [null, '/static/logo.png'],
+    [settings.PLACEHOLDER_AVATAR, '/static/logo.png'],
+  ])('memberAvatar(%j) -> %j', (url, shown) => expect(memberAvatar(url, settings)).toBe(shown))
+
+  it.each([
+    ['阿杰', '7', '阿杰'],
+    ['', '7', '用户7'],
+    [undefined, 12, '用户12'],
+  ])('memberName(%j, %j) -> %j', (nickname, id, name) => expect(memberName(nickname, id)).toBe(name))
+})

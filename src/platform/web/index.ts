@@ -1,0 +1,240 @@
+// The browser implementation of the phone shell. Together with memory/, the only code that touches
+// window, document, localStorage, fetch, indexedDB and navigator.
+import '@vant/touch-emulator'
+import { h } from 'vue'
+import type { PaymentRequest, Shell, ShareOptions, SystemInfo } from '../types'
+import { chooseImage } from './media'
+import { request, uploadFile } from './http'
+import { createWebLocation } from './location'
+import PrivacyDialog from './PrivacyDialog.vue'
+import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from './privacy-texts'
+import { createSecureStore } from './secure'
+import { createWebStorage } from './storage'
+import {
+  confirmCashier,
+  hideLoading,
+  makePhoneCall,
+  mountDetached,
+  openOverlays,
+  previewImage,
+  showActionSheet,
+  showLoading,
+  showModal,
+  showToast,
+} from './ui'
+
+export interface WebShellOptions {
+  /** The privacy policy page behind the prompt's link. */
+  privacyPolicyUrl?: string
+  /** The server base; the sandbox cashier confirms payments under it. '' means this origin. */
+  apiPath?: string
+}
+
+/** The app stands in a centred column of phone width on wider screens. */
+const COLUMN_WIDTH = 480
+
+function measureSafeTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Number.isFinite(height) ? Math.round(height) : 0
+}
+
+export function modelFromUserAgent(ua: string): string {
+  if (/iPhone/.test(ua)) return 'iPhone'
+  if (/iPad/.test(ua)) return 'iPad'
+  if (/Android/.test(ua)) return 'Android'
+  return 'Desktop'
+}
+
+function randomHex(bytes: number): string {
+  const buf = crypto.getRandomValues(new Uint8Array(bytes))
+  return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The app's own address for a page path, as a launch link. */
+function appLink(path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  const base = location.origin + location.pathname + location.search
+  return path ? `${base}#/${path.replace(/^\/+/, '')}` : base
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // Older browsers and plain-http origins: the selection route.
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    const copied = (() => {
+      try {
+        return document.execCommand('copy')
+      } catch {
+        return false
+      }
+    })()
+    area.remove()
+    return copied
+  }
+}
+
+function showExitNote(): void {
+  const note = document.createElement('div')
+  note.className = 'tavrin-exit'
+  note.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+    'gap:16px;background:#f8f8f8;color:#333;font-size:15px;z-index:4000'
+  const text = document.createElement('p')
+  text.style.margin = '0'
+  text.textContent = '已退出 Tavrin'
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '重新打开'
+  button.style.cssText =
+    'padding:8px 24px;border:1px solid #2979ff;border-radius:18px;background:#fff;color:#2979ff;font-size:15px'
+  // The base address without a hash opens the entry page.
+  button.addEventListener('click', () => location.assign(location.origin + location.pathname + location.search))
+  note.append(text, button)
+  document.body.appendChild(note)
+  button.focus()
+}
+
+export function createWebShell(opts: WebShellOptions = {}): Shell {
+  const storage = createWebStorage()
+  const secure = createSecureStore()
+  const apiPath = opts.apiPath ?? ''
+  const privacyPolicyUrl = opts.privacyPolicyUrl ?? ''
+  let exited = false
+  let safeTop: number | null = null
+
+  const shell: Shell = {
+    getStorageSync: (key) => storage.get(key),
+    setStorageSync: (key, value) => storage.set(key, value),
+    removeStorageSync: (key) => storage.remove(key),
+
+    secureGet: (name) => secure.get(name),
+    secureSet: (name, value) => secure.set(name, value),
+
+    request,
+    uploadFile,
+    chooseImage,
+
+    showToast,
+    showLoading,
+    hideLoading,
+    showModal,
+    showActionSheet,
+    previewImage,
+    makePhoneCall,
+
+    getSystemInfoSync(): SystemInfo {
+      safeTop ??= measureSafeTop()
+      return {
+        statusBarHeight: safeTop,
+        windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
+        windowHeight: window.innerHeight,
+        model: modelFromUserAgent(navigator.userAgent),
+      }
+    },
+
+    login: async () => ({ code: randomHex(16) }),
+
+    async share(options: ShareOptions) {
+      const url = appLink(options.path)
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title: options.title, url })
+          return
+        } catch (err) {
+          // The user closed the share sheet: nothing to do.
+          if (err instanceof DOMException && err.name === 'AbortError') return
+        }
+      }
+      if (await copyText(url)) showToast({ title: '链接已复制', icon: 'none' })
+    },
+
+    async requestPayment(req: PaymentRequest) {
+      const providerName = req.provider === 'alipay' ? '支付宝' : '微信支付'
+      if (!(await confirmCashier(providerName))) throw new Error('requestPayment:fail cancel')
+      const data: Record<string, unknown> =
+        req.provider === 'alipay'
+          ? { provider: req.provider, orderInfo: req.orderInfo }
+          : {
+              provider: req.provider,
+              timeStamp: req.timeStamp,
+              nonceStr: req.nonceStr,
+              package: req.package,
+              signType: req.signType,
+              paySign: req.paySign,
+            }
+      const reply = await request({ url: `${apiPath}/sandbox/pay/confirm`, method: 'POST', data })
+      const body = reply.data as { code?: unknown; message?: unknown } | null
+      if (body && typeof body === 'object' && (body.code === 0 || body.code === '0')) return
+      const message = body && typeof body === 'object' && typeof body.message === 'string' ? body.message : ''
+      throw new Error(message || 'requestPayment:fail')
+    },
+
+    privacyPrompt() {
+      if (String(storage.get(PRIVACY_KEY)) === PRIVACY_VERSION) return Promise.resolve(true)
+      return new Promise<boolean>((resolve) => {
+        const step = { current: PRIVACY_FIRST }
+        let unmount: () => void = () => {}
+        openOverlays.count++
+        const finish = (accepted: boolean): void => {
+          openOverlays.count--
+          unmount()
+          if (accepted) storage.set(PRIVACY_KEY, PRIVACY_VERSION)
+          resolve(accepted)
+        }
+        const render = (): ReturnType<typeof h> =>
+          h(PrivacyDialog, {
+            key: step.current.title,
+            dialog: step.current,
+            policyUrl: privacyPolicyUrl,
+            onLink: () => shell.openExternal(privacyPolicyUrl),
+            onAccept: () => finish(true),
+            onRefuse: () => {
+              if (step.current === PRIVACY_FIRST) {
+                unmount()
+                step.current = PRIVACY_SECOND
+                unmount = mountDetached(render)
+              } else {
+                finish(false)
+              }
+            },
+          })
+        unmount = mountDetached(render)
+      })
+    },
+
+    exitApp() {
+      if (exited) return
+      exited = true
+      hideLoading()
+      // The Vue app keeps its (now detached) tree; nothing of it stays on screen.
+      document.getElementById('app')?.remove()
+      document.getElementById('splash')?.remove()
+      showExitNote()
+    },
+
+    ready() {
+      document.getElementById('splash')?.remove()
+    },
+
+    openExternal(url: string) {
+      if (!/^https?:\/\//i.test(url)) return
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+
+    location: createWebLocation({ exited: () => exited, overlayOpen: () => openOverlays.count > 0 }),
+  }
+  return shell
+}

@@ -1,0 +1,167 @@
+// Toasts, dialogs, sheets and previews through Vant's function API. Importing the functions by name
+// brings no CSS with them, so each one's style is imported here explicitly.
+import { createApp, h, ref, type App } from 'vue'
+import {
+  ActionSheet,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast as vantToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+
+const DEFAULT_DURATION = 1500
+
+/**
+ * Pop-ups currently on screen. While one is open the system back action closes it (or is ignored
+ * for dialogs that need an answer) instead of closing the page beneath.
+ */
+export const openOverlays = { count: 0 }
+
+// All of these share Vant's one toast instance: a toast takes the loading overlay's place,
+// and closeToast() closes whichever is showing. allowMultipleToast() is never called.
+export function showToast({ title, icon, duration }: ToastOptions): void {
+  const options = { message: title, duration: duration ?? DEFAULT_DURATION }
+  if (icon === 'success') showSuccessToast(options)
+  else if (icon === 'error') showFailToast(options)
+  else if (icon === 'loading') showLoadingToast({ ...options, forbidClick: true })
+  else vantToast(options)
+}
+
+export function showLoading(title?: string): void {
+  showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const dialog = {
+    title: options.title ?? '',
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText || '确定',
+    cancelButtonText: options.cancelText || '取消',
+    confirmButtonColor: options.confirmColor,
+    cancelButtonColor: options.cancelColor,
+    // Closing on back would leave the promise without an answer.
+    closeOnPopstate: false,
+  }
+  openOverlays.count++
+  try {
+    if (options.showCancel === false) {
+      await showDialog(dialog)
+      return { confirm: true, cancel: false }
+    }
+    // Vant rejects on cancel.
+    return await showConfirmDialog(dialog).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  } finally {
+    openOverlays.count--
+  }
+}
+
+/** Mounts a component on a detached host in <body>; the returned function takes it away again. */
+export function mountDetached(render: () => ReturnType<typeof h>): () => void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app: App = createApp({ render })
+  app.mount(host)
+  let gone = false
+  return () => {
+    if (gone) return
+    gone = true
+    app.unmount()
+    host.remove()
+  }
+}
+
+export function showActionSheet(options: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const show = ref(true)
+    let settled = false
+    openOverlays.count++
+    const settle = (index: number | null): void => {
+      if (settled) return
+      settled = true
+      openOverlays.count--
+      show.value = false
+      if (index === null) reject(new Error('showActionSheet:fail cancel'))
+      else resolve(index)
+      // Unmount once the closing animation is over ('closed'), or soon in any case.
+      setTimeout(unmount, 1000)
+    }
+    const actions = options.itemList.map((name) => ({ name, color: options.itemColor }))
+    const unmount = mountDetached(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions,
+        cancelText: '取消',
+        closeOnClickAction: false,
+        teleport: 'body',
+        onSelect: (_action: unknown, index: number) => settle(index),
+        onCancel: () => settle(null),
+        // Outside tap and system back.
+        'onUpdate:show': (value: boolean) => {
+          if (!value) settle(null)
+        },
+        onClosed: () => unmount(),
+      }),
+    )
+  })
+}
+
+export function previewImage(urls: string[], current: number): void {
+  if (!urls.length) return
+  openOverlays.count++
+  let closed = false
+  showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), urls.length - 1),
+    onClose: () => {
+      if (closed) return
+      closed = true
+      openOverlays.count--
+    },
+  })
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  const number = phoneNumber.replace(/[^0-9+*#,;-]/g, '')
+  if (!number) return
+  const a = document.createElement('a')
+  a.href = `tel:${number}`
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/** The sandbox cashier: a confirmation dialog standing in for the provider's payment sheet. */
+export async function confirmCashier(providerName: string): Promise<boolean> {
+  openOverlays.count++
+  try {
+    return await showConfirmDialog({
+      title: '沙箱收银台',
+      message: providerName,
+      confirmButtonText: '确认支付',
+      cancelButtonText: '取消',
+      closeOnPopstate: false,
+    }).then(
+      () => true,
+      () => false,
+    )
+  } finally {
+    openOverlays.count--
+  }
+}

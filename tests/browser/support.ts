@@ -1,0 +1,79 @@
+// Browser journeys: the built client served by a freshly seeded stand-in server on a free port,
+// driven in the system Chromium at a phone viewport.
+import { execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../../server/app'
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH')
+}
+
+export interface Harness {
+  base: string
+  browser: Browser
+  /** A fresh phone context; `errors` collects console errors and page crashes. */
+  phone(opts?: { acceptPrivacy?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  close(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+  const server = await buildApp({ dataDir, demo: true, distDir: 'dist', seed: true, logger: false })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    base,
+    browser,
+    async phone(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: PHONE_UA,
+        locale: 'zh-CN',
+        baseURL: base,
+      })
+      contexts.push(context)
+      if (opts.acceptPrivacy) {
+        await context.addInitScript(() => localStorage.setItem('tavrin:privacy:accepted', JSON.stringify('1')))
+      }
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text())
+      })
+      page.on('pageerror', (e) => errors.push(String(e)))
+      return { context, page, errors }
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
+      await browser.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,17 @@
+import type { Id } from './envelope'
+
+/** A public-welfare article, as the article lists show it. */
+export interface Article {
+  id: Id
+  title: string
+  /** Short text under the title. */
+  summary: string
+  /** Picture address; empty or the server's placeholder means the default article picture. */
+  image: string
+}
+
+/** An article read by id (the notice screen's article mode). */
+export interface ArticleDetail extends Article {
+  /** Rich-text (HTML) body. */
+  desc: string
+}

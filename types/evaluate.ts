@@ -1,0 +1,103 @@
+import type { Id } from './envelope'
+import type { Script } from './script'
+
+/** A player's evaluation of a script (an element of `apiGetEvaluateListByScript`'s records). */
+export interface ScriptEvaluate {
+  id: Id
+  /** The author. */
+  userId: Id
+  /** May be empty; shown then as "用户" + `userId`. */
+  nickname: string
+  /** May be empty or the server's placeholder address; shown then as the app logo. */
+  avatar: string
+  /** The author's story rating, 0 to 10 (twice the stars). */
+  storyScore: number
+  /** The author's deduction rating, 0 to 10. */
+  inferenceScore: number
+  /** The author's immersion rating, 0 to 10. */
+  immerseScore: number
+  content: string
+  /** JSON text of an array of picture addresses; empty or the server's placeholder text means none. */
+  images: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  createTime: string
+}
+
+/** A script evaluation as the details page shows it. */
+export interface ScriptEvaluateView extends Omit<ScriptEvaluate, 'images'> {
+  /** The parsed picture addresses. */
+  images: string[]
+  /** The mean of the three ratings on the 0 to 5 star scale, one decimal. */
+  score: number
+  /** "MM-dd HH:mm" this year, else "yyyy-MM-dd HH:mm". */
+  createTimeStr: string
+}
+
+/** Reply data of `apiGetEvaluateCount` for one script. */
+export interface EvaluateCount {
+  evaluateCount: number
+  playedCount: number
+  wantPlayCount: number
+}
+
+/** A player's evaluation of a store (an element of `apiGetStoreEvaluateList`'s data). */
+export interface StoreEvaluate {
+  id: Id
+  /** The author. */
+  userId: Id
+  /** May be empty; shown then as "用户" + `userId`. */
+  nickname: string
+  /** May be empty or the server's placeholder address; shown then as the app logo. */
+  avatar: string
+  /** 1: shown as "匿名用户" whatever the nickname. */
+  anonymous: 0 | 1
+  /** Overall rating 0 to 10 (twice the stars). */
+  score: number
+  content: string
+  /** JSON text of an array of picture addresses; empty or the server's placeholder text means none. */
+  images: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  createTime: string
+  /** The script the author played; read `id`, `headImg`, `name`, `summary`, `score`, `price`. */
+  script: Script
+}
+
+/** A store evaluation as the store details page shows it. */
+export interface StoreEvaluateView extends Omit<StoreEvaluate, 'images'> {
+  /** The parsed picture addresses. */
+  images: string[]
+  /** `score` halved to the 0 to 5 star scale, one decimal, as text. */
+  scriptScore: string
+  /** "MM-dd HH:mm" this year, else "yyyy-MM-dd HH:mm". */
+  createTimeStr: string
+}
+
+/** Body of `apiAddEvaluate`. Ratings are twice the stars, as text with one decimal ("2.0" to "10.0"). */
+export interface ScriptEvaluateBody {
+  scriptId: Id
+  /** The script record's `storeId`; may be empty. */
+  storeId: Id
+  storyScore: string
+  inferenceScore: string
+  immerseScore: string
+  score: string
+  content: string
+  /** JSON text of the array of picture addresses; "[]" when none. */
+  images: string
+}
+
+/** Body of `apiAddStoreEvaluate`. Ratings are twice the stars, as text with one decimal ("2.0" to "10.0"). */
+export interface StoreEvaluateBody {
+  /** The script played at the store. */
+  scriptId: Id
+  storeId: Id
+  dmScore: string
+  serviceScore: string
+  environmentScore: string
+  score: string
+  content: string
+  /** JSON text of the array of picture addresses; "[]" when none. */
+  images: string
+  /** 1 to stay anonymous. */
+  anonymous: 0 | 1
+}

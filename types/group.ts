@@ -1,0 +1,162 @@
+import type { Id } from './envelope'
+import type { Script } from './script'
+
+/** Status of a group and of a group order; the same codes serve both. There is no code 8. */
+export const CollageStatus = {
+  AwaitingPayment: 0,
+  Forming: 1,
+  Formed: 2,
+  Failed: 3,
+  Refunding: 4,
+  Refunded: 5,
+  Redeemed: 6,
+  Evaluated: 7,
+  Cancelled: 9,
+} as const
+export type CollageStatus = (typeof CollageStatus)[keyof typeof CollageStatus]
+
+/** The text of each status, as the order tab strip labels it and as the server sends it in `statusName`. */
+export const COLLAGE_STATUS_TEXT = {
+  0: '待付款',
+  1: '组局中',
+  2: '组局成功',
+  3: '组局失败',
+  4: '退款中',
+  5: '已退款',
+  6: '已核销',
+  7: '已评价',
+  9: '已取消',
+} as const satisfies Record<CollageStatus, string>
+
+/** How a seat was paid; any other value reads as "其他支付". */
+export const PayType = { Alipay: 1, WechatPay: 2 } as const
+export type PayType = (typeof PayType)[keyof typeof PayType]
+
+/** `payStatus` of a member entry: only this value means paid. */
+export const PAY_STATUS_PAID = 2
+
+/** `attendStatus` of a member entry before the player has attended; refunds are offered only then. */
+export const ATTEND_STATUS_NONE = 0
+
+/** The order type sent to the payment operations for a seat in a group. */
+export const ORDER_TYPE_COLLAGE = 2
+
+/** One seat taken in a group (an element of `collageDetails`). */
+export interface CollageMember {
+  /** The player's order for this seat; the id handed to the payment service. */
+  id: Id
+  userId: Id
+  /** May be empty; shown then as "用户" + `userId`. */
+  nickname: string
+  /** May be empty or the server's placeholder address; shown then as the app logo. */
+  avatar: string
+  /** The phone the seat was booked with; empty on entries of other members. */
+  phone: string
+  /** Amount of the order, in fen. */
+  amount: number
+  /** 2 paid (`PAY_STATUS_PAID`); any other value not paid. */
+  payStatus: number
+  /** 1 Alipay, 2 WeChat Pay, anything else another method (`PayType`). */
+  payType: number
+  /** Time of payment as "yyyy-MM-dd HH:mm:ss", shown as it comes; empty while unpaid. */
+  payTime: string
+  /** 0 not attended yet (`ATTEND_STATUS_NONE`); other values are the server's. */
+  attendStatus: number
+}
+
+/** A group (组局, `collage`): one table for one script at one store at one start time. */
+export interface Collage {
+  id: Id
+  scriptId: Id
+  storeId: Id
+  /** The script played; lists read `name`, `headImg` and `price`. */
+  script: Script
+  storeName: string
+  /** Start of the game, "yyyy-MM-dd HH:mm:ss" local time. */
+  expiredTime: string
+  /** Seats of the table: players needed to start. */
+  personNum: number
+  /** Seats taken. */
+  joinedCount: number
+  /** Players who have played this script. */
+  playedCount: number
+  status: CollageStatus
+  /** The server's text for `status`, shown as it comes. */
+  statusName: string
+  /** The players holding a seat, in the server's order; may be missing from a reply. */
+  collageDetails?: CollageMember[]
+}
+
+/** A group record as the lists show it, with the fields the screens add on arrival (never sent back). */
+export interface CollageView extends Collage {
+  /** `script.name`. */
+  name: string
+  /** `script.headImg`. */
+  image: string
+  /** `script.price`, in fen. */
+  price: number
+  /** The start time formatted for the list ("MM月dd日 周X HH:mm" or "MM月dd日 HH:mm"). */
+  expiredTimeStr: string
+  /** Free seats (`personNum` less `joinedCount`) as whole-number text; only some lists add it. */
+  nNum?: string
+}
+
+/** One of the signed-in player's group orders (reply of the order list). */
+export interface CollageOrder {
+  /** The group; the `id` of the order details page. */
+  collageId: Id
+  /** The script; read `name` and `headImg`. */
+  script: Script
+  storeName: string
+  status: CollageStatus
+  statusName: string
+  /** Amount of the order, in fen. */
+  amount: number
+  /** Start of the game, "yyyy-MM-dd HH:mm:ss". */
+  expiredTime: string
+}
+
+/** A chosen start time, handed from the group details and publish pages to the join page (storage `expiredTime`). */
+export interface TimeRecord {
+  /** "今天", "明天" or "后天" for the first days of the picker, else empty. */
+  dayName: string
+  /** "周" and the week-day character. */
+  weekName: string
+  /** The day as "MM-dd". */
+  dayStr: string
+  /** The day as "yyyy-MM-dd". */
+  fullDayStr: string
+  /** Milliseconds: the picker's creation moment moved to the chosen day, or the start time itself from group details. */
+  timeStamp: number
+  /** The start hour: a number 0 to 23 from the time picker, "HH" text from group details. */
+  hour: number | string
+  /** The start minute as two-digit text ("00" to "50" from the picker). */
+  minute: string
+}
+
+/** Body of `apiCreateCollage`: take a seat in a group, or create a new group with the caller's seat. */
+export interface CreateCollageBody {
+  /** The group to join; empty to create a new group. */
+  collageId: Id
+  scriptId: Id
+  storeId: Id
+  /** Start time: `fullDayStr` + " " + `hour` + ":" + `minute` + ":00"; the hour may have one digit. */
+  expiredTime: string
+}
+
+/** Reply data of `apiCreateCollage`; without an `id` there is nothing to pay. */
+export interface CreateCollageResult {
+  /** The order to pay (the caller's member entry). */
+  id?: Id
+}
+
+/** One player of the ranking (reply of `apiGetRankList`), in rank order. */
+export interface RankEntry {
+  userId: Id
+  /** May be empty; shown then as "用户" + `userId`. */
+  nickname: string
+  /** May be empty; shown then as the app logo. */
+  avatar: string
+  /** Script games played in the board's period. */
+  scriptCount: number
+}
