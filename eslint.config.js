@@ -18,6 +18,7 @@ export default tseslint.config(
     rules: {
       // Widget and page names follow the app's own names (bar, footerBar, mybannerview).
       'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',

@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 })

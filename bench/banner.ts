@@ -12,7 +12,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 50
 
 async function measure(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S })
+  // Load comes from worker threads so it does not compete with the servers' event loop.
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 2 })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }

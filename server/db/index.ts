@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 
@@ -13,7 +13,32 @@ export function createDb(file = ':memory:'): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+// Kysely prepares every query afresh; preparing costs as much as running a small query, and the
+// set of distinct query texts is small, so keep the prepared statements.
+const STATEMENT_CACHE_SIZE = 500
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const hit = cache.get(text)
+      // A statement still being iterated (a streamed query) cannot run a second time meanwhile.
+      if (hit && !hit.busy) return hit
+      const statement = sqlite.prepare(text)
+      if (!hit) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Brings the schema up to date; running it again does nothing. */

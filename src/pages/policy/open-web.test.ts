@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../../app/test-app'
+import type { PageOf } from '../../app/page'
+import logic, { webAddress } from './open-web'
+
+type Web = PageOf<typeof logic>
+
+describe('in-app web page', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com', 'http://example.com/'],
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<b>x</b>', ''],
+    ['/pages/index/index', ''],
+    ['', ''],
+    [42, ''],
+  ])('shows %j as %j', (value, shown) => {
+    expect(webAddress(value)).toBe(shown)
+  })
+
+  it('shows each time the address stored when it was opened', async () => {
+    const app = createTestApp()
+    app.shell.setStorageSync('pathSrc', 'https://example.com/one')
+    const first = await app.open<Web>('/pages/policy/open-web')
+    app.shell.setStorageSync('pathSrc', 'https://example.com/two')
+    const second = await app.open<Web>('/pages/policy/open-web')
+    expect(first.data.src).toBe('https://example.com/one')
+    expect(second.data.src).toBe('https://example.com/two')
+  })
+
+  it('loads nothing when no address is stored', async () => {
+    const app = createTestApp()
+    expect((await app.open<Web>('/pages/policy/open-web')).data.src).toBe('')
+  })
+})
