@@ -16,7 +16,8 @@ export interface TestServer {
 /** A fresh app with its own in-memory database and temporary data folder. */
 export async function createTestServer(opts: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-test-'))
-  const app = await buildApp({ demo: true, ...opts, dataDir })
+  // Pinned so a PUBLIC_URL in the shell does not change what tests see.
+  const app = await buildApp({ demo: true, ...opts, dataDir, settings: { publicUrl: '', ...opts.settings } })
   return {
     app,
     dataDir,

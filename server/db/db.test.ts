@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createDb, migrate } from './index'
-import { createIdGenerator, newId } from './ids'
+import { createIdGenerator } from './ids'
 import { seed, seeders, type Seeder } from './seed'
 import { checkPassword, createUser } from './users'
 import { md5Hex, verifyPassword } from '../passwords'
@@ -62,9 +62,12 @@ describe('ids', () => {
     expect(createIdGenerator(() => Date.UTC(2080, 0, 1))()).toHaveLength(19)
   })
 
-  it('lose digits when read as a number, which is the point', () => {
-    const id = newId()
-    expect(String(Number(id))).not.toBe(id)
+  it('collide when read as numbers, which is the point: only text keeps them apart', () => {
+    const next = createIdGenerator(() => Date.UTC(2026, 0, 1))
+    const a = next()
+    const b = next()
+    expect(a).not.toBe(b)
+    expect(Number(a)).toBe(Number(b))
   })
 })
 

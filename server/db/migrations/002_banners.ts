@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('banners')
@@ -12,10 +11,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('banners_type_sort').on('banners').columns(['type', 'sort']).execute()
+  // Covers the list order, so no sort step per request.
+  await db.schema.createIndex('banners_type_sort').on('banners').columns(['type', 'sort', 'id']).execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('banners').execute()
 }
