@@ -21,7 +21,7 @@ export interface PageEntry {
 export interface Nav {
   /** Opens `url` on top. Resolves false (and runs `fail`) when the route is not in the registry. */
   push(url: string, fail?: (err: Error) => void): Promise<boolean>
-  /** Closes the top page; on the last page the app is left. */
+  /** Closes the top page; on a lone page it opens the entry page instead. */
   back(): void
   /** Closes every page and opens `url` as the only one. */
   relaunch(url: string): Promise<boolean>

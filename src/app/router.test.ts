@@ -94,10 +94,16 @@ describe('navigation', () => {
     expect(app.routes()).toEqual(['pages/a/a'])
   })
 
-  it('back on a lone page unloads it and leaves the app', async () => {
+  it('back on a lone page opens the entry page; the system back action there leaves the app', async () => {
     const { app, log } = setup()
     await app.ctx.nav.relaunch('/pages/a/a')
     app.ctx.nav.back()
+    await app.settle()
+    expect(log.slice(-3)).toEqual(['a:unload', 'index:load', 'index:show'])
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.shell.exited).toBe(false)
+    await app.ctx.nav.relaunch('/pages/a/a')
+    app.shell.systemBack()
     await app.settle()
     expect(log.at(-1)).toBe('a:unload')
     expect(app.routes()).toEqual([])

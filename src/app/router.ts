@@ -23,7 +23,7 @@ export interface Router extends Nav {
   readonly state: { exited: boolean }
   /** Opens the launch address (or the entry page) as the only page. */
   start(): Promise<void>
-  /** The system back action: closes the top page, or leaves the app from the last one. */
+  /** The system back action: closes the top page, or leaves the app from the last one (`back` goes home there). */
   systemBack(): void
   reachBottom(entry: StackEntry): void
   pullDown(entry: StackEntry): void
@@ -116,9 +116,15 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
     }
   }
 
-  async function back() {
+  async function back(system: boolean) {
     if (!stack.length) return
     if (stack.length === 1) {
+      // A screen closing itself (after a save, say) on a lone page goes home rather than ending the
+      // app; only the system back action leaves it.
+      if (!system) {
+        await open('/' + ENTRY_ROUTE, undefined, unloadAll)
+        return
+      }
       await unloadAll()
       state.exited = true
       shell.exitApp()
@@ -135,8 +141,8 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
     state,
     push: (url, fail) => enqueue(() => open(url, fail)),
     relaunch: (url) => enqueue(() => open(url, undefined, unloadAll)),
-    back: () => void enqueue(back),
-    systemBack: () => void enqueue(back),
+    back: () => void enqueue(() => back(false)),
+    systemBack: () => void enqueue(() => back(true)),
     async switchTab(url, fail) {
       // The registry declares no tab page.
       fail?.(new Error(`switchTab:fail can not switch to no-tabBar page "${parseUrl(url).route}"`))
