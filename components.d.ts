@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     Bar: typeof import('./src/components/bar/bar.vue')['default']
+    CodeButton: typeof import('./src/components/CodeButton/CodeButton.vue')['default']
     FooterBar: typeof import('./src/components/footerBar/footerBar.vue')['default']
     HomeBar: typeof import('./src/components/HomeBar/HomeBar.vue')['default']
     Mybannerview: typeof import('./src/components/mybannerview/mybannerview.vue')['default']
