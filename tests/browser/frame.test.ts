@@ -15,11 +15,15 @@ const topPage = (page: Page) => page.locator('section.app-page:visible')
 
 describe('first launch', () => {
   it('asks for the privacy agreement, asks again after a refusal, then opens the entry page', async () => {
-    const { page, errors } = await h.phone()
+    const { page, context, errors } = await h.phone()
     await page.goto('/')
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.getByText('用户隐私协议', { exact: true }).isVisible()).toBe(true)
-    await expect.poll(() => dialog.getByText('《用户隐私协议》').count()).toBe(1)
+    // The link opens the policy in the system browser (here: a new tab), leaving the prompt up.
+    const [policy] = await Promise.all([context.waitForEvent('page'), dialog.getByText('《用户隐私协议》').click()])
+    await policy.waitForLoadState()
+    expect(new URL(policy.url()).pathname).toBe('/privacy.html')
+    await policy.close()
     await page.getByRole('button', { name: '暂不同意' }).click()
     await expect.poll(() => page.getByText('确认提示').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('进入应用前，你需先同意', { exact: false }).isVisible()).toBe(true)

@@ -230,8 +230,15 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
     },
 
     openExternal(url: string) {
-      if (!/^https?:\/\//i.test(url)) return
-      window.open(url, '_blank', 'noopener,noreferrer')
+      // A relative address (the policy page this server ships) is read against the app's own.
+      let target: URL
+      try {
+        target = new URL(url, window.location.href)
+      } catch {
+        return
+      }
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') return
+      window.open(target.href, '_blank', 'noopener,noreferrer')
     },
 
     location: createWebLocation({ exited: () => exited, overlayOpen: () => openOverlays.count > 0 }),
