@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MSG_EXPIRED } from '../../types/envelope'
 import { createFetch } from './fetch'
-import { fakeShell } from './fake-shell'
+import { createMemoryShell } from '../platform/memory'
 
 afterEach(() => vi.restoreAllMocks())
 
 const NO_REPLY = Symbol('no reply')
+const OK = { statusCode: 200, data: { code: 0, message: '', data: null } }
 
 // Each case starts with the loading overlay open, as a screen that called showLoading first.
 describe('request layer policy', () => {
@@ -26,12 +27,10 @@ describe('request layer policy', () => {
     { case: 'no body', status: 204, body: null, toast: null, overlay: true },
     { case: 'no reply at all', status: 0, body: NO_REPLY, toast: '网络请求失败', overlay: false },
   ])('$case', async ({ status, body, toast, overlay }) => {
-    const shell = fakeShell()
-    const failure = new Error('net::ERR_INTERNET_DISCONNECTED')
-    shell.reply = () => {
-      if (body === NO_REPLY) throw failure
-      return { statusCode: status, data: body }
-    }
+    const shell = createMemoryShell()
+    // A string body travels as raw text, so the text-body case reaches the app as text.
+    shell.respond(() => (body === NO_REPLY ? 'no-reply' : { statusCode: status, data: body }))
+    const sent = vi.spyOn(shell, 'request')
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     shell.storage.set('token', 'secret-token')
     shell.showLoading()
@@ -39,17 +38,21 @@ describe('request layer policy', () => {
     const result = createFetch(shell)('/api/user/getUserInfo')
 
     if (body === NO_REPLY) {
-      await expect(result).rejects.toBe(failure)
+      // The shell's own failure reaches the caller unchanged.
+      await expect(result).rejects.toThrow('request:fail no reply')
+      await expect(result).rejects.toBe(await sent.mock.results[0].value.catch((err: unknown) => err))
       const line = log.mock.calls.flat().join(' ')
       expect(line).toContain('/api/user/getUserInfo')
       expect(line).not.toContain('secret-token')
     } else {
       // The caller gets the body itself, whatever it is.
-      await expect(result).resolves.toBe(body)
+      const got = await result
+      expect(got).toBe((await sent.mock.results[0].value).data)
+      expect(got).toStrictEqual(body)
       expect(log).not.toHaveBeenCalled()
     }
     expect(shell.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none', duration: 2000 }])
-    expect(shell.loading).toBe(overlay)
+    expect(shell.overlay.open).toBe(overlay)
   })
 })
 
@@ -58,7 +61,8 @@ describe('request headers', () => {
     { stored: undefined, header: '0#' },
     { stored: 'abc123', header: '0#abc123' },
   ])('token $stored gives "$header"', async ({ stored, header }) => {
-    const shell = fakeShell()
+    const shell = createMemoryShell()
+    shell.respond(() => OK)
     if (stored !== undefined) shell.storage.set('token', stored)
     await createFetch(shell)('/api/banner/getList')
     expect(shell.requests[0]).toEqual({
@@ -71,7 +75,8 @@ describe('request headers', () => {
   })
 
   it('reads the token at each call and sends data and method as given', async () => {
-    const shell = fakeShell()
+    const shell = createMemoryShell()
+    shell.respond(() => OK)
     const request = createFetch(shell)
     await request('/api/a')
     shell.storage.set('token', 't1')
@@ -82,10 +87,10 @@ describe('request headers', () => {
   })
 
   it('logs only the path of an address that failed', async () => {
-    const shell = fakeShell()
-    shell.reply = () => Promise.reject(new Error('timeout'))
+    const shell = createMemoryShell()
+    shell.respond(() => 'no-reply')
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await expect(createFetch(shell)('http://host:8080/api/x?token=0%23abc')).rejects.toThrow('timeout')
+    await expect(createFetch(shell)('http://host:8080/api/x?token=0%23abc')).rejects.toThrow('request:fail no reply')
     const line = log.mock.calls.flat().join(' ')
     expect(line).toContain('/api/x')
     expect(line).not.toContain('abc')

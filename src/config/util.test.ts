@@ -15,7 +15,7 @@ import {
   str2timeStamp,
 } from './util'
 import { getWeekTimeList } from './date'
-import { fakeShell } from './fake-shell'
+import { createMemoryShell } from '../platform/memory'
 
 describe('checkPhone', () => {
   it.each([
@@ -211,8 +211,7 @@ describe('device and UI helpers', () => {
     ['Pixel 7', 412, 915, false],
     ['SM-G9910', 360, 800, false],
   ])('checkSpecialShapedScreen on %s %ix%i -> %s', (model, windowWidth, windowHeight, tall) => {
-    const shell = fakeShell()
-    shell.system = { statusBarHeight: 24, windowWidth, windowHeight, model }
+    const shell = createMemoryShell({ systemInfo: { statusBarHeight: 24, windowWidth, windowHeight, model } })
     expect(createUtil(shell, nav).checkSpecialShapedScreen()).toBe(tall)
   })
 
@@ -220,13 +219,12 @@ describe('device and UI helpers', () => {
     ['iPhone 14', 47, { statusBarHeight: 47, titleBarHeight: 44, h: 91 }],
     ['Pixel 7', 24, { statusBarHeight: 24, titleBarHeight: 48, h: 72 }],
   ])('getStatusBarH on %s', async (model, statusBarHeight, heights) => {
-    const shell = fakeShell()
-    shell.system = { statusBarHeight, windowWidth: 390, windowHeight: 844, model }
+    const shell = createMemoryShell({ systemInfo: { statusBarHeight, windowWidth: 390, windowHeight: 844, model } })
     await expect(createUtil(shell, nav).getStatusBarH()).resolves.toEqual(heights)
   })
 
   it('toast defaults to no icon for 1500 ms and runs the handler once shown', () => {
-    const shell = fakeShell()
+    const shell = createMemoryShell()
     const util = createUtil(shell, nav)
     const onShown = vi.fn()
     util.toast('请输入手机号')
@@ -239,12 +237,12 @@ describe('device and UI helpers', () => {
   })
 
   it('dials as text, previews one or many pictures, and navigates through the router', async () => {
-    const shell = fakeShell()
+    const shell = createMemoryShell()
     const util = createUtil(shell, nav)
     util.makePhoneCall(2088886666)
     util.previewImage('/a.png')
     util.handShowImg(['/a.png', '/b.png'], 1)
-    expect(shell.calls).toEqual(['2088886666'])
+    expect(shell.phoneCalls).toEqual(['2088886666'])
     expect(shell.previews).toEqual([
       { urls: ['/a.png'], current: 0 },
       { urls: ['/a.png', '/b.png'], current: 1 },

@@ -3,12 +3,12 @@ import { createFetch } from './fetch'
 import { createMainApi } from './api/main'
 import { settings } from './settings'
 import { displayAvatar, displayName, createTestLogin, isSignedIn, memberAvatar, memberName } from './verification-login'
-import { fakeShell } from './fake-shell'
+import { createMemoryShell } from '../platform/memory'
 
 const user = { id: '42', nickname: '', avatar: '', phone: '13800138000', gender: 1 }
 
 function setup() {
-  const shell = fakeShell()
+  const shell = createMemoryShell()
   const login = createTestLogin(createMainApi(createFetch(shell), ''), shell)
   return { shell, login }
 }
@@ -17,9 +17,11 @@ describe('sign-in check', () => {
   it('asks GET /api/user/getUserInfo with no parameters and hands back the envelope as received', async () => {
     const { shell, login } = setup()
     const body = { code: 0, message: '', data: user }
-    shell.reply = () => ({ statusCode: 200, data: body })
+    shell.respond(() => ({ statusCode: 200, data: body }))
+    const sent = vi.spyOn(shell, 'request')
     const env = await login.getUserInfo()
-    expect(env).toBe(body)
+    expect(env).toBe((await sent.mock.results[0].value).data)
+    expect(env).toStrictEqual(body)
     expect(isSignedIn(env)).toBe(true)
     expect(shell.requests[0]).toMatchObject({ url: '/api/user/getUserInfo', method: 'GET', data: {} })
     expect(shell.requests[0].header?.token).toBe('0#')
@@ -28,9 +30,9 @@ describe('sign-in check', () => {
 
   it('rejects when no reply arrives, so callers keep their state', async () => {
     const { shell, login } = setup()
-    shell.reply = () => Promise.reject(new Error('offline'))
+    shell.respond(() => 'no-reply')
     vi.spyOn(console, 'error').mockImplementationOnce(() => {})
-    await expect(login.getUserInfo()).rejects.toThrow('offline')
+    await expect(login.getUserInfo()).rejects.toThrow('request:fail no reply')
   })
 
   it.each([
