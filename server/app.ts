@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { createDb, migrate } from './db'
 import type { Database } from './db/schema'
@@ -13,6 +13,7 @@ import userRoutes from './routes/user'
 import bannerRoutes from './routes/banner'
 import uploadRoutes from './routes/upload'
 import mediaRoutes from './routes/media'
+import devRoutes from './routes/dev'
 
 export interface AppOptions {
   /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
@@ -23,7 +24,8 @@ export interface AppOptions {
   dataDir: string
   /** Demo mode: developer endpoints on. Defaults to the DEMO / NODE_ENV setting. */
   demo?: boolean
-  logger?: boolean
+  /** A flag, or Fastify's logger options (tests capture the log through a stream). */
+  logger?: FastifyServerOptions['logger']
   /** The built client; served when the folder exists. */
   distDir?: string
   /** Fill an empty database with demo data. */
@@ -33,9 +35,21 @@ export interface AppOptions {
 }
 
 // Every area's routes; a new area adds its plugin here.
-const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes]
+const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes, devRoutes]
 
 const JSON_BODY_LIMIT = 1024 * 1024
+
+// Request lines keep the path but not the query: a query may carry a phone number.
+function withPathOnlyRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : (logger as Record<string, unknown>)
+  return {
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  } as FastifyServerOptions['logger']
+}
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
@@ -49,7 +63,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await migrate(db)
   if (opts.seed) await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword })
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({
+    logger: withPathOnlyRequests(opts.logger ?? false),
+    bodyLimit: JSON_BODY_LIMIT,
+  })
   const publicUrl = settings.publicUrl
   app.decorate('db', db)
   app.decorate('settings', settings)

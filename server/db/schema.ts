@@ -37,8 +37,24 @@ export interface BannersTable {
   sort: Generated<number>
 }
 
+export interface SmsCodesTable {
+  phone: string
+  /** Random per send; mixed into the hash and used to tell one send from the next. */
+  salt: string
+  /** HMAC-SHA256 (server secret) of salt, phone and code, hex. */
+  code_hash: string
+  /** Milliseconds since the epoch. */
+  sent_at: number
+  expires_at: number
+  /** Checks made against this code, right or wrong. */
+  tries: Generated<number>
+  /** 1 once the code has been used. */
+  used: Generated<number>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable
+  sms_codes: SmsCodesTable
 }

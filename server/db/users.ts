@@ -49,6 +49,53 @@ export async function setUserPassword(db: Kysely<Database>, id: string, password
   await db.updateTable('users').set({ password_hash: pw.hash, password_salt: pw.salt }).where('id', '=', id).execute()
 }
 
+function isPhoneTaken(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** Like createUser, but undefined when the phone is already registered (also when a parallel request won). */
+export async function createUserIfNew(db: Kysely<Database>, input: NewUser): Promise<UserRow | undefined> {
+  try {
+    return await createUser(db, input)
+  } catch (err) {
+    if (isPhoneTaken(err)) return undefined
+    throw err
+  }
+}
+
+/** Moves the member to another phone number; false when another member holds it. */
+export async function setUserPhone(db: Kysely<Database>, id: string, phone: string): Promise<boolean> {
+  try {
+    await db.updateTable('users').set({ phone }).where('id', '=', id).execute()
+    return true
+  } catch (err) {
+    if (isPhoneTaken(err)) return false
+    throw err
+  }
+}
+
+export interface ProfileChange {
+  nickname: string
+  /** A stored asset path ("/uploads/...", "/media/...") or empty. */
+  avatar: string
+  gender: number
+}
+
+export async function updateProfile(db: Kysely<Database>, id: string, change: ProfileChange): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ nickname: change.nickname, avatar: change.avatar, gender: change.gender })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Ends the member's sessions except the one whose hash is given (the caller's own, when signed in). */
+export async function endOtherSessions(db: Kysely<Database>, userId: string, keepTokenHash: string | null): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
+  await q.execute()
+}
+
 /** The member with this phone when the digest matches their password. */
 export async function checkPassword(
   db: Kysely<Database>,

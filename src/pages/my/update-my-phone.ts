@@ -1,5 +1,86 @@
 import { definePage } from '../../app/page'
+import type { ChildFnPayload } from '../../components/bar/bar'
+import { codeState, createCodeTimer, type CodeTimer } from '../../components/CodeButton/CodeButton'
+import { sameCode } from '../../config/fetch'
+
+// One code timer per open page, kept off the reactive data.
+const timers = new WeakMap<object, CodeTimer>()
+// The pending "go back after saving"; cleared if the page is closed another way first.
+const leaving = new WeakMap<object, ReturnType<typeof setTimeout>>()
 
 export default definePage({
-  data: () => ({}),
+  data: () => ({
+    setNav: {
+      bg: '#FFF',
+      isdisPlayNavTitle: true,
+      color: '#222222',
+      isTitle: true,
+      navTitle: '更新手机号',
+      titleColor: '#222222',
+    },
+    topH: 88,
+    oldPhone: '',
+    formData: { phone: '', code: '' },
+    ...codeState(),
+    isBtn: true,
+    isSpecialShapedScreen: false,
+  }),
+  onLoad(query) {
+    this.data.oldPhone = query.phone ?? ''
+    this.data.isSpecialShapedScreen = this.$g_util.checkSpecialShapedScreen()
+    timers.set(
+      this,
+      createCodeTimer(this.data, {
+        checkPhone: this.$g_util.checkPhone,
+        toast: (t) => this.$g_util.toast(t),
+        getCode: (p) => this.$api.main.apiGetCode(p),
+      }),
+    )
+  },
+  onUnload() {
+    timers.get(this)?.stop()
+    clearTimeout(leaving.get(this))
+  },
+  handChildFn(e: ChildFnPayload) {
+    if (e.flag === 0) this.data.topH = e.h
+  },
+  /** The verification-code button, for the new number. */
+  handGetCode() {
+    return timers.get(this)?.send(this.data.formData.phone)
+  },
+  async handSave() {
+    const { phone, code } = this.data.formData
+    if (!this.$g_util.checkPhone(phone)) {
+      this.$g_util.toast('请输入正确的手机号')
+      return
+    }
+    if (code === '') {
+      this.$g_util.toast('请输入验证码')
+      return
+    }
+    if (!this.data.isBtn) return
+    this.data.isBtn = false
+    setTimeout(() => {
+      this.data.isBtn = true
+    }, 3000)
+
+    this.$ui.showLoading('提交中...')
+    let res
+    try {
+      res = await this.$api.main.apiUserChangePhone({ phone, code })
+    } catch {
+      // No reply: the request layer has closed the overlay and said so; the lock lapses on its own.
+      return
+    }
+    if (!sameCode(res?.code, 0)) return
+    this.$ui.showToast({ title: '保存成功！', icon: 'success', duration: 1500 })
+    clearTimeout(leaving.get(this))
+    leaving.set(
+      this,
+      setTimeout(() => {
+        leaving.delete(this)
+        this.$nav.back()
+      }, 1500),
+    )
+  },
 })

@@ -1,5 +1,109 @@
 import { definePage } from '../../app/page'
+import type { ChildFnPayload } from '../../components/bar/bar'
+import { sameCode } from '../../config/fetch'
+import { isSignedIn, memberAvatar } from '../../config/verification-login'
+
+export interface GenderAction {
+  name: string
+  value: string
+}
+
+/** "女" for 0, "男" for 1 (number or text); anything else is not set. */
+export function genderName(gender: unknown): string {
+  if (gender === 0 || gender === '0') return '女'
+  if (gender === 1 || gender === '1') return '男'
+  return ''
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export default definePage({
-  data: () => ({}),
+  data: () => ({
+    setNav: {
+      bg: '#FFF',
+      isdisPlayNavTitle: true,
+      color: '#222222',
+      isTitle: true,
+      navTitle: '个人资料',
+      titleColor: '#222222',
+    },
+    topH: 88,
+    // gender: the number as loaded, or the text "1"/"0" once chosen in the sheet.
+    formData: { nickname: '', avatar: '', gender: '' as unknown },
+    genderText: '',
+    genderActions: [
+      { name: '男', value: '1' },
+      { name: '女', value: '0' },
+    ] as GenderAction[],
+    isShowGender: false,
+    isBtn: true,
+    isSpecialShapedScreen: false,
+  }),
+  async onLoad() {
+    this.data.isSpecialShapedScreen = this.$g_util.checkSpecialShapedScreen()
+    await this.getUserInfo()
+  },
+  async getUserInfo() {
+    let res
+    try {
+      res = await this.$g_testLogin.getUserInfo()
+    } catch {
+      return // no reply: the form stays as it is
+    }
+    if (!isSignedIn(res)) return
+    const user = res.data
+    this.data.formData.nickname = text(user.nickname)
+    this.data.formData.avatar = text(user.avatar)
+    this.data.formData.gender = user.gender ?? ''
+    this.data.genderText = genderName(user.gender)
+  },
+  handChildFn(e: ChildFnPayload) {
+    if (e.flag === 0) this.data.topH = e.h
+  },
+  /** The picture drawn in the avatar row: the logo while there is none. */
+  avatarSrc(): string {
+    return memberAvatar(this.data.formData.avatar, this.$settings)
+  },
+  handAvatar() {
+    return this.$uploadImage('avatar', (r) => {
+      const form = this.data.formData as Record<string, unknown>
+      if (r.url && typeof r.type === 'string' && r.type in form) form[r.type] = String(r.url)
+    })
+  },
+  handGender() {
+    this.data.isShowGender = true
+  },
+  handSelectGender(action: GenderAction) {
+    this.data.formData.gender = action.value
+    this.data.genderText = action.name
+    this.data.isShowGender = false
+  },
+  async handSave() {
+    const form = this.data.formData
+    if (form.avatar === '') {
+      this.$g_util.toast('请上传头像')
+      return
+    }
+    if (form.nickname === '') {
+      this.$g_util.toast('请输入昵称')
+      return
+    }
+    if (genderName(form.gender) === '') {
+      this.$g_util.toast('请输入选择性别')
+      return
+    }
+    if (!this.data.isBtn) return
+    this.data.isBtn = false
+    setTimeout(() => {
+      this.data.isBtn = true
+    }, 3000)
+
+    let res
+    try {
+      res = await this.$api.main.apiUpdateInfo({ nickname: form.nickname, avatar: form.avatar, gender: form.gender })
+    } catch {
+      return // no reply: the request layer has said so; the lock lapses on its own
+    }
+    if (sameCode(res?.code, 0)) this.$ui.showToast({ title: '信息已保存', icon: 'success', duration: 1500 })
+  },
 })
