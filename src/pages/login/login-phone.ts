@@ -1,5 +1,90 @@
+// SMS-code sign-in: phone, a one-time code and the ticked agreement.
 import { definePage } from '../../app/page'
+import type { ChildFnPayload } from '../../components/bar/bar'
+import { codeState, createCodeTimer, type CodeTimer } from '../../components/CodeButton/CodeButton'
+import { clearLater, codeDeps, later } from '../../components/AuthForm/AuthForm'
+import { sameCode } from '../../config/fetch'
+import { CODE_CLIENT_OK, type Envelope } from '../../../types/envelope'
+import type { SignInResult } from '../../../types/user'
+
+type Field = 'account' | 'code'
+
+// One code timer per open page, kept off the reactive data.
+const codeTimers = new WeakMap<object, CodeTimer>()
 
 export default definePage({
-  data: () => ({}),
+  data: () => ({
+    setNav: {
+      bg: '#FFFFFF',
+      isdisPlayNavTitle: true,
+      color: '#262626',
+      isTitle: true,
+      navTitle: '登录',
+      titleColor: '#262626',
+    },
+    account: '',
+    code: '',
+    iconFlag: false,
+    ...codeState(),
+    isGetCodeBtn: false,
+    isBtn: false,
+    isBtn_S: true,
+    topH: 88,
+  }),
+  onLoad() {
+    codeTimers.set(this, createCodeTimer(this.data, codeDeps(this)))
+  },
+  onUnload() {
+    codeTimers.get(this)?.stop()
+    clearLater(this)
+  },
+  handChildFn(e: ChildFnPayload) {
+    if (e.flag === 0) this.data.topH = e.h
+  },
+  handInput(field: Field, value: string) {
+    this.data[field] = value
+    this.checkForm()
+  },
+  /** A tap on the agreement row. */
+  handAgree() {
+    this.data.iconFlag = !this.data.iconFlag
+    this.checkForm()
+  },
+  /** A tap on the agreement's link: opens the policy and leaves the tick alone. */
+  handPolicy() {
+    return this.$nvtPage('/pages/policy/policy_a')
+  },
+  checkForm() {
+    const d = this.data
+    d.isGetCodeBtn = this.$g_util.checkPhone(d.account)
+    d.isBtn = d.isGetCodeBtn && d.code !== '' && d.iconFlag
+  },
+  handGetCode() {
+    return codeTimers.get(this)?.send(this.data.account)
+  },
+  async handSubmit() {
+    const d = this.data
+    if (!d.isBtn || !d.isBtn_S) return
+    d.isBtn_S = false
+    // The lock lapses on its own, whatever becomes of the request.
+    later(this, 3000, () => {
+      d.isBtn_S = true
+    })
+    this.$ui.showLoading('提交中...')
+    let res: Envelope<SignInResult | null>
+    try {
+      res = await this.$api.main.apiLoginPhone<SignInResult | null>({ code: d.code, phone: d.account })
+    } catch {
+      // No reply: the request layer closed the overlay and said so.
+      return
+    }
+    if (!sameCode(res?.code, CODE_CLIENT_OK)) return
+    const data = res.data
+    if (data?.token != null) this.$storage.set('token', data.token)
+    // Chat and the account page need to know who signed in.
+    if (data?.uid != null) this.$storage.set('mid', data.uid)
+    this.$ui.hideLoading()
+    this.$ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 })
+    later(this, 1500, () => this.$nav.back())
+  },
 })
