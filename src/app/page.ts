@@ -52,6 +52,12 @@ export interface PageServices {
   $settings: Settings
   $uploadImage: AppContext['uploadImage']
   $app: AppContext
+  /**
+   * Runs `fn` after `ms` while the page is open. Timers die with the page, so a delayed "go back"
+   * cannot close the page beneath once the user has left, even when the reply that asks for it
+   * arrives after the page closed.
+   */
+  $later(ms: number, fn: () => void): void
 }
 
 export type PageThis<D> = PageServices & { data: D }
@@ -91,6 +97,7 @@ export function definePage<D extends object, M extends Methods = Record<never, n
         $api: app.api,
         $settings: app.settings,
         $uploadImage: app.uploadImage,
+        $later: (ms: number, fn: () => void) => later(inst, ms, fn),
         $app: app,
         $storage: {
           get: (k: string) => shell.getStorageSync(k),
@@ -117,6 +124,29 @@ export function definePage<D extends object, M extends Methods = Record<never, n
       return inst as PageInstance<D, M>
     },
   }
+}
+
+type Timer = ReturnType<typeof setTimeout>
+const timers = new WeakMap<object, Set<Timer>>()
+const closed = new WeakSet<object>()
+
+function later(page: object, ms: number, fn: () => void): void {
+  if (closed.has(page)) return
+  let own = timers.get(page)
+  if (!own) timers.set(page, (own = new Set()))
+  const set = own
+  const id = setTimeout(() => {
+    set.delete(id)
+    fn()
+  }, ms)
+  set.add(id)
+}
+
+/** The page has closed: drops its pending timers and refuses new ones. */
+export function disposePage(page: object): void {
+  closed.add(page)
+  for (const id of timers.get(page) ?? []) clearTimeout(id)
+  timers.delete(page)
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from './test-app'
 import { definePage, type PageFactory } from './page'
 import { ENTRY_ROUTE, registry, type RouteDef } from './pages'
@@ -121,6 +121,25 @@ describe('navigation', () => {
     app.shell.systemBack()
     await app.settle()
     expect(app.shell.exited).toBe(true)
+  })
+
+  it("a page's delayed work dies with the page, so it cannot close the page beneath", async () => {
+    const { app } = setup()
+    await app.ctx.nav.relaunch('/pages/a/a')
+    await app.open('/pages/b/b')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const closedLater = vi.fn(() => app.ctx.nav.back())
+      app.page().$later(1500, closedLater)
+      app.ctx.nav.back()
+      await app.router.idle()
+      app.page().$later(100, () => undefined)
+      vi.advanceTimersByTime(2000)
+      expect(closedLater).not.toHaveBeenCalled()
+      expect(app.routes()).toEqual(['pages/a/a'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('delivers a query value holding & and = whole', async () => {

@@ -3,7 +3,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Shell } from '../platform/types'
 import type { AppContext, Nav, PageEntry, Query } from './context'
 import { ENTRY_ROUTE, findRoute, type RouteDef, type Screen } from './pages'
-import { runHook, type PageInstance } from './page'
+import { disposePage, runHook, type PageInstance } from './page'
 import { buildUrl, parseUrl } from './url'
 import { placeholderScreen } from './placeholder'
 
@@ -111,9 +111,13 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
 
   async function unloadAll() {
     while (stack.length) {
-      const e = stack.pop()!
-      await runHook(e.page, 'onUnload')
+      await close(stack.pop()!)
     }
+  }
+
+  async function close(e: StackEntry) {
+    await runHook(e.page, 'onUnload')
+    disposePage(e.page)
   }
 
   async function back(system: boolean) {
@@ -130,8 +134,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
       shell.exitApp()
       return
     }
-    const e = stack.pop()!
-    await runHook(e.page, 'onUnload')
+    await close(stack.pop()!)
     mirror()
     await runHook(top()!.page, 'onShow')
   }

@@ -76,3 +76,27 @@ export function createCodeTimer(state: CodeState, deps: CodeDeps): CodeTimer {
     },
   }
 }
+
+/** What a page offers the code button: its data and its services. */
+export interface CodePage {
+  data: CodeState
+  $g_util: { checkPhone(text: unknown): boolean; toast(text: string): void }
+  $api: { main: { apiGetCode(params: { phone: string }): Promise<Envelope> } }
+}
+
+// One timer per open page, kept off the page's reactive data.
+const pageTimers = new WeakMap<object, CodeTimer>()
+
+/** The page's own code timer, made on first use; `stop()` it when the page closes. */
+export function pageCodeTimer(page: CodePage): CodeTimer {
+  let timer = pageTimers.get(page)
+  if (!timer) {
+    timer = createCodeTimer(page.data, {
+      checkPhone: (t) => page.$g_util.checkPhone(t),
+      toast: (t) => page.$g_util.toast(t),
+      getCode: (p) => page.$api.main.apiGetCode(p),
+    })
+    pageTimers.set(page, timer)
+  }
+  return timer
+}

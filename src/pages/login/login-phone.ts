@@ -1,16 +1,12 @@
 // SMS-code sign-in: phone, a one-time code and the ticked agreement.
 import { definePage } from '../../app/page'
 import type { ChildFnPayload } from '../../components/bar/bar'
-import { codeState, createCodeTimer, type CodeTimer } from '../../components/CodeButton/CodeButton'
-import { clearLater, codeDeps, later } from '../../components/AuthForm/AuthForm'
+import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
 import { sameCode } from '../../config/fetch'
 import { CODE_CLIENT_OK, type Envelope } from '../../../types/envelope'
 import type { SignInResult } from '../../../types/user'
 
 type Field = 'account' | 'code'
-
-// One code timer per open page, kept off the reactive data.
-const codeTimers = new WeakMap<object, CodeTimer>()
 
 export default definePage({
   data: () => ({
@@ -31,12 +27,8 @@ export default definePage({
     isBtn_S: true,
     topH: 88,
   }),
-  onLoad() {
-    codeTimers.set(this, createCodeTimer(this.data, codeDeps(this)))
-  },
   onUnload() {
-    codeTimers.get(this)?.stop()
-    clearLater(this)
+    pageCodeTimer(this).stop()
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
@@ -60,14 +52,14 @@ export default definePage({
     d.isBtn = d.isGetCodeBtn && d.code !== '' && d.iconFlag
   },
   handGetCode() {
-    return codeTimers.get(this)?.send(this.data.account)
+    return pageCodeTimer(this).send(this.data.account)
   },
   async handSubmit() {
     const d = this.data
     if (!d.isBtn || !d.isBtn_S) return
     d.isBtn_S = false
     // The lock lapses on its own, whatever becomes of the request.
-    later(this, 3000, () => {
+    this.$later(3000, () => {
       d.isBtn_S = true
     })
     this.$ui.showLoading('提交中...')
@@ -85,6 +77,6 @@ export default definePage({
     if (data?.uid != null) this.$storage.set('mid', data.uid)
     this.$ui.hideLoading()
     this.$ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 })
-    later(this, 1500, () => this.$nav.back())
+    this.$later(1500, () => this.$nav.back())
   },
 })

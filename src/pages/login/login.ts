@@ -3,7 +3,6 @@
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
 import type { ChildFnPayload } from '../../components/bar/bar'
-import { clearLater, later } from '../../components/AuthForm/AuthForm'
 import { readCredentials, rememberCredentials } from '../../config/credentials'
 import type { Envelope } from '../../../types/envelope'
 import type { SignInResult } from '../../../types/user'
@@ -33,9 +32,6 @@ export default definePage({
     if (this.data.account === '') this.data.account = remembered.account
     if (this.data.password === '') this.data.password = remembered.password
     this.checkForm()
-  },
-  onUnload() {
-    clearLater(this)
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
@@ -77,7 +73,7 @@ export default definePage({
     } catch {
       // No reply: the request layer closed the overlay and said so.
     }
-    later(this, 1500, () => {
+    this.$later(1500, () => {
       d.isBtn_S = true
     })
     if (res?.success !== true) return
@@ -91,6 +87,6 @@ export default definePage({
     if (data?.token != null) this.$storage.set('token', data.token)
     if (data?.uid != null) this.$storage.set('mid', data.uid)
     this.$ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 })
-    later(this, 1500, () => this.$nav.back())
+    this.$later(1500, () => this.$nav.back())
   },
 })

@@ -4,10 +4,6 @@ import type { ChildFnPayload } from '../../components/bar/bar'
 
 export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
 
-// The pending "go back after sign-out"; cleared if the page is closed another way first,
-// so it never closes the page beneath.
-const leaving = new WeakMap<object, ReturnType<typeof setTimeout>>()
-
 export default definePage({
   data: () => ({
     setNav: {
@@ -29,9 +25,6 @@ export default definePage({
   onShow() {
     const mid = this.$storage.get('mid')
     this.data.userId = typeof mid === 'number' || typeof mid === 'string' ? mid : ''
-  },
-  onUnload() {
-    clearTimeout(leaving.get(this))
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
@@ -68,13 +61,6 @@ export default definePage({
     this.$g_testLogin.signOut()
     this.data.phone = ''
     this.data.isShowOut = false
-    clearTimeout(leaving.get(this))
-    leaving.set(
-      this,
-      setTimeout(() => {
-        leaving.delete(this)
-        this.$nav.back()
-      }, 1000),
-    )
+    this.$later(1000, () => this.$nav.back())
   },
 })

@@ -1,12 +1,8 @@
 import { definePage } from '../../app/page'
 import type { ChildFnPayload } from '../../components/bar/bar'
-import { codeState, createCodeTimer, type CodeTimer } from '../../components/CodeButton/CodeButton'
+import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
 import { sameCode } from '../../config/fetch'
 
-// One code timer per open page, kept off the reactive data.
-const timers = new WeakMap<object, CodeTimer>()
-// The pending "go back after saving"; cleared if the page is closed another way first.
-const leaving = new WeakMap<object, ReturnType<typeof setTimeout>>()
 
 export default definePage({
   data: () => ({
@@ -28,25 +24,16 @@ export default definePage({
   onLoad(query) {
     this.data.oldPhone = query.phone ?? ''
     this.data.isSpecialShapedScreen = this.$g_util.checkSpecialShapedScreen()
-    timers.set(
-      this,
-      createCodeTimer(this.data, {
-        checkPhone: this.$g_util.checkPhone,
-        toast: (t) => this.$g_util.toast(t),
-        getCode: (p) => this.$api.main.apiGetCode(p),
-      }),
-    )
   },
   onUnload() {
-    timers.get(this)?.stop()
-    clearTimeout(leaving.get(this))
+    pageCodeTimer(this).stop()
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
   /** The verification-code button, for the new number. */
   handGetCode() {
-    return timers.get(this)?.send(this.data.formData.phone)
+    return pageCodeTimer(this).send(this.data.formData.phone)
   },
   async handSave() {
     const { phone, code } = this.data.formData
@@ -74,13 +61,6 @@ export default definePage({
     }
     if (!sameCode(res?.code, 0)) return
     this.$ui.showToast({ title: '保存成功！', icon: 'success', duration: 1500 })
-    clearTimeout(leaving.get(this))
-    leaving.set(
-      this,
-      setTimeout(() => {
-        leaving.delete(this)
-        this.$nav.back()
-      }, 1500),
-    )
+    this.$later(1500, () => this.$nav.back())
   },
 })

@@ -3,15 +3,12 @@
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
 import type { ChildFnPayload } from '../../components/bar/bar'
-import { codeState, createCodeTimer, type CodeTimer } from '../../components/CodeButton/CodeButton'
-import { checkPasswordForm, clearLater, codeDeps, later } from '../../components/AuthForm/AuthForm'
+import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
+import { checkPasswordForm } from '../../components/AuthForm/AuthForm'
 import { rememberCredentials } from '../../config/credentials'
 import type { Envelope } from '../../../types/envelope'
 
 type Field = 'account' | 'code' | 'password' | 'surePwd'
-
-// One code timer per open page, kept off the reactive data.
-const codeTimers = new WeakMap<object, CodeTimer>()
 
 export default definePage({
   data: () => ({
@@ -37,12 +34,8 @@ export default definePage({
     type: 'password' as const,
     topH: 88,
   }),
-  onLoad() {
-    codeTimers.set(this, createCodeTimer(this.data, codeDeps(this)))
-  },
   onUnload() {
-    codeTimers.get(this)?.stop()
-    clearLater(this)
+    pageCodeTimer(this).stop()
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
@@ -65,7 +58,7 @@ export default definePage({
     this.data.isBtn = checkPasswordForm(this.data, this.$g_util) && this.data.iconFlag
   },
   handGetCode() {
-    return codeTimers.get(this)?.send(this.data.account)
+    return pageCodeTimer(this).send(this.data.account)
   },
   async handSubmit() {
     const d = this.data
@@ -79,7 +72,7 @@ export default definePage({
     } catch {
       // No reply: the request layer closed the overlay and said so.
     }
-    later(this, 1500, () => {
+    this.$later(1500, () => {
       d.isBtn_S = true
     })
     if (res?.success !== true) return
@@ -91,6 +84,6 @@ export default definePage({
     }
     this.$ui.hideLoading()
     this.$ui.showToast({ title: '注册成功', icon: 'success', duration: 1500 })
-    later(this, 1500, () => this.$nav.back())
+    this.$later(1500, () => this.$nav.back())
   },
 })
