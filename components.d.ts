@@ -11,16 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    AuthAgree: typeof import('./src/components/AuthForm/AuthAgree.vue')['default']
-    AuthButton: typeof import('./src/components/AuthForm/AuthButton.vue')['default']
-    AuthField: typeof import('./src/components/AuthForm/AuthField.vue')['default']
-    AuthForm: typeof import('./src/components/AuthForm/AuthForm.vue')['default']
-    AuthHints: typeof import('./src/components/AuthForm/AuthHints.vue')['default']
-    Bar: typeof import('./src/components/bar/bar.vue')['default']
-    CodeButton: typeof import('./src/components/CodeButton/CodeButton.vue')['default']
-    FooterBar: typeof import('./src/components/footerBar/footerBar.vue')['default']
-    HomeBar: typeof import('./src/components/HomeBar/HomeBar.vue')['default']
-    Mybannerview: typeof import('./src/components/mybannerview/mybannerview.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']

@@ -8,7 +8,7 @@ const apiPath = process.env.API_PATH ?? ''
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
   define: { __API_PATH__: JSON.stringify(apiPath) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
