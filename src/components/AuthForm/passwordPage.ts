@@ -2,7 +2,7 @@
 // differ in the agreement tick (registration only), the call, and the words.
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
-import type { ChildFnPayload } from '../bar/bar'
+import { titleNav, type ChildFnPayload } from '../bar/bar'
 import { codeState, pageCodeTimer } from '../CodeButton/CodeButton'
 import { checkPasswordForm } from './AuthForm'
 import { rememberCredentials } from '../../config/credentials'
@@ -22,14 +22,7 @@ export interface PasswordPageOptions {
 export function definePasswordPage(opts: PasswordPageOptions) {
   return definePage({
     data: () => ({
-      setNav: {
-        bg: '#FFFFFF',
-        isdisPlayNavTitle: true,
-        color: '#262626',
-        isTitle: true,
-        navTitle: opts.navTitle,
-        titleColor: '#262626',
-      },
+      setNav: titleNav(opts.navTitle, '#262626'),
       account: '',
       code: '',
       password: '',

@@ -94,3 +94,8 @@ export function backArrow(nav: BackNav, emitBackFn: (value: true) => void): void
   if (nav.pages().length <= 1) void nav.relaunch(HOME_URL)
   else nav.back()
 }
+
+/** The usual title bar: white, with the back arrow and a bold title, both drawn in `color`. */
+export function titleNav(navTitle: string, color = DEFAULT_TITLE_COLOR) {
+  return { bg: '#FFFFFF', isdisPlayNavTitle: true, color, isTitle: true, navTitle, titleColor: color }
+}

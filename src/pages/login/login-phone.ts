@@ -1,6 +1,6 @@
 // SMS-code sign-in: phone, a one-time code and the ticked agreement.
 import { definePage } from '../../app/page'
-import type { ChildFnPayload } from '../../components/bar/bar'
+import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
 import { sameCode } from '../../config/fetch'
 import { CODE_CLIENT_OK, type Envelope } from '../../../types/envelope'
@@ -10,14 +10,7 @@ type Field = 'account' | 'code'
 
 export default definePage({
   data: () => ({
-    setNav: {
-      bg: '#FFFFFF',
-      isdisPlayNavTitle: true,
-      color: '#262626',
-      isTitle: true,
-      navTitle: '登录',
-      titleColor: '#262626',
-    },
+    setNav: titleNav('登录', '#262626'),
     account: '',
     code: '',
     iconFlag: false,

@@ -2,7 +2,7 @@
 // that sent the user here.
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
-import type { ChildFnPayload } from '../../components/bar/bar'
+import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { readCredentials, rememberCredentials } from '../../config/credentials'
 import type { Envelope } from '../../../types/envelope'
 import type { SignInResult } from '../../../types/user'
@@ -11,14 +11,7 @@ type Field = 'account' | 'password'
 
 export default definePage({
   data: () => ({
-    setNav: {
-      bg: '#FFFFFF',
-      isdisPlayNavTitle: true,
-      color: '#262626',
-      isTitle: true,
-      navTitle: '登录',
-      titleColor: '#262626',
-    },
+    setNav: titleNav('登录', '#262626'),
     account: '',
     password: '',
     type: 'password' as 'password' | 'text',

@@ -1,19 +1,12 @@
 import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
-import type { ChildFnPayload } from '../../components/bar/bar'
+import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 
 export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
 
 export default definePage({
   data: () => ({
-    setNav: {
-      bg: '#FFF',
-      isdisPlayNavTitle: true,
-      color: '#222222',
-      isTitle: true,
-      navTitle: '账号安全',
-      titleColor: '#222222',
-    },
+    setNav: titleNav('账号安全', '#222222'),
     topH: 88,
     phone: '',
     userId: '' as string | number,

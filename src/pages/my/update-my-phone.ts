@@ -1,19 +1,12 @@
 import { definePage } from '../../app/page'
-import type { ChildFnPayload } from '../../components/bar/bar'
+import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
 import { sameCode } from '../../config/fetch'
 
 
 export default definePage({
   data: () => ({
-    setNav: {
-      bg: '#FFF',
-      isdisPlayNavTitle: true,
-      color: '#222222',
-      isTitle: true,
-      navTitle: '更新手机号',
-      titleColor: '#222222',
-    },
+    setNav: titleNav('更新手机号', '#222222'),
     topH: 88,
     oldPhone: '',
     formData: { phone: '', code: '' },

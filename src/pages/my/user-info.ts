@@ -1,5 +1,5 @@
 import { definePage } from '../../app/page'
-import type { ChildFnPayload } from '../../components/bar/bar'
+import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { sameCode } from '../../config/fetch'
 import { isSignedIn, memberAvatar } from '../../config/verification-login'
 
@@ -19,14 +19,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export default definePage({
   data: () => ({
-    setNav: {
-      bg: '#FFF',
-      isdisPlayNavTitle: true,
-      color: '#222222',
-      isTitle: true,
-      navTitle: '个人资料',
-      titleColor: '#222222',
-    },
+    setNav: titleNav('个人资料', '#222222'),
     topH: 88,
     // gender: the number as loaded, or the text "1"/"0" once chosen in the sheet.
     formData: { nickname: '', avatar: '', gender: '' as unknown },
