@@ -8,6 +8,7 @@ import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
 import { installErrorHandling } from './errors'
 import { serveClient, serveUploads } from './static'
+import { createSmsCodes, createSmsGateway, loadSmsSecret } from './sms'
 import './context'
 import userRoutes from './routes/user'
 import bannerRoutes from './routes/banner'
@@ -70,6 +71,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const publicUrl = settings.publicUrl
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('sms', createSmsCodes(db, createSmsGateway({ demo: settings.demo, log: app.log }), loadSmsSecret(dataDir)))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))

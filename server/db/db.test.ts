@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { createDb, migrate } from './index'
 import { createIdGenerator } from './ids'
 import { seed, seeders, type Seeder } from './seed'
-import { checkPassword, createUser } from './users'
+import { createUser, findUserByPhone } from './users'
 import { md5Hex, verifyPassword } from '../passwords'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
@@ -85,10 +85,13 @@ describe('passwords', () => {
     expect(new Set(rows.map((r) => r.password_salt)).size).toBe(rows.length)
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length)
 
-    expect((await checkPassword(db, demo.demoPhone, digest))?.phone).toBe(demo.demoPhone)
-    expect(await checkPassword(db, demo.demoPhone, digest.toUpperCase())).toBeDefined()
-    expect(await checkPassword(db, demo.demoPhone, md5Hex('tavrin124'))).toBeUndefined()
-    expect(await checkPassword(db, demo.demoPhone, 'tavrin123')).toBeUndefined()
+    const row = (await findUserByPhone(db, demo.demoPhone))!
+    const stored = { hash: row.password_hash, salt: row.password_salt }
+    expect(await verifyPassword(digest, stored)).toBe(true)
+    // Only the lower-case digest is the password's form; anything else matches nothing.
+    expect(await verifyPassword(digest.toUpperCase(), stored)).toBe(false)
+    expect(await verifyPassword(md5Hex('tavrin124'), stored)).toBe(false)
+    expect(await verifyPassword('tavrin123', stored)).toBe(false)
     await db.destroy()
   })
 
