@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { createDb, migrate } from './db'
+import { migrate, openDb } from './db'
 import type { Database } from './db/schema'
 import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
@@ -17,9 +17,11 @@ import mediaRoutes from './routes/media'
 import devRoutes from './routes/dev'
 
 export interface AppOptions {
-  /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
+  /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
   db?: Kysely<Database>
-  /** Default ':memory:'. */
+  /** A postgres:// address: PostgreSQL instead of SQLite. */
+  databaseUrl?: string
+  /** The SQLite file; default ':memory:'. */
   dbFile?: string
   /** Uploads go in dataDir/uploads. */
   dataDir: string
@@ -60,7 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
 
   const ownDb = !opts.db
-  const db = opts.db ?? createDb(opts.dbFile ?? ':memory:')
+  const db = opts.db ?? openDb({ databaseUrl: opts.databaseUrl, file: opts.dbFile ?? ':memory:' })
   await migrate(db)
   if (opts.seed) await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword })
 

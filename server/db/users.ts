@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, UsersTable } from './schema'
 import type { User } from '../../types/user'
 import { newId } from './ids'
+import { isUniqueViolation } from './dialect'
 import { hashPassword } from '../passwords'
 import { formatDateTime } from '../time'
 
@@ -49,9 +50,7 @@ export async function setUserPassword(db: Kysely<Database>, id: string, password
   await db.updateTable('users').set({ password_hash: pw.hash, password_salt: pw.salt }).where('id', '=', id).execute()
 }
 
-function isPhoneTaken(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+const isPhoneTaken = isUniqueViolation
 
 /** Like createUser, but undefined when the phone is already registered (also when a parallel request won). */
 export async function createUserIfNew(db: Kysely<Database>, input: NewUser): Promise<UserRow | undefined> {
