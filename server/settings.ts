@@ -16,12 +16,15 @@ export interface Settings {
   /** postgres://... selects PostgreSQL; empty keeps SQLite in the data folder. */
   databaseUrl: string
   /** Proxies whose X-Forwarded-For names the client: false, a hop count, or addresses/CIDRs. */
-  trustProxy: boolean | number | string[]
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean)
 }
 
-function proxies(value: string | undefined): boolean | number | string[] {
+function proxies(value: string | undefined): Settings['trustProxy'] {
   if (!value || /^(0|false|no|off)$/i.test(value)) return false
-  if (/^\d+$/.test(value)) return Number(value)
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    return (_address, hop) => hop < hops
+  }
   if (/^(true|yes|on)$/i.test(value)) return true
   return value.split(',').map((s) => s.trim()).filter(Boolean)
 }
