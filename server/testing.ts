@@ -111,7 +111,13 @@ export interface TestServer {
 export async function createTestServer(opts: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-test-'))
   const ownDb = !opts.db && !opts.dbFile && !opts.databaseUrl && testStore === 'postgres' ? await createTestDb() : null
-  const app = await startApp({ ...opts, ...(ownDb ? { db: ownDb.db } : {}), dataDir })
+  let app: FastifyInstance
+  try {
+    app = await startApp({ ...opts, ...(ownDb ? { db: ownDb.db } : {}), dataDir })
+  } catch (err) {
+    await ownDb?.close()
+    throw err
+  }
   return {
     app,
     dataDir,
