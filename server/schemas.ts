@@ -1,8 +1,4 @@
 // Schema pieces the route files share.
-import { ID_PATTERN } from './db/ids'
-
-/** An id as text (up to 19 digits). Numbers are coerced to text, so send ids as text to keep every digit. */
-export const idString = { type: 'string', pattern: ID_PATTERN } as const
 
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
 export const pageProps = {

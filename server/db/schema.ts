@@ -52,9 +52,20 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+export interface RateLimitsTable {
+  /** Which limit: 'signin:phone', 'signin:ip', 'code:ip'. */
+  bucket: string
+  key: string
+  /** Attempts counted in the current window (refused ones too). */
+  hits: number
+  /** Milliseconds since the epoch when the window ends and the count starts again. */
+  reset_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
 }

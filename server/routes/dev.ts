@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
-import { smsCodesOf } from '../sms'
 import type { SampleItem } from '../../types/sample'
 
 const SAMPLE_COUNT = 23
@@ -13,7 +12,7 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } } },
-    async (request) => ok(smsCodesOf(app).gateway.outbox(request.query.phone || undefined)),
+    async (request) => ok(app.sms.gateway.outbox(request.query.phone || undefined)),
   )
 
   // A stand-in list for the client's paging sample: `count` entries, served a page at a time.
