@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Collage } from '../../../types/group'
 import type { Database } from '../schema'
-import { createDb, migrate } from '../index'
 import { seed } from '../seed'
 import { membersSeeder } from './members'
 import { topUpDemoGroups } from './collages'
 import { SEAT_HOLDING_STATUSES } from '../../filters'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestDb, createTestServer, type TestDb, type TestServer } from '../../testing'
 import { epochSeconds } from '../../time'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
@@ -15,24 +14,25 @@ const today = new Date()
 const at = (days: number, hour = 0, minute = 0, second = 0) =>
   new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute, second)
 
-async function seeded(now: Date): Promise<Kysely<Database>> {
-  const db = createDb()
-  await migrate(db)
-  await seed(db, { ...demo, now })
-  return db
+async function seeded(now: Date): Promise<TestDb> {
+  const t = await createTestDb()
+  await seed(t.db, { ...demo, now })
+  return t
 }
 
 describe('demo data', () => {
+  let t: TestDb
   let db: Kysely<Database>
   let s: TestServer
   beforeAll(async () => {
     // Seeded in the morning, so today has its groups too whatever the time of the test run.
-    db = await seeded(at(0, 9))
+    t = await seeded(at(0, 9))
+    db = t.db
     s = await createTestServer({ db })
   })
   afterAll(async () => {
     await s.close()
-    await db.destroy()
+    await t.close()
   })
 
   const get = async <T>(url: string): Promise<T> => {
@@ -133,7 +133,8 @@ describe('demo data', () => {
 
 describe('demo groups of the coming days', () => {
   it('are added on start for the days a database seeded long ago lacks, and only once', async () => {
-    const db = await seeded(at(-20, 9))
+    const t = await seeded(at(-20, 9))
+    const db = t.db
     try {
       const before = await db.selectFrom('collages').select(['id', 'expired_time']).orderBy('id').execute()
       expect(before.every((g) => new Date(g.expired_time.replace(' ', 'T')) < at(0))).toBe(true)
@@ -165,19 +166,18 @@ describe('demo groups of the coming days', () => {
       expect(await topUpDemoGroups(db, now)).toEqual([])
       expect(await topUpDemoGroups(db, at(1, 9))).toHaveLength(1)
     } finally {
-      await db.destroy()
+      await t.close()
     }
   })
 
   it('are not made in a database without demo groups', async () => {
-    const db = createDb()
-    await migrate(db)
+    const t = await createTestDb()
     try {
-      await seed(db, { ...demo, seeders: [membersSeeder] })
-      expect(await topUpDemoGroups(db)).toEqual([])
-      expect(await db.selectFrom('collages').select('id').execute()).toEqual([])
+      await seed(t.db, { ...demo, seeders: [membersSeeder] })
+      expect(await topUpDemoGroups(t.db)).toEqual([])
+      expect(await t.db.selectFrom('collages').select('id').execute()).toEqual([])
     } finally {
-      await db.destroy()
+      await t.close()
     }
   })
 })
