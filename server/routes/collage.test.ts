@@ -161,6 +161,19 @@ describe('GET /api/collage/getListByCondition', () => {
   })
 })
 
+describe('cached group lists', () => {
+  it('serve a write of this process at once', async () => {
+    const before = (await byCondition()).records[0]
+    expect(before.playedCount).toBe(321)
+    // Marking the script played moves the played figure every group of it shows.
+    const { headers } = await signIn(s.app)
+    await s.app.inject({ method: 'POST', url: '/api/collection/collect', headers, payload: { scriptId: id.x, type: 3 } })
+    expect((await byCondition()).records[0].playedCount).toBe(322)
+    await s.app.inject({ method: 'POST', url: '/api/collection/collect', headers, payload: { scriptId: id.x, type: 3 } })
+    expect((await byCondition()).records[0].playedCount).toBe(321)
+  })
+})
+
 describe('GET /api/collage/getListByScript', () => {
   const byScript = async (scriptId: string, storeId: string, page = 1, size = 20) => {
     const res = await s.app.inject({ url: `/api/collage/getListByScript?scriptId=${scriptId}&storeId=${storeId}&page=${page}&size=${size}` })

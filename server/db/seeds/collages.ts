@@ -4,6 +4,7 @@ import type { Seeder } from '../seed'
 import { newId } from '../ids'
 import { insertChunked } from '../records'
 import { inTransaction } from '../atomic'
+import { dropCollageLists } from '../list-replies'
 import { SEAT_HOLDING_STATUSES } from '../../filters'
 import { createRand, type Rand } from '../../random'
 import { epochSeconds, formatDateTime, formatDay } from '../../time'
@@ -182,6 +183,7 @@ export async function topUpDemoGroups(db: Kysely<Database>, now: Date = new Date
     const cat: DemoCatalogue = { stores: await loadDemoStores(trx), players }
     const plans = offsets.map((o) => planDay(cat, o, now))
     await insertPlans(trx, plans)
+    dropCollageLists(trx)
     return plans.map((p) => p.day)
   })
 }

@@ -1,5 +1,6 @@
 import type { Seeder } from '../seed'
 import { insertChunked } from '../records'
+import { dropStoreLists } from '../list-replies'
 
 // Wanted and played marks. The demo member's lists each hold one script that has since gone off
 // the shelves (counted in the total, hidden from the list); other players mark a few scripts each.
@@ -44,5 +45,7 @@ export const collectionsSeeder: Seeder = {
         .where('id', '=', id)
         .execute()
     }
+    // The last browsing seeder: whatever a list served during seeding is gone.
+    dropStoreLists(ctx.db)
   },
 }
