@@ -86,6 +86,22 @@ describe('demo data', () => {
     for (const c of seen) expect(c.collageDetails).toHaveLength(c.joinedCount)
   })
 
+  it('points only at pictures the server draws', async () => {
+    const texts = [
+      ...(await db.selectFrom('scripts').select(['head_img as a', 'banner_img as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await db.selectFrom('stores').select(['image as a', 'banner_images as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await db.selectFrom('script_evaluations').select('images as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('store_evaluations').select('images as a').execute()).map((r) => r.a),
+    ]
+    const addresses = new Set(texts.flatMap((t) => (t.startsWith('[') ? (JSON.parse(t) as string[]) : t ? [t] : [])))
+    expect(addresses.size).toBeGreaterThan(300)
+    for (const url of addresses) {
+      const res = await s.app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    }
+  })
+
   it('keeps each group’s seat count in step with its seat rows', async () => {
     const groups = await db.selectFrom('collages').select(['id', 'joined_count', 'person_num']).execute()
     const seats = await db
