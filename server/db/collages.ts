@@ -14,6 +14,12 @@ import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset } from './records'
 
+// Groups and their seats (migration 011). A group row holds the script, the store, the start
+// (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
+// seat price now beside the original and the discount kind, and its status. A seat row is also
+// the player's order: order number, booking phone, amount, order status, payment and attendance.
+// `joined_count` counts the seat rows whose status holds a seat (SEAT_HOLDING_STATUSES); change it
+// only with them, taking the last seat by a conditional update (joined_count < person_num).
 // The list routes cache their replies (list-replies.ts): every write to collages or
 // collage_members must call dropCollageLists(db).
 export { collageListReplies, dropCollageLists } from './list-replies'
