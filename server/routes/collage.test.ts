@@ -152,6 +152,8 @@ describe('GET /api/collage/getListByCondition', () => {
     'longitude=200&latitude=20',
     'page=0',
     'size=1000',
+    'size=Infinity',
+    'page=1e309',
     'personNum=1&personNum=2',
   ])('answers %s with a 400 envelope in Chinese', async (query) => {
     const res = await s.app.inject({ url: `/api/collage/getListByCondition?${query}` })

@@ -144,7 +144,7 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
         querystring: {
           type: 'object',
           required: ['type'],
-          properties: { type: { type: 'integer', minimum: 1, maximum: 3 }, ...pageProps },
+          properties: { type: { type: 'integer', enum: [1, 2, 3] }, ...pageProps },
         },
         response: okReply(arrayOf(tagRecord)),
       },
