@@ -11,6 +11,11 @@ import { formatDateTime } from '../time'
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_PICTURE, pictureUrl, type PictureKind } from '../media'
 import { membersSeeder } from './seeds/members'
 import { bannersSeeder } from './seeds/banners'
+import { catalogueSeeder } from './seeds/catalogue'
+import { playersSeeder } from './seeds/players'
+import { collagesSeeder, topUpDemoGroups } from './seeds/collages'
+import { evaluationsSeeder } from './seeds/evaluations'
+import { collectionsSeeder } from './seeds/collections'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -39,7 +44,15 @@ export interface Seeder {
 }
 
 // Order matters: later seeders use what earlier ones made (members first).
-export const seeders: Seeder[] = [membersSeeder, bannersSeeder]
+export const seeders: Seeder[] = [
+  membersSeeder,
+  bannersSeeder,
+  catalogueSeeder,
+  playersSeeder,
+  collagesSeeder,
+  evaluationsSeeder,
+  collectionsSeeder,
+]
 
 export interface SeedOptions {
   demoPhone: string
@@ -50,17 +63,21 @@ export interface SeedOptions {
 }
 
 /**
- * Fills an empty database; returns false (and does nothing) when members already exist. Several
- * processes starting at once on one database seed it once.
+ * Fills an empty database; returns false when members already exist. Several processes starting
+ * at once on one database seed it once. A database seeded earlier then only gets the demo groups
+ * of the coming days it lacks (see topUpDemoGroups).
  */
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
+  let seeded: boolean
   try {
-    return await inTransaction(db, (trx) => seedEmpty(trx, opts))
+    seeded = await inTransaction(db, (trx) => seedEmpty(trx, opts))
   } catch (err) {
     // Another process seeded the same members a moment earlier.
-    if (isUniqueViolation(err)) return false
-    throw err
+    if (!isUniqueViolation(err)) throw err
+    seeded = false
   }
+  if (!seeded) await topUpDemoGroups(db, opts.now ?? new Date())
+  return seeded
 }
 
 async function seedEmpty(trx: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
