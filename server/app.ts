@@ -14,6 +14,10 @@ import bannerRoutes from './routes/banner'
 import uploadRoutes from './routes/upload'
 import mediaRoutes from './routes/media'
 import devRoutes from './routes/dev'
+import feedbackRoutes from './routes/feedback'
+import articleRoutes from './routes/article'
+import organizationRoutes from './routes/organization'
+import messageRoutes from './routes/message'
 
 export interface AppOptions {
   /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
@@ -35,7 +39,10 @@ export interface AppOptions {
 }
 
 // Every area's routes; a new area adds its plugin here.
-const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes, devRoutes]
+const routes: FastifyPluginAsync[] = [
+  userRoutes, bannerRoutes, uploadRoutes, mediaRoutes, devRoutes,
+  feedbackRoutes, articleRoutes, organizationRoutes, messageRoutes,
+]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 

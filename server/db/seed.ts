@@ -9,6 +9,9 @@ import { formatDateTime } from '../time'
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_PICTURE, pictureUrl, type PictureKind } from '../media'
 import { membersSeeder } from './seeds/members'
 import { bannersSeeder } from './seeds/banners'
+import { articlesSeeder } from './seeds/articles'
+import { organizationsSeeder } from './seeds/organizations'
+import { noticesSeeder } from './seeds/notices'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -37,7 +40,7 @@ export interface Seeder {
 }
 
 // Order matters: later seeders use what earlier ones made (members first).
-export const seeders: Seeder[] = [membersSeeder, bannersSeeder]
+export const seeders: Seeder[] = [membersSeeder, bannersSeeder, articlesSeeder, organizationsSeeder, noticesSeeder]
 
 export interface SeedOptions {
   demoPhone: string
