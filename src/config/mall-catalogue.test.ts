@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COMMODITIES, EARBUDS_ID, GOODS_LIST, SPEAKER_ID, TYPE_TREE, findCommodity, kindText, readLaunchText } from './catalogue'
+import { COMMODITIES, EARBUDS_ID, GOODS_LIST, SPEAKER_ID, TYPE_TREE, findCommodity, kindText, readLaunchText } from './mall-catalogue'
 
 describe('the built-in catalogue', () => {
   it('has one branch 9 > 45 > 14 and two goods matching the two commodities', () => {
