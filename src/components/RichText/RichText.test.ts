@@ -16,7 +16,8 @@ function dangers(html: string): string[] {
       found.push(`<${tag}>`)
     }
     for (const attr of Array.from(el.attributes)) {
-      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+      // Browsers skip blanks and control characters inside a scheme.
+      const value = [...attr.value].filter((c) => c > ' ').join('').toLowerCase()
       if (attr.name.startsWith('on')) found.push(`${tag}[${attr.name}]`)
       if (/^(javascript|vbscript|data:text)/.test(value)) found.push(`${tag}[${attr.name}=${attr.value}]`)
     }
