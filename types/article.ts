@@ -15,3 +15,10 @@ export interface ArticleDetail extends Article {
   /** Rich-text (HTML) body. */
   desc: string
 }
+
+/** `apiGetArticleList`: the search text in force (empty for all) and the page. */
+export interface ArticleListParams {
+  condition: string
+  page: number
+  size: number
+}

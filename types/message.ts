@@ -90,3 +90,11 @@ export interface SendMessageBody {
   /** The picture address; empty for text. */
   image: string
 }
+
+/** `apiGetMessageList`: one kind and one read state of the member's notices. */
+export interface NoticeListParams {
+  type: NoticeType
+  readStatus: ReadStatus
+  page: number
+  size: number
+}

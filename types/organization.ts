@@ -22,3 +22,10 @@ export interface Organization {
   /** The activity web page. */
   activityUrl: string
 }
+
+/** `apiGetOrganizationList`: the search text in force (empty for all) and the page. */
+export interface OrganizationListParams {
+  condition: string
+  page: number
+  size: number
+}

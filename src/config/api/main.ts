@@ -15,6 +15,10 @@ import type {
   User,
 } from '../../../types/user'
 import type { Banner, BannerListParams } from '../../../types/banner'
+import type { Id, Paged } from '../../../types/envelope'
+import type { FeedbackBody } from '../../../types/feedback'
+import type { Notice, NoticeListParams } from '../../../types/message'
+import type { Article, ArticleDetail, ArticleListParams } from '../../../types/article'
 
 export const mainOperations = [
   op('apiRegisterByWeixin', 'POST', '/api/user/registerByWeixin', 0),
@@ -39,7 +43,7 @@ export const mainOperations = [
   op('apiCouponReceive', 'GET', '/client/storeCoupon/getCoupon', 20000),
   op('apiCouponTemplateList', 'GET', '/client/storeCoupon/page', 20000),
   op('apiMyCouponList', 'GET', '/client/coupon/page', 20000),
-  op('apiAddFeedback', 'POST', '/api/feedback/add', 0),
+  op('apiAddFeedback', 'POST', '/api/feedback/add', 0).of<FeedbackBody, null>(),
   op('apiAddEvaluateList', 'POST', '/client/order/comment', 20000),
   op('apiGetEvaluateListByCommodityId', 'GET', '/client/comment/page', 20000),
   op('apiGetQuestionList', 'GET', '/client/question/page', 20000),
@@ -47,9 +51,9 @@ export const mainOperations = [
   op('apiGetConversationList', 'GET', '/api/conversation/getGroupList', 0),
   op('apiGetConversationRecordList', 'GET', '/api/conversation/getList', 0),
   op('apiSendMessage', 'POST', '/api/conversation/sendMessage', 0),
-  op('apiGetMessageList', 'GET', '/api/message/getList', 0),
+  op('apiGetMessageList', 'GET', '/api/message/getList', 0).of<NoticeListParams, Paged<Notice>>(),
   op('apiGetMessageCount', 'GET', '/api/message/count', 0),
-  op('apiGetMessageById', 'GET', '/api/message/getById', 0),
+  op('apiGetMessageById', 'GET', '/api/message/getById', 0).of<{ id: Id }, Notice>(),
   op('apiDelMessageById', 'GET', '/api/message/delete', 0),
   op('apiGetPlatformScriptList', 'GET', '/api/script/getList', 0),
   op('apiGetScriptListByStore', 'GET', '/api/script/getListByStore', 0),
@@ -102,8 +106,8 @@ export const mainOperations = [
   op('apiGetUserFansList', 'GET', '/api/userFocus/getFans', 0),
   op('apiGetUserFocusCount', 'GET', '/api/userFocus/getCount', 0),
   op('apiCheckTogetherFocus', 'POST', '/api/userFocus/checkTogetherFocus', 0),
-  op('apiGetArticleList', 'GET', '/api/article/getList', 0),
-  op('apiGetArticleById', 'GET', '/api/article/getById', 0),
+  op('apiGetArticleList', 'GET', '/api/article/getList', 0).of<ArticleListParams, Paged<Article>>(),
+  op('apiGetArticleById', 'GET', '/api/article/getById', 0).of<{ id: Id }, ArticleDetail>(),
   op('apiDictDataList', 'GET', '/api/dictData/getList', 0),
 ] as const
 
