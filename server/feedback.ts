@@ -1,8 +1,8 @@
 // Complaints and suggestions: what a submission must hold, and how often one address may send.
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ApiError } from './envelope'
-import { SlidingWindow, type Clock } from './limits'
+import { ApiError, TooManyRequests } from './envelope'
+import type { Limit, Limiter } from './limits'
 
 export const MAX_FEEDBACK_LENGTH = 500
 export const MAX_FEEDBACK_IMAGES = 9
@@ -71,6 +71,13 @@ export async function checkFeedback(input: FeedbackInput, env: FeedbackEnv): Pro
 }
 
 /** Sign-in is not needed to send feedback, so each address gets a small allowance. */
-export function createFeedbackLimit(now?: Clock): SlidingWindow {
-  return new SlidingWindow(10, 60 * 60_000, now)
+export const FEEDBACK_LIMIT: Limit = { bucket: 'feedback:ip', max: 10, windowMs: 60 * 60_000 }
+
+/**
+ * Counts a well-formed submission from `address` against its allowance; throws HTTP 429 beyond it.
+ * Refused submissions are checked first and never counted, so a sender fixing a mistake is not held up.
+ */
+export async function admitFeedback(limiter: Limiter, address: string): Promise<void> {
+  const admission = await limiter.take(FEEDBACK_LIMIT, address)
+  if (!admission.ok) throw new TooManyRequests(FEEDBACK_MESSAGES.tooOften, admission.retryAfterMs)
 }

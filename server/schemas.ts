@@ -1,9 +1,6 @@
 // Schema pieces the route files share.
 import { ID_PATTERN } from './db/ids'
 
-/** An id as text (up to 19 digits). Numbers are coerced to text, so send ids as text to keep every digit. */
-export const idString = { type: 'string', pattern: ID_PATTERN } as const
-
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
 export const pageProps = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
@@ -21,3 +18,6 @@ export interface PageQuery {
 export function offsetOf(q: PageQuery): number {
   return (q.page - 1) * q.size
 }
+
+/** An id as text (up to 19 digits). Numbers are coerced to text, so send ids as text to keep every digit. */
+export const idString = { type: 'string', pattern: ID_PATTERN } as const

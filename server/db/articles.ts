@@ -5,6 +5,9 @@ import type { Paged } from '../../types/envelope'
 import { newId } from './ids'
 import { containsText } from './search'
 import { formatDateTime } from '../time'
+import { publicListCache } from '../list-cache'
+
+const articleLists = publicListCache<Paged<Article>>()
 
 export interface NewArticle {
   id?: string
@@ -24,8 +27,12 @@ export interface ArticleQuery {
 }
 
 /** A page of articles, highest `sort` first, then newest; `total` counts every match. */
-export async function listArticles(db: Kysely<Database>, q: ArticleQuery): Promise<Paged<Article>> {
+export function listArticles(db: Kysely<Database>, q: ArticleQuery): Promise<Paged<Article>> {
   const word = q.condition.trim()
+  return articleLists(db).get(JSON.stringify([word, q.offset, q.limit]), () => loadArticles(db, word, q))
+}
+
+async function loadArticles(db: Kysely<Database>, word: string, q: ArticleQuery): Promise<Paged<Article>> {
   let base = db.selectFrom('articles')
   if (word) base = base.where((eb) => eb.or([containsText(eb.ref('title'), word), containsText(eb.ref('summary'), word)]))
   const [records, count] = await Promise.all([
@@ -61,5 +68,6 @@ export async function insertArticles(db: Kysely<Database>, list: NewArticle[]): 
     created_at: a.createdAt ?? formatDateTime(new Date()),
   }))
   await db.insertInto('articles').values(rows).execute()
+  articleLists(db).invalidate()
   return rows.map((r) => r.id)
 }

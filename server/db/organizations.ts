@@ -4,6 +4,7 @@ import type { Organization } from '../../types/organization'
 import type { Paged } from '../../types/envelope'
 import { newId } from './ids'
 import { containsText } from './search'
+import { publicListCache } from '../list-cache'
 
 export type OrganizationRow = Selectable<OrganizationsTable>
 
@@ -59,8 +60,14 @@ export interface OrganizationQuery {
   limit: number
 }
 
-export async function listOrganizations(db: Kysely<Database>, q: OrganizationQuery): Promise<Paged<OrganizationRow>> {
+const organizationLists = publicListCache<Paged<OrganizationRow>>()
+
+export function listOrganizations(db: Kysely<Database>, q: OrganizationQuery): Promise<Paged<OrganizationRow>> {
   const word = q.condition.trim()
+  return organizationLists(db).get(JSON.stringify([word, q.offset, q.limit]), () => loadOrganizations(db, word, q))
+}
+
+async function loadOrganizations(db: Kysely<Database>, word: string, q: OrganizationQuery): Promise<Paged<OrganizationRow>> {
   let base = db.selectFrom('organizations')
   if (word) {
     base = base.where((eb) =>
@@ -100,5 +107,6 @@ export async function insertOrganizations(db: Kysely<Database>, list: NewOrganiz
     sort: o.sort ?? 0,
   }))
   await db.insertInto('organizations').values(rows).execute()
+  organizationLists(db).invalidate()
   return rows.map((r) => r.id)
 }

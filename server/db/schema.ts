@@ -52,6 +52,16 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+export interface RateLimitsTable {
+  /** Which limit: 'signin:phone', 'signin:ip', 'code:ip'. */
+  bucket: string
+  key: string
+  /** Attempts counted in the current window (refused ones too). */
+  hits: number
+  /** Milliseconds since the epoch when the window ends and the count starts again. */
+  reset_at: number
+}
+
 export interface FeedbackTable {
   id: string
   /** The member who sent it when a valid token came along; null for a signed-out sender. */
@@ -121,6 +131,7 @@ export interface Database {
   sessions: SessionsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
   feedback: FeedbackTable
   feedback_images: FeedbackImagesTable
   articles: ArticlesTable

@@ -3,6 +3,11 @@ import { findArticle, listArticles } from '../db/articles'
 import { ok, ApiError } from '../envelope'
 import { withAssetUrls } from '../html'
 import { idString, offsetOf, pageProps, type PageQuery } from '../schemas'
+import { id, listOf, okReply, text, whole } from '../reply-schemas'
+
+const articleFields = { id, title: text, summary: text, image: text }
+const articlePage = okReply({ type: 'object', properties: { records: listOf(articleFields), total: whole } })
+const articleOne = okReply({ type: 'object', properties: { ...articleFields, desc: text } })
 
 export const ARTICLE_GONE = '文章不存在或已删除'
 
@@ -12,7 +17,7 @@ export const conditionProp = { type: 'string', maxLength: 50, default: '' } as c
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery & { condition: string } }>(
     '/api/article/getList',
-    { schema: { querystring: { type: 'object', properties: { condition: conditionProp, ...pageProps } } } },
+    { schema: { querystring: { type: 'object', properties: { condition: conditionProp, ...pageProps } }, response: articlePage } },
     async (request) => {
       const q = request.query
       const page = await listArticles(app.db, { condition: q.condition, offset: offsetOf(q), limit: q.size })
@@ -22,7 +27,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Querystring: { id: string } }>(
     '/api/article/getById',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } } } },
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } }, response: articleOne } },
     async (request) => {
       const a = await findArticle(app.db, request.query.id)
       // A business refusal, not a bad request: the screen shows the message and stays empty.

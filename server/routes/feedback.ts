@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import { insertFeedback } from '../db/feedback'
-import { ApiError, ok } from '../envelope'
-import { checkFeedback, createFeedbackLimit, FEEDBACK_MESSAGES, MAX_FEEDBACK_LENGTH, type FeedbackInput } from '../feedback'
+import { ok } from '../envelope'
+import { admitFeedback, checkFeedback, MAX_FEEDBACK_LENGTH, type FeedbackInput } from '../feedback'
+import { createLimiter } from '../limits'
 import { noQuery } from '../schemas'
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const perAddress = createFeedbackLimit()
+  // Counted in the database, so every server process on it shares the allowance.
+  const limiter = createLimiter(app.db)
 
   app.post<{ Body: FeedbackInput }>(
     '/api/feedback/add',
@@ -25,11 +27,10 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      if (perAddress.full(request.ip)) throw new ApiError(FEEDBACK_MESSAGES.tooOften, 429)
       const checked = await checkFeedback(request.body, { assetPath: app.assetPath, uploadsDir: app.uploadsDir })
+      await admitFeedback(limiter, request.ip)
       // Signing in is not asked for; a valid token only names the sender.
       const userId = await currentUser(request)
-      perAddress.hit(request.ip)
       await insertFeedback(app.db, { userId, ...checked })
       return ok(null)
     },

@@ -4,6 +4,11 @@ import { signedIn } from '../auth'
 import { listNotices, readNotice } from '../db/notices'
 import { ApiError, ok } from '../envelope'
 import { idString, offsetOf, pageProps, type PageQuery } from '../schemas'
+import { id, listOf, okReply, text, whole } from '../reply-schemas'
+
+const noticeFields = { id, title: text, content: text, updateTime: text }
+const noticePage = okReply({ type: 'object', properties: { records: listOf(noticeFields), total: whole } })
+const noticeOne = okReply({ type: 'object', properties: noticeFields })
 
 export const NOTICE_GONE = '消息不存在或已删除'
 
@@ -22,6 +27,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
             ...pageProps,
           },
         },
+        response: noticePage,
       },
       preHandler: signedIn,
     },
@@ -41,7 +47,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
 
   app.get<{ Querystring: { id: string } }>(
     '/api/message/getById',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } } }, preHandler: signedIn },
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } }, response: noticeOne }, preHandler: signedIn },
     async (request) => {
       const notice = await readNotice(app.db, request.userId!, request.query.id)
       // Another member's notice is reported exactly like a missing one.

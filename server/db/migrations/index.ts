@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions'
 import * as m002 from './002_banners'
 import * as m003 from './003_sms_codes'
+import * as m004 from './004_rate_limits'
 import * as m020 from './020_feedback'
 import * as m021 from './021_articles'
 import * as m022 from './022_organizations'
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_banners': m002,
   '003_sms_codes': m003,
+  '004_rate_limits': m004,
   '020_feedback': m020,
   '021_articles': m021,
   '022_organizations': m022,
