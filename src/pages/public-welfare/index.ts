@@ -7,7 +7,7 @@ import { underOverlay, WELFARE_PAGE_SIZE } from './lists'
 
 export default definePage({
   data: () => ({
-    setNav: { bg: 'transparent', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
+    setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
     topH: 88,
     setBData: {
       circular: true,
