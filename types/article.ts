@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A public-welfare article, as the article lists show it. */
 export interface Article {
@@ -17,8 +17,6 @@ export interface ArticleDetail extends Article {
 }
 
 /** `apiGetArticleList`: the search text in force (empty for all) and the page. */
-export interface ArticleListParams {
+export interface ArticleListParams extends PageParams {
   condition: string
-  page: number
-  size: number
 }

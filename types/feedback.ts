@@ -1,5 +1,6 @@
-/** `apiAddFeedback`: the text and the picture addresses, as a JSON array written out ("[]" for none). */
+/** Body of `apiAddFeedback`. */
 export interface FeedbackBody {
   content: string
+  /** JSON text of the array of picture addresses ("[]" when none). */
   images: string
 }

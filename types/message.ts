@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** Notice kinds, the `type` of `apiGetMessageList`. */
 export const NoticeType = { System: 0, Collage: 1 } as const
@@ -91,10 +91,14 @@ export interface SendMessageBody {
   image: string
 }
 
-/** `apiGetMessageList`: one kind and one read state of the member's notices. */
-export interface NoticeListParams {
+/** Query of `apiGetMessageList`. */
+export interface NoticeListParams extends PageParams {
   type: NoticeType
   readStatus: ReadStatus
-  page: number
-  size: number
+}
+
+/** Query of `apiGetConversationRecordList`: a conversation's messages, newest first. */
+export interface ChatRecordParams extends PageParams {
+  storeId: Id
+  code: string
 }

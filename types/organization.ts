@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A welfare organization, listed with its donation and activity web pages. */
 export interface Organization {
@@ -24,8 +24,6 @@ export interface Organization {
 }
 
 /** `apiGetOrganizationList`: the search text in force (empty for all) and the page. */
-export interface OrganizationListParams {
+export interface OrganizationListParams extends PageParams {
   condition: string
-  page: number
-  size: number
 }

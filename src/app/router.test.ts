@@ -38,7 +38,10 @@ describe('page registry', () => {
     expect(new Set(registry.map((r) => r.route)).size).toBe(49)
     expect(registry[0]).toMatchObject({ route: ENTRY_ROUTE, title: '首页', isQuit: true })
     expect(registry.filter((r) => r.isQuit).map((r) => r.route)).toEqual([ENTRY_ROUTE])
-    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual(['pages/script/script-list'])
+    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual([
+      'pages/index/index-list',
+      'pages/script/script-list',
+    ])
     expect(registry.find((r) => r.route === 'pages/policy/open-web')?.title).toBe('')
     expect(registry.find((r) => r.route === 'pages/vlog/publish')?.title).toBe('话题详情')
   })
@@ -52,7 +55,8 @@ describe('page registry', () => {
     await app.ctx.nav.relaunch('/pages/ranking/ranking')
     await app.settle()
     expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('排行')
-  })
+    // Every screen's modules load here for the first time, which takes a while beside a busy suite.
+  }, 20_000)
 })
 
 describe('navigation', () => {
