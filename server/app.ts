@@ -20,6 +20,10 @@ import storeRoutes from './routes/store'
 import collageRoutes from './routes/collage'
 import evaluateRoutes from './routes/evaluate'
 import collectionRoutes from './routes/collection'
+import feedbackRoutes from './routes/feedback'
+import articleRoutes from './routes/article'
+import organizationRoutes from './routes/organization'
+import messageRoutes from './routes/message'
 
 export interface AppOptions {
   /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
@@ -54,6 +58,10 @@ const routes: FastifyPluginAsync[] = [
   collageRoutes,
   evaluateRoutes,
   collectionRoutes,
+  feedbackRoutes,
+  articleRoutes,
+  organizationRoutes,
+  messageRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
