@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { derivedScore, evaluationStars, scoreLine, scriptScore, scriptTags, withDerived } from './script'
+import {
+  derivedScore,
+  durationHours,
+  evaluationStars,
+  evaluationTime,
+  pictureList,
+  scoreLine,
+  scriptScore,
+  scriptTags,
+  withDerived,
+} from './script'
 
 const dims = (storyScore: unknown, inferenceScore: unknown, immerseScore: unknown) => ({
   storyScore,
@@ -89,4 +99,34 @@ describe('tag list', () => {
     expect(withDerived(record)).toMatchObject({ id: '5', score: 5.7, tags: ['古风'] })
     expect(record.score).toBe(9.9)
   })
+})
+
+describe('evaluation helpers', () => {
+  const placeholder = '/media/placeholder/picture.svg'
+
+  it.each([
+    ['["/a.png","/b.png"]', ['/a.png', '/b.png']],
+    ['', []],
+    [undefined, []],
+    ['not json', []],
+    ['{"a":1}', []],
+    [`["${placeholder}"]`, []],
+    [`["${placeholder}","/a.png"]`, [placeholder, '/a.png']],
+    ['["/a.png", "", 3]', ['/a.png']],
+  ])('pictures of %j -> %j', (text, want) => expect(pictureList(text, placeholder)).toEqual(want))
+
+  it.each([
+    ['2024-03-05 09:07:00', new Date(2024, 11, 31, 23, 0).getTime(), '03-05 09:07'],
+    ['2023-12-31 23:59:59', new Date(2024, 0, 1, 0, 0).getTime(), '2023-12-31 23:59'],
+    ['garbled', Date.now(), ''],
+  ])('written %s, seen at %i, reads %s', (created, now, want) => expect(evaluationTime(created, now)).toBe(want))
+
+  it.each([
+    [150, 2.5],
+    [100, 1.66],
+    [120, 2],
+    [0, 0],
+    [undefined, 0],
+    ['abc', 0],
+  ])('%j minutes -> %j hours', (minutes, hours) => expect(durationHours(minutes)).toBe(hours))
 })

@@ -1,7 +1,7 @@
 // The values the client derives from a script record: its score, its tag list and the score line.
 // One place for the rule, so the details page, the home page and every evaluation agree.
 import type { Script, Tag } from '../../types/script'
-import { returnFloatN } from './util'
+import { formatTimeString, numberFixed, returnFloatN, str2timeStamp } from './util'
 
 /** The three rating dimensions of a script or of one evaluation. */
 export interface Dimensions {
@@ -65,4 +65,35 @@ export function scoreLine(score: unknown): string {
  */
 export function withDerived<T extends Dimensions & Tagged>(record: T): T & { score: number; tags: string[] } {
   return { ...record, score: derivedScore(record), tags: scriptTags(record) }
+}
+
+/** A JSON text of picture addresses as a list; unreadable text, or anything but a list, gives none. */
+export function pictureList(text: unknown, placeholder = ''): string[] {
+  if (Array.isArray(text)) return pictureList(JSON.stringify(text), placeholder)
+  if (typeof text !== 'string' || !text.trim()) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  const urls = parsed.filter((u): u is string => typeof u === 'string' && u.trim() !== '')
+  // The server's "no pictures" text is a list holding only its placeholder picture.
+  return placeholder && urls.length === 1 && urls[0] === placeholder ? [] : urls
+}
+
+/** When an evaluation was written: "MM-dd HH:mm" this year, "yyyy-MM-dd HH:mm" before. */
+export function evaluationTime(createTime: unknown, now: number = Date.now()): string {
+  const ms = str2timeStamp(String(createTime ?? ''))
+  if (Number.isNaN(ms)) return ''
+  const thisYear = new Date(ms).getFullYear() === new Date(now).getFullYear()
+  return formatTimeString(ms, thisYear ? 'MM-dd HH:mm' : 'yyyy-MM-dd HH:mm')
+}
+
+/** A playing time in minutes as hours, cut (not rounded) to two decimals: 150 reads 2.5, 100 reads 1.66. */
+export function durationHours(duration: unknown): number {
+  const minutes = Number(duration)
+  if (!Number.isFinite(minutes) || minutes <= 0) return 0
+  return Number(numberFixed(minutes / 60, 2))
 }
