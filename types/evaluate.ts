@@ -101,3 +101,17 @@ export interface StoreEvaluateBody {
   /** 1 to stay anonymous. */
   anonymous: 0 | 1
 }
+
+/** Query of `apiGetEvaluateListByScript`. */
+export interface ScriptEvaluateListParams {
+  scriptId: Id
+  /** '' for every evaluation. */
+  tagsId: Id | ''
+  page: number
+  size: number
+}
+
+/** Query of `apiGetEvaluateCount`. */
+export interface EvaluateCountParams {
+  scriptId: Id
+}

@@ -160,3 +160,12 @@ export interface RankEntry {
   /** Script games played in the board's period. */
   scriptCount: number
 }
+
+/** Query of `apiGetCollageListByScript`: the open groups of one script. */
+export interface CollagesByScriptParams {
+  scriptId: Id
+  /** '' for every store. */
+  storeId: Id | ''
+  page: number
+  size: number
+}

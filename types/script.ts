@@ -80,3 +80,49 @@ export interface Collection {
   script: Script
 }
 
+
+/** Query of the script search (`apiGetPlatformScriptList`): keyword and the four filters, all '' for none. */
+export interface ScriptSearchParams {
+  condition: string
+  theme: Id | ''
+  story: Id | ''
+  rule: Id | ''
+  /** '' none; -4 four or fewer; 5 to 9 exactly; 10 ten or more. */
+  personNum: number | ''
+  page: number
+  size: number
+}
+
+/** Query of one store's scripts (`apiGetScriptListByStore`). */
+export interface StoreScriptSearchParams extends ScriptSearchParams {
+  storeId: Id
+}
+
+/** Query of the sorted shelves (newest, popular here, best rated); '' for no restriction. */
+export interface ScriptShelfParams {
+  cityId: string
+  storeId: Id | ''
+  districtId: string
+  page: number
+  size: number
+}
+
+/** Query of `apiGetScriptDetailsById`. */
+export interface ScriptDetailsParams {
+  id: Id
+  /** A store to carry back as the record's `storeId` when it offers the script; '' for none. */
+  storeId: Id | ''
+}
+
+/** Query of the tag catalogue (`apiGetTagsList`). */
+export interface TagListParams {
+  type: TagType
+  page: number
+  size: number
+}
+
+/** Body of `apiCollectCollection`: flips the caller's wanted (2) or played (3) mark. */
+export interface CollectParams {
+  scriptId: Id
+  type: CollectionType
+}

@@ -20,3 +20,15 @@ export interface Store {
   /** Telephone number dialled by "联系商家". */
   phone: string
 }
+
+/** Query of `apiGetStoreListByScript`: the stores that offer one script. */
+export interface StoresByScriptParams {
+  scriptId: Id
+  /** Region number of the city ("4401" for 广州市). */
+  cityId: string
+  /** '' when the position is not known. */
+  longitude: string
+  latitude: string
+  page: number
+  size: number
+}

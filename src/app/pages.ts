@@ -51,7 +51,7 @@ export const registry: RouteDef[] = [
   { route: 'pages/script/index', title: '剧本杀' },
   { route: 'pages/script/details', title: '剧本详情' },
   { route: 'pages/script/add-comment', title: '评价' },
-  { route: 'pages/script/script-list', title: '剧本列表', enablePullDownRefresh: true },
+  { route: 'pages/script/script-list', title: '剧本列表', enablePullDownRefresh: true, screen: screen(() => import('../pages/script/script-list'), () => import('../pages/script/script-list.vue')) },
   { route: 'pages/script/collection-list', title: '想玩/玩过列表' },
   { route: 'pages/script/script-user', title: '用户主页' },
   { route: 'pages/script/store-details', title: '门店详情' },

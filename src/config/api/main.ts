@@ -15,6 +15,20 @@ import type {
   User,
 } from '../../../types/user'
 import type { Banner, BannerListParams } from '../../../types/banner'
+import type { Paged } from '../../../types/envelope'
+import type {
+  CollectParams,
+  Script,
+  ScriptDetailsParams,
+  ScriptSearchParams,
+  ScriptShelfParams,
+  StoreScriptSearchParams,
+  Tag,
+  TagListParams,
+} from '../../../types/script'
+import type { Store, StoresByScriptParams } from '../../../types/store'
+import type { Collage, CollagesByScriptParams } from '../../../types/group'
+import type { EvaluateCount, EvaluateCountParams, ScriptEvaluate, ScriptEvaluateListParams } from '../../../types/evaluate'
 
 export const mainOperations = [
   op('apiRegisterByWeixin', 'POST', '/api/user/registerByWeixin', 0),
@@ -51,17 +65,17 @@ export const mainOperations = [
   op('apiGetMessageCount', 'GET', '/api/message/count', 0),
   op('apiGetMessageById', 'GET', '/api/message/getById', 0),
   op('apiDelMessageById', 'GET', '/api/message/delete', 0),
-  op('apiGetPlatformScriptList', 'GET', '/api/script/getList', 0),
-  op('apiGetScriptListByStore', 'GET', '/api/script/getListByStore', 0),
-  op('apiGetScriptListByScore', 'GET', '/api/script/getListByScore', 0),
-  op('apiGetScriptListByNewest', 'GET', '/api/script/getListByNewest', 0),
-  op('apiGetScriptListByLocation', 'GET', '/api/script/getListByLocation', 0),
-  op('apiGetScriptDetailsById', 'GET', '/api/script/getById', 0),
-  op('apiGetTagsList', 'GET', '/api/tags/getList', 0),
+  op('apiGetPlatformScriptList', 'GET', '/api/script/getList', 0).of<ScriptSearchParams, Paged<Script>>(),
+  op('apiGetScriptListByStore', 'GET', '/api/script/getListByStore', 0).of<StoreScriptSearchParams, Paged<Script>>(),
+  op('apiGetScriptListByScore', 'GET', '/api/script/getListByScore', 0).of<ScriptShelfParams, Script[]>(),
+  op('apiGetScriptListByNewest', 'GET', '/api/script/getListByNewest', 0).of<ScriptShelfParams, Script[]>(),
+  op('apiGetScriptListByLocation', 'GET', '/api/script/getListByLocation', 0).of<ScriptShelfParams, Script[]>(),
+  op('apiGetScriptDetailsById', 'GET', '/api/script/getById', 0).of<ScriptDetailsParams, Script>(),
+  op('apiGetTagsList', 'GET', '/api/tags/getList', 0).of<TagListParams, Tag[]>(),
   op('apiGetStoreList', 'GET', '/api/store/getList', 0),
-  op('apiGetStoreListByScript', 'GET', '/api/store/getListByScript', 0),
+  op('apiGetStoreListByScript', 'GET', '/api/store/getListByScript', 0).of<StoresByScriptParams, Paged<Store>>(),
   op('apiGetStoreDetailsById', 'GET', '/api/store/get', 0),
-  op('apiCollectCollection', 'POST', '/api/collection/collect', 0),
+  op('apiCollectCollection', 'POST', '/api/collection/collect', 0).of<CollectParams, boolean>(),
   op('apiGetCollectionList', 'GET', '/api/collection/getList', 0),
   op('apiCollectCollectionStore', 'POST', '/api/collectionStore/collect', 0),
   op('apiGetCollectionStoreList', 'GET', '/api/collectionStore/getList', 0),
@@ -71,7 +85,7 @@ export const mainOperations = [
   op('apiGetCollageList', 'GET', '/api/collage/getList', 0),
   op('apiGetCollageDetailList', 'GET', '/api/collage/getCollageDetailList', 0),
   op('apiGetCollageListByCondition', 'GET', '/api/collage/getListByCondition', 0),
-  op('apiGetCollageListByScript', 'GET', '/api/collage/getListByScript', 0),
+  op('apiGetCollageListByScript', 'GET', '/api/collage/getListByScript', 0).of<CollagesByScriptParams, Collage[]>(),
   op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0),
   // The circle feed tests this one's `success` instead: isOk(res, 'success').
   op('apiGetTopicList', 'GET', '/api/topic/getTopicList', 0),
@@ -91,8 +105,8 @@ export const mainOperations = [
   op('apiDeleteTopic', 'POST', '/api/topic/delete', 0),
   op('apiAddEvaluate', 'POST', '/api/evaluate/add', 0),
   op('apiGetEvaluateListByUser', 'GET', '/api/evaluate/getList', 0),
-  op('apiGetEvaluateListByScript', 'GET', '/api/evaluate/getListByScript', 0),
-  op('apiGetEvaluateCount', 'GET', '/api/evaluate/getCount', 0),
+  op('apiGetEvaluateListByScript', 'GET', '/api/evaluate/getListByScript', 0).of<ScriptEvaluateListParams, Paged<ScriptEvaluate>>(),
+  op('apiGetEvaluateCount', 'GET', '/api/evaluate/getCount', 0).of<EvaluateCountParams, EvaluateCount>(),
   op('apiAddStoreEvaluate', 'POST', '/api/storeEvaluate/add', 0),
   op('apiGetStoreEvaluateList', 'GET', '/api/storeEvaluate/getList', 0),
   op('apiGetStoreEvaluateCount', 'GET', '/api/storeEvaluate/getCount', 0),
