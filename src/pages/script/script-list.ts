@@ -26,7 +26,7 @@ export default definePage({
     /** Null for a sort the page does not know: it then shows no title and asks for nothing. */
     list: null as Paging<Script> | null,
   }),
-  onLoad(query) {
+  onLoad(query): Promise<void> | undefined {
     const flag = query.flag === undefined || query.flag === '' ? '0' : query.flag
     this.data.flag = flag
     const sort = SORTS[flag]
@@ -43,10 +43,10 @@ export default definePage({
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
-  onReachBottom() {
+  onReachBottom(): Promise<void> | undefined {
     return this.data.list?.next()
   },
-  onPullDownRefresh() {
+  onPullDownRefresh(): Promise<void> | undefined {
     this.$later(REFRESH_CAP, () => this.$nav.stopPullDownRefresh())
     if (!this.data.list) {
       this.$nav.stopPullDownRefresh()
