@@ -1,6 +1,7 @@
 // The page registry: every route, its window title and flags, and its lazily loaded screen.
 import type { Component } from 'vue'
 import type { PageFactory } from './page'
+import { ENTRY_ROUTE } from '../config/settings'
 
 export interface Screen {
   logic: PageFactory
@@ -25,7 +26,7 @@ function screen(logic: () => Mod<PageFactory>, view: () => Mod<Component>): () =
   }
 }
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export { ENTRY_ROUTE }
 
 export const registry: RouteDef[] = [
   { route: 'pages/index/index', title: '首页', isQuit: true, screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')) },
