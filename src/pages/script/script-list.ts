@@ -2,7 +2,7 @@
 import type { Script } from '../../../types/script'
 import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
-import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
+import { titleNav } from '../../components/bar/bar'
 
 export const PAGE_SIZE = 20
 /** The closing line shows once more than this many scripts are listed. */
@@ -21,7 +21,6 @@ export const SORTS: Record<string, { title: string; op: Sort }> = {
 export default definePage({
   data: () => ({
     setNav: titleNav(''),
-    topH: 88,
     flag: '0',
     /** Null for a sort the page does not know: it then shows no title and asks for nothing. */
     list: null as Paging<Script> | null,
@@ -39,9 +38,6 @@ export default definePage({
       size: PAGE_SIZE,
     })
     return this.data.list.reload()
-  },
-  handChildFn(e: ChildFnPayload) {
-    if (e.flag === 0) this.data.topH = e.h
   },
   onReachBottom(): Promise<void> | undefined {
     return this.data.list?.next()
