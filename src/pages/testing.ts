@@ -1,7 +1,13 @@
 // Scripted server replies for page tests: answers by path, records what each request sent, and can
 // hold a reply back until the test lets it go.
 import type { Envelope } from '../../types/envelope'
-import type { MemoryShell } from '../platform/memory'
+import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '../platform/memory'
+import { definePage, type PageFactory } from '../app/page'
+import { findRoute, type RouteDef } from '../app/pages'
+import { BELOW, createTestApp, type TestApp } from '../app/test-app'
+import { parseUrl } from '../app/url'
+
+const blank = definePage({ data: () => ({}) })
 
 export type Answer = Envelope<unknown> | 'no-reply'
 export type Handler = (data: Record<string, unknown>) => Answer | Promise<Answer>
@@ -62,4 +68,30 @@ export function scripts(from: number, n: number): { id: string; name: string; he
     name: `剧本${from + i}`,
     headImg: `/media/cover/script-${from + i}.svg`,
   }))
+}
+
+/**
+ * A screen under test on the memory shell, above a plain page. Its route is served by `logic`; every
+ * other route of the registry opens as a plain page, so the screen's links can be followed. Set the
+ * server's answers, then `open` the screen's address.
+ */
+export async function pageHarness(
+  route: string,
+  logic: PageFactory<any, any>,
+  shellOptions: MemoryShellOptions = {},
+): Promise<{ app: TestApp; server: ScriptedServer; open<P>(url: string): Promise<P> }> {
+  const plain = (r: string): RouteDef => ({ route: r, title: r, screen: async () => ({ logic: blank, view: {} }) })
+  const lookup = (r: string): RouteDef | undefined =>
+    r === route ? { route, title: route, screen: async () => ({ logic, view: {} }) } : r === BELOW || findRoute(r) ? plain(r) : undefined
+  const app = createTestApp({ shell: createMemoryShell(shellOptions), lookup })
+  const server = scriptServer(app.shell)
+  await app.open('/' + BELOW)
+  return {
+    app,
+    server,
+    open<P>(url: string) {
+      if (parseUrl(url).route !== route) throw new Error(`${url} is not ${route}`)
+      return app.open<P>(url)
+    },
+  }
 }

@@ -1,0 +1,2 @@
+import { definePage } from '../../app/page'
+export default definePage({ data: () => ({}) })
