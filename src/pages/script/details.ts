@@ -101,7 +101,8 @@ export default definePage({
     /** Tall iPhones get room under the bottom bar. */
     isSpecialShapedScreen: false,
   }),
-  onLoad(query): Promise<void> | undefined {
+  // Loads start here and run on: the page opens (and can be left) without waiting for them.
+  onLoad(query) {
     const id = query.id ?? ''
     this.data.id = id
     const { windowWidth } = this.$app.shell.getSystemInfoSync()
@@ -134,7 +135,7 @@ export default definePage({
     })
     // Without a script there is nothing to show: the overlay stays and the back arrow leads away.
     if (!id) return
-    return this.getDetails()
+    void this.getDetails()
   },
   async onShow() {
     let res

@@ -25,7 +25,8 @@ export default definePage({
     /** Null for a sort the page does not know: it then shows no title and asks for nothing. */
     list: null as Paging<Script> | null,
   }),
-  onLoad(query): Promise<void> | undefined {
+  // Loads start here and run on: the page opens (and can be left) without waiting for them.
+  onLoad(query) {
     const flag = query.flag === undefined || query.flag === '' ? '0' : query.flag
     this.data.flag = flag
     const sort = SORTS[flag]
@@ -37,7 +38,10 @@ export default definePage({
       ok: op.ok,
       size: PAGE_SIZE,
     })
-    return this.data.list.reload()
+    void this.getList()
+  },
+  getList(): Promise<void> | undefined {
+    return this.data.list?.reload()
   },
   onReachBottom(): Promise<void> | undefined {
     return this.data.list?.next()
