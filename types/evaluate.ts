@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 import type { Script } from './script'
 
 /** A player's evaluation of a script (an element of `apiGetEvaluateListByScript`'s records). */
@@ -103,15 +103,22 @@ export interface StoreEvaluateBody {
 }
 
 /** Query of `apiGetEvaluateListByScript`. */
-export interface ScriptEvaluateListParams {
+export interface ScriptEvaluateListParams extends PageParams {
   scriptId: Id
-  /** '' for every evaluation. */
-  tagsId: Id | ''
-  page: number
-  size: number
+  /** Always ''. */
+  tagsId: string
 }
 
 /** Query of `apiGetEvaluateCount`. */
 export interface EvaluateCountParams {
   scriptId: Id
+}
+
+/** Query of `apiGetStoreEvaluateList` (a plain list) and, without paging, of `apiGetStoreEvaluateCount` (a number). */
+export interface StoreEvaluateListParams extends PageParams {
+  storeId: Id
+}
+
+export interface StoreEvaluateCountParams {
+  storeId: Id
 }

@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** Tag catalogue types, the `type` of `apiGetTagsList`. */
 export const TagType = { Theme: 1, Story: 2, Rule: 3 } as const
@@ -67,6 +67,9 @@ export interface Script {
   updateTime: string
 }
 
+/** The script record as the details reply carries it (with the caller's `isWant` and `isPlayed`). */
+export type ScriptDetail = Script
+
 /** A wanted or played mark (an element of the want/played lists). */
 export interface Collection {
   scriptId: Id
@@ -80,49 +83,49 @@ export interface Collection {
   script: Script
 }
 
-
-/** Query of the script search (`apiGetPlatformScriptList`): keyword and the four filters, all '' for none. */
-export interface ScriptSearchParams {
-  condition: string
-  theme: Id | ''
-  story: Id | ''
-  rule: Id | ''
-  /** '' none; -4 four or fewer; 5 to 9 exactly; 10 ten or more. */
-  personNum: number | ''
-  page: number
-  size: number
+/** Query of `apiGetTagsList`. */
+export interface TagListParams extends PageParams {
+  type: TagType
 }
 
-/** Query of one store's scripts (`apiGetScriptListByStore`). */
-export interface StoreScriptSearchParams extends ScriptSearchParams {
-  storeId: Id
-}
-
-/** Query of the sorted shelves (newest, popular here, best rated); '' for no restriction. */
-export interface ScriptShelfParams {
+/** Query of the three channel shelves (newest, local favourites, best rated). */
+export interface ScriptShelfParams extends PageParams {
   cityId: string
-  storeId: Id | ''
+  storeId: Id
   districtId: string
-  page: number
-  size: number
 }
 
 /** Query of `apiGetScriptDetailsById`. */
-export interface ScriptDetailsParams {
+export interface ScriptDetailParams {
   id: Id
-  /** A store to carry back as the record's `storeId` when it offers the script; '' for none. */
-  storeId: Id | ''
+  /** The store the script is seen at, or ''. */
+  storeId: Id
 }
 
-/** Query of the tag catalogue (`apiGetTagsList`). */
-export interface TagListParams {
-  type: TagType
-  page: number
-  size: number
+/** Query of the library search `apiGetPlatformScriptList`; '' for a filter not in force. */
+export interface ScriptSearchParams extends PageParams {
+  /** The search text. */
+  condition: string
+  /** Tag ids. */
+  theme: Id
+  story: Id
+  rule: Id
+  personNum: number | string
 }
 
-/** Body of `apiCollectCollection`: flips the caller's wanted (2) or played (3) mark. */
-export interface CollectParams {
+/** Query of `apiGetScriptListByStore`: the library search within one store. */
+export interface ScriptByStoreParams extends ScriptSearchParams {
+  storeId: Id
+}
+
+/** Body of `apiCollectCollection`: toggles the wanted or played mark; the reply data is true when it did. */
+export interface CollectBody {
   scriptId: Id
   type: CollectionType
+}
+
+/** Query of `apiGetCollectionList`: the signed-in player's marks, or another player's with `userId`. */
+export interface CollectionListParams extends PageParams {
+  type: CollectionType
+  userId?: Id
 }

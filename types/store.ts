@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A store (门店): a venue where scripts are played and groups meet. */
 export interface Store {
@@ -21,14 +21,19 @@ export interface Store {
   phone: string
 }
 
-/** Query of `apiGetStoreListByScript`: the stores that offer one script. */
-export interface StoresByScriptParams {
+/** Query of `apiGetStoreListByScript`: the stores offering a script in a city. */
+export interface StoreListByScriptParams extends PageParams {
   scriptId: Id
-  /** Region number of the city ("4401" for 广州市). */
+  /** The city's region number ("4401"). */
   cityId: string
-  /** '' when the position is not known. */
   longitude: string
   latitude: string
-  page: number
-  size: number
+}
+
+/** Query of `apiGetStoreList`: the store keyword search. */
+export interface StoreListParams extends PageParams {
+  condition: string
+  cityId: string
+  longitude: string
+  latitude: string
 }

@@ -121,15 +121,15 @@ export default definePage({
       },
     })
     this.data.collageList = this.$paging<CollageView>({
-      // The page shows the first ten open groups; the rest are one tap away ("查看更多").
-      load: (_page, size) => main.apiGetCollageListByScript({ scriptId: id, storeId: '', page: 1, size }),
+      // The page shows the first ten open groups (never paged on); the rest are one tap away ("查看更多").
+      load: (page, size) => main.apiGetCollageListByScript({ scriptId: id, storeId: '', page, size }),
       ok: main.apiGetCollageListByScript.ok,
       size: COLLAGE_PAGE_SIZE,
       pick: (data) => decorateCollages(data, 'short'),
     })
     this.data.storeList = this.$paging<Store>({
-      load: (_page, size) =>
-        main.apiGetStoreListByScript({ scriptId: id, cityId: CITY_ID, longitude: '', latitude: '', page: 1, size }),
+      load: (page, size) =>
+        main.apiGetStoreListByScript({ scriptId: id, cityId: CITY_ID, longitude: '', latitude: '', page, size }),
       ok: main.apiGetStoreListByScript.ok,
       size: STORE_PAGE_SIZE,
     })
