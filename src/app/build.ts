@@ -9,6 +9,7 @@ import { createUtil } from '../config/util'
 import { createTestLogin } from '../config/verification-login'
 import { createPay } from '../config/pay'
 import { createUploadImage } from '../config/uploadImg'
+import { createPosition } from '../config/position'
 import type { AppContext } from './context'
 import { createRouter, type Router, type RouterDeps } from './router'
 
@@ -38,6 +39,7 @@ export function buildServices(
     api: { main, mall: createMallApi(request, base), welfare: createWelfareApi(request, base) },
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
+    position: createPosition(shell),
   }
   return { ctx, router }
 }

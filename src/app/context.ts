@@ -9,6 +9,7 @@ import type { MainApi } from '../config/api/main'
 import type { MallApi } from '../config/api/mall'
 import type { WelfareApi } from '../config/api/welfare'
 import type { UploadImage } from '../config/uploadImg'
+import type { Position } from '../config/position'
 
 export type Query = Record<string, string>
 
@@ -47,6 +48,8 @@ export interface AppContext {
   api: Apis
   nvtPage: (url: string, fail?: (err: Error) => void) => Promise<boolean>
   uploadImage: UploadImage
+  /** The player's coordinates for the list operations. */
+  position: Position
 }
 
 export const appKey: InjectionKey<AppContext> = Symbol('tavrin-app')
