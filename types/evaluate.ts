@@ -101,3 +101,10 @@ export interface StoreEvaluateBody {
   /** 1 to stay anonymous. */
   anonymous: 0 | 1
 }
+
+/** Query of `apiGetStoreEvaluateList`. */
+export interface StoreEvaluateListQuery {
+  storeId: Id
+  page: number
+  size: number
+}

@@ -160,3 +160,33 @@ export interface RankEntry {
   /** Script games played in the board's period. */
   scriptCount: number
 }
+
+/** Query of `apiGetCollageListByCondition`; every parameter is sent, empty text where it does not apply. */
+export interface CollageConditionQuery {
+  /** District code of Guangzhou, or empty. */
+  districtId: string
+  /** The player's position in degrees as text, or empty when it is not known. */
+  longitude: string
+  latitude: string
+  /** '' overall, '1' by distance, '2' by price. */
+  rank: string
+  /** Window on the start time in whole seconds since the epoch, or empty for none. */
+  startTime: string
+  endTime: string
+  /** A plot tag id, or empty. */
+  storyId: string
+  /** Seats of the table (4: four or fewer, 10: ten or more), or empty. */
+  personNum: string
+  page: number
+  size: number
+  /** '1' discounted groups, '2' free groups; absent or empty for all. */
+  flag?: string
+}
+
+/** Query of `apiGetCollageListByScript`: the groups of one script, or of one store. */
+export interface CollageByScriptQuery {
+  scriptId: Id
+  storeId: Id
+  page: number
+  size: number
+}

@@ -20,3 +20,25 @@ export interface Store {
   /** Telephone number dialled by "联系商家". */
   phone: string
 }
+
+/** Query of `apiGetStoreList`: stores by keyword. */
+export interface StoreListQuery {
+  condition: string
+  /** Region number of a city, or empty for all. */
+  cityId: string
+  /** The player's position in degrees as text, or empty when it is not known. */
+  longitude: string
+  latitude: string
+  page: number
+  size: number
+}
+
+/** Query of `apiGetStoreListByScript`: the stores that offer one script. */
+export interface StoreByScriptQuery {
+  scriptId: Id
+  cityId: string
+  longitude: string
+  latitude: string
+  page: number
+  size: number
+}

@@ -131,3 +131,11 @@ export function filterFromValues(values: readonly unknown[]): TeamFilter {
   const v = (i: number): string => (values[i] === undefined || values[i] === null ? '' : String(values[i]))
   return { districtId: v(0), storyId: v(1), personNum: v(2), rank: v(3) }
 }
+
+/**
+ * Where the day strip scrolls so a tab stands in its middle: the tab's left edge (from the strip's
+ * left edge) less half of what the strip shows beyond the tab; never before the start.
+ */
+export function centredScrollLeft(tabLeft: number, stripLeft: number, stripWidth: number, tabWidth: number): number {
+  return Math.max(0, tabLeft - stripLeft - (stripWidth - tabWidth) / 2)
+}
