@@ -18,10 +18,15 @@ export interface BuiltApp {
   router: Router
 }
 
+export type ErrorReporter = (where: string, err: unknown) => void
+
+const logError: ErrorReporter = (where, err) => console.error(`[page] ${where} failed`, err)
+
 export function buildServices(
   shell: Shell,
   settings: Settings = defaultSettings,
   lookup?: RouterDeps['lookup'],
+  reportError: ErrorReporter = logError,
 ): BuiltApp {
   const request = createFetch(shell)
   const base = settings.API_PATH
@@ -40,6 +45,7 @@ export function buildServices(
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
     position: createPosition(shell),
+    reportError,
   }
   return { ctx, router }
 }

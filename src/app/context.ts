@@ -50,6 +50,8 @@ export interface AppContext {
   uploadImage: UploadImage
   /** The player's coordinates for the list operations. */
   position: Position
+  /** A page's hook, handler or timer failed: logged, and in tests recorded so the test fails. */
+  reportError(where: string, err: unknown): void
 }
 
 export const appKey: InjectionKey<AppContext> = Symbol('tavrin-app')
