@@ -103,8 +103,13 @@ export interface StoreEvaluateBody {
 }
 
 /** Query of `apiGetStoreEvaluateList`. */
-export interface StoreEvaluateListQuery {
+export interface StoreEvaluateListParams {
   storeId: Id
   page: number
   size: number
+}
+
+/** Query of `apiGetStoreEvaluateCount`. */
+export interface StoreEvaluateCountParams {
+  storeId: Id
 }

@@ -162,7 +162,7 @@ export interface RankEntry {
 }
 
 /** Query of `apiGetCollageListByCondition`; every parameter is sent, empty text where it does not apply. */
-export interface CollageConditionQuery {
+export interface CollageConditionParams {
   /** District code of Guangzhou, or empty. */
   districtId: string
   /** The player's position in degrees as text, or empty when it is not known. */
@@ -184,7 +184,7 @@ export interface CollageConditionQuery {
 }
 
 /** Query of `apiGetCollageListByScript`: the groups of one script, or of one store. */
-export interface CollageByScriptQuery {
+export interface CollageByScriptParams {
   scriptId: Id
   storeId: Id
   page: number

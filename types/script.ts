@@ -80,3 +80,26 @@ export interface Collection {
   script: Script
 }
 
+
+/** Query of `apiGetTagsList`: one tag catalogue. */
+export interface TagListParams {
+  type: TagType
+  page: number
+  size: number
+}
+
+/** Query of the script library search: keyword and the four filters, each empty for all. */
+export interface ScriptListParams {
+  condition: string
+  theme: string
+  story: string
+  rule: string
+  personNum: string
+  page: number
+  size: number
+}
+
+/** Query of `apiGetScriptListByStore`: the same, within one store's scripts. */
+export interface StoreScriptListParams extends ScriptListParams {
+  storeId: Id
+}

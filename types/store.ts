@@ -22,7 +22,7 @@ export interface Store {
 }
 
 /** Query of `apiGetStoreList`: stores by keyword. */
-export interface StoreListQuery {
+export interface StoreListParams {
   condition: string
   /** Region number of a city, or empty for all. */
   cityId: string
@@ -34,11 +34,16 @@ export interface StoreListQuery {
 }
 
 /** Query of `apiGetStoreListByScript`: the stores that offer one script. */
-export interface StoreByScriptQuery {
+export interface StoreByScriptParams {
   scriptId: Id
   cityId: string
   longitude: string
   latitude: string
   page: number
   size: number
+}
+
+/** Query of `apiGetStoreDetailsById`. */
+export interface StoreDetailsParams {
+  id: Id
 }

@@ -15,6 +15,11 @@ import type {
   User,
 } from '../../../types/user'
 import type { Banner, BannerListParams } from '../../../types/banner'
+import type { Paged } from '../../../types/envelope'
+import type { Collage, CollageByScriptParams, CollageConditionParams } from '../../../types/group'
+import type { Script, StoreScriptListParams, Tag, TagListParams } from '../../../types/script'
+import type { Store, StoreByScriptParams, StoreDetailsParams, StoreListParams } from '../../../types/store'
+import type { StoreEvaluate, StoreEvaluateCountParams, StoreEvaluateListParams } from '../../../types/evaluate'
 
 export const mainOperations = [
   op('apiRegisterByWeixin', 'POST', '/api/user/registerByWeixin', 0),
@@ -52,15 +57,15 @@ export const mainOperations = [
   op('apiGetMessageById', 'GET', '/api/message/getById', 0),
   op('apiDelMessageById', 'GET', '/api/message/delete', 0),
   op('apiGetPlatformScriptList', 'GET', '/api/script/getList', 0),
-  op('apiGetScriptListByStore', 'GET', '/api/script/getListByStore', 0),
+  op('apiGetScriptListByStore', 'GET', '/api/script/getListByStore', 0).of<StoreScriptListParams, Paged<Script>>(),
   op('apiGetScriptListByScore', 'GET', '/api/script/getListByScore', 0),
   op('apiGetScriptListByNewest', 'GET', '/api/script/getListByNewest', 0),
   op('apiGetScriptListByLocation', 'GET', '/api/script/getListByLocation', 0),
   op('apiGetScriptDetailsById', 'GET', '/api/script/getById', 0),
-  op('apiGetTagsList', 'GET', '/api/tags/getList', 0),
-  op('apiGetStoreList', 'GET', '/api/store/getList', 0),
-  op('apiGetStoreListByScript', 'GET', '/api/store/getListByScript', 0),
-  op('apiGetStoreDetailsById', 'GET', '/api/store/get', 0),
+  op('apiGetTagsList', 'GET', '/api/tags/getList', 0).of<TagListParams, Tag[]>(),
+  op('apiGetStoreList', 'GET', '/api/store/getList', 0).of<StoreListParams, Paged<Store>>(),
+  op('apiGetStoreListByScript', 'GET', '/api/store/getListByScript', 0).of<StoreByScriptParams, Paged<Store>>(),
+  op('apiGetStoreDetailsById', 'GET', '/api/store/get', 0).of<StoreDetailsParams, Store | null>(),
   op('apiCollectCollection', 'POST', '/api/collection/collect', 0),
   op('apiGetCollectionList', 'GET', '/api/collection/getList', 0),
   op('apiCollectCollectionStore', 'POST', '/api/collectionStore/collect', 0),
@@ -70,8 +75,8 @@ export const mainOperations = [
   op('apiDelCollage', 'POST', '/api/collage/delete', 0),
   op('apiGetCollageList', 'GET', '/api/collage/getList', 0),
   op('apiGetCollageDetailList', 'GET', '/api/collage/getCollageDetailList', 0),
-  op('apiGetCollageListByCondition', 'GET', '/api/collage/getListByCondition', 0),
-  op('apiGetCollageListByScript', 'GET', '/api/collage/getListByScript', 0),
+  op('apiGetCollageListByCondition', 'GET', '/api/collage/getListByCondition', 0).of<CollageConditionParams, Paged<Collage>>(),
+  op('apiGetCollageListByScript', 'GET', '/api/collage/getListByScript', 0).of<CollageByScriptParams, Collage[]>(),
   op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0),
   // The circle feed tests this one's `success` instead: isOk(res, 'success').
   op('apiGetTopicList', 'GET', '/api/topic/getTopicList', 0),
@@ -94,8 +99,8 @@ export const mainOperations = [
   op('apiGetEvaluateListByScript', 'GET', '/api/evaluate/getListByScript', 0),
   op('apiGetEvaluateCount', 'GET', '/api/evaluate/getCount', 0),
   op('apiAddStoreEvaluate', 'POST', '/api/storeEvaluate/add', 0),
-  op('apiGetStoreEvaluateList', 'GET', '/api/storeEvaluate/getList', 0),
-  op('apiGetStoreEvaluateCount', 'GET', '/api/storeEvaluate/getCount', 0),
+  op('apiGetStoreEvaluateList', 'GET', '/api/storeEvaluate/getList', 0).of<StoreEvaluateListParams, StoreEvaluate[]>(),
+  op('apiGetStoreEvaluateCount', 'GET', '/api/storeEvaluate/getCount', 0).of<StoreEvaluateCountParams, number>(),
   op('apiGetRankList', 'GET', '/api/collage/getRankList', 0),
   op('apiAddUserFocus', 'POST', '/api/userFocus/focus', 0),
   op('apiGetUserFocusList', 'GET', '/api/userFocus/getFocusList', 0),

@@ -1,7 +1,7 @@
 // The nearby group list (centre tab): open groups by day, with four drop-down filters and paging.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
-import type { CollageConditionQuery, CollageView } from '../../../types/group'
+import type { CollageConditionParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
 import { TagType, type Tag } from '../../../types/script'
 import { decorateCollages } from '../../components/TeamModel/ScriptTeamInfo'
@@ -31,7 +31,7 @@ export function conditionQuery(
   coords: Coords,
   page: number,
   size: number,
-): CollageConditionQuery {
+): CollageConditionParams {
   return { ...filter, ...coords, ...window, page, size }
 }
 

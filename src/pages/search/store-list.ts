@@ -3,6 +3,7 @@
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import type { Store } from '../../../types/store'
+import type { Envelope, Paged } from '../../../types/envelope'
 
 export const PAGE_SIZE = 20
 export const SELECTION_FLAG = '9'
@@ -42,11 +43,11 @@ export default definePage({
 
   storeList(): Paging<Store> {
     const { apiGetStoreList: byKeyword, apiGetStoreListByScript: byScript } = this.$api.main
-    // The success test of the operation that answered.
+    // The success test of the operation that was asked.
     let asked: typeof byKeyword | typeof byScript = byKeyword
     return this.$paging<Store>({
       size: PAGE_SIZE,
-      ok: (res) => asked.ok(res as never),
+      ok: (res) => asked.ok(res as Envelope<Paged<Store>>),
       key: () => [this.data.source, this.data.titleVal],
       load: async (page, size) => {
         const { source, scriptId, titleVal } = this.data
@@ -57,7 +58,7 @@ export default definePage({
           source === 'script'
             ? await byScript({ scriptId, cityId: CITY_ID, ...coords, page, size })
             : await byKeyword({ condition: titleVal, cityId: '', ...coords, page, size })
-        if (asked.ok(res as never)) this.$ui.hideLoading()
+        if (asked.ok(res)) this.$ui.hideLoading()
         return res
       },
     })

@@ -1,7 +1,7 @@
 // Same-city group search: the groups of one script, or the groups released at a discount or for free.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
-import type { CollageConditionQuery, CollageView } from '../../../types/group'
+import type { CollageConditionParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
 import { decorateCollages } from '../../components/TeamModel/ScriptTeamInfo'
 import { RANK_DISTANCE } from '../../components/TeamModel/teamFilter'
@@ -18,7 +18,7 @@ export const MENU_LIST = [
  * The discount list: groups starting from 24 hours ago until 1 January a hundred years on, nearest
  * first, of the chosen kind ('1' discounted, '2' free).
  */
-export function discountQuery(now: number, flag: string, coords: Coords, page: number, size: number): CollageConditionQuery {
+export function discountQuery(now: number, flag: string, coords: Coords, page: number, size: number): CollageConditionParams {
   const farYear = new Date(now).getFullYear() + 100
   const end = new Date(2000, 0, 1, 0, 0, 0)
   end.setFullYear(farYear, 0, 1)
