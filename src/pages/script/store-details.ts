@@ -238,6 +238,17 @@ export default definePage({
     void this.$nvtPage(buildUrl('pages/script/add-comment', { flag: 1, scriptId: '', storeId: this.data.details?.id }))
   },
 
+  /** Scrolled past the pictures: the bar turns white with the store's name, so the back arrow stays in sight. */
+  handBarSolid(solid: boolean) {
+    if (!this.data.details) return
+    Object.assign(this.data.setNav, {
+      bg: solid ? '#FFFFFF' : 'transparent',
+      color: solid ? '#222222' : '#FFFFFF',
+      isTitle: solid,
+      navTitle: solid ? this.data.details.name : '',
+    })
+  },
+
   handRetry() {
     if (validId(this.data.storeId)) void this.getStoreDetails()
   },
