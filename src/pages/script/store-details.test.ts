@@ -111,6 +111,15 @@ describe('store details: loading', () => {
     expect(page.data.details?.name).toBe('迷雾侦探社')
   })
 
+  it('the bar is transparent with a white arrow over the pictures, solid with the name once scrolled past', async () => {
+    const { page } = await open()
+    expect(page.data.setNav).toMatchObject({ bg: 'transparent', color: '#FFFFFF', isTitle: false })
+    page.handBarSolid(true)
+    expect(page.data.setNav).toMatchObject({ bg: '#FFFFFF', color: '#222222', isTitle: true, navTitle: '迷雾侦探社' })
+    page.handBarSolid(false)
+    expect(page.data.setNav).toMatchObject({ bg: 'transparent', color: '#FFFFFF', isTitle: false })
+  })
+
   it('opens the pictures in the preview and dials the store', async () => {
     const { page, shell } = await open()
     page.handShowBanner(1)
