@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 import type { Script } from './script'
 
 /** A player's evaluation of a script (an element of `apiGetEvaluateListByScript`'s records). */
@@ -102,14 +102,23 @@ export interface StoreEvaluateBody {
   anonymous: 0 | 1
 }
 
-/** Query of `apiGetStoreEvaluateList`. */
-export interface StoreEvaluateListParams {
-  storeId: Id
-  page: number
-  size: number
+/** Query of `apiGetEvaluateListByScript`. */
+export interface ScriptEvaluateListParams extends PageParams {
+  scriptId: Id
+  /** Always ''. */
+  tagsId: string
 }
 
-/** Query of `apiGetStoreEvaluateCount`. */
+/** Query of `apiGetEvaluateCount`. */
+export interface EvaluateCountParams {
+  scriptId: Id
+}
+
+/** Query of `apiGetStoreEvaluateList` (a plain list) and, without paging, of `apiGetStoreEvaluateCount` (a number). */
+export interface StoreEvaluateListParams extends PageParams {
+  storeId: Id
+}
+
 export interface StoreEvaluateCountParams {
   storeId: Id
 }

@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams, Seconds } from './envelope'
 import type { Script } from './script'
 
 /** Status of a group and of a group order; the same codes serve both. There is no code 8. */
@@ -161,32 +161,42 @@ export interface RankEntry {
   scriptCount: number
 }
 
-/** Query of `apiGetCollageListByCondition`; every parameter is sent, empty text where it does not apply. */
-export interface CollageConditionParams {
-  /** District code of Guangzhou, or empty. */
+/**
+ * Query of `apiGetCollageListByCondition`. Every field is always sent, empty text where it does not
+ * apply.
+ */
+export interface CollageListParams extends PageParams {
+  /** District code of the area filter, or ''. */
   districtId: string
-  /** The player's position in degrees as text, or empty when it is not known. */
+  /** The player's position in degrees as text, or '' when it is not known. */
   longitude: string
   latitude: string
-  /** '' overall, '1' by distance, '2' by price. */
-  rank: string
-  /** Window on the start time in whole seconds since the epoch, or empty for none. */
-  startTime: string
-  endTime: string
-  /** A plot tag id, or empty. */
-  storyId: string
-  /** Seats of the table (4: four or fewer, 10: ten or more), or empty. */
-  personNum: string
-  page: number
-  size: number
-  /** '1' discounted groups, '2' free groups; absent or empty for all. */
-  flag?: string
+  /** '' overall, "1" by distance, "2" by price. */
+  rank: '' | '1' | '2'
+  startTime: Seconds
+  endTime: Seconds
+  /** Tag id of a story kind, or ''. */
+  storyId: Id
+  /** Seats of the table (4 means four or fewer, 10 ten or more), or ''. */
+  personNum: number | string
+  /** "1" discounted groups, "2" free groups, '' all; sent by the channel page and the same-city list only. */
+  flag?: '' | '1' | '2'
 }
 
-/** Query of `apiGetCollageListByScript`: the groups of one script, or of one store. */
-export interface CollageByScriptParams {
+/** Query of `apiGetCollageListByScript`: a script's groups, or (with `scriptId` '') a store's. */
+export interface CollageByScriptParams extends PageParams {
   scriptId: Id
   storeId: Id
-  page: number
-  size: number
+}
+
+/** Query of `apiGetCollageDetailList`: the signed-in player's orders. */
+export interface CollageOrderListParams extends PageParams {
+  /** The status tab's code, or '' for all. */
+  status: CollageStatus | ''
+}
+
+/** Query of `apiGetRankList`: bounds of the board's week, or both '' for all time. */
+export interface RankListParams extends PageParams {
+  startTime: Seconds
+  endTime: Seconds
 }

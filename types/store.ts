@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A store (门店): a venue where scripts are played and groups meet. */
 export interface Store {
@@ -21,29 +21,20 @@ export interface Store {
   phone: string
 }
 
-/** Query of `apiGetStoreList`: stores by keyword. */
-export interface StoreListParams {
-  condition: string
-  /** Region number of a city, or empty for all. */
-  cityId: string
-  /** The player's position in degrees as text, or empty when it is not known. */
-  longitude: string
-  latitude: string
-  page: number
-  size: number
-}
-
-/** Query of `apiGetStoreListByScript`: the stores that offer one script. */
-export interface StoreByScriptParams {
+/** Query of `apiGetStoreListByScript`: the stores offering a script in a city. */
+export interface StoreListByScriptParams extends PageParams {
   scriptId: Id
+  /** The city's region number ("4401"). */
   cityId: string
   longitude: string
   latitude: string
-  page: number
-  size: number
 }
 
-/** Query of `apiGetStoreDetailsById`. */
-export interface StoreDetailsParams {
-  id: Id
+/** Query of `apiGetStoreList`: the store keyword search. */
+export interface StoreListParams extends PageParams {
+  condition: string
+  cityId: string
+  /** The player's position in degrees as text, or '' when it is not known. */
+  longitude: string
+  latitude: string
 }

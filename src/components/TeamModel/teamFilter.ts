@@ -94,8 +94,8 @@ export const PERSON_OPTIONS: readonly FilterOption[] = [
   { text: '≧10人', value: '10' },
 ]
 
-export const RANK_DISTANCE = '1'
-export const RANK_PRICE = '2'
+export const RANK_DISTANCE = '1' as const
+export const RANK_PRICE = '2' as const
 
 /** The four menus; 类型 lists the plot tags (type 2) once they arrive. */
 export function teamFilterMenus(storyTags: readonly Tag[] = []): FilterMenu[] {

@@ -1,7 +1,7 @@
 // The nearby group list (centre tab): open groups by day, with four drop-down filters and paging.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
-import type { CollageConditionParams, CollageView } from '../../../types/group'
+import type { CollageListParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
 import { TagType, type Tag } from '../../../types/script'
 import { decorateCollages } from '../../components/TeamModel/ScriptTeamInfo'
@@ -13,6 +13,8 @@ import {
   firstValues,
   teamFilterMenus,
   LAST_DAY,
+  RANK_DISTANCE,
+  RANK_PRICE,
   type DayEntry,
   type TeamFilter,
 } from '../../components/TeamModel/teamFilter'
@@ -31,8 +33,9 @@ export function conditionQuery(
   coords: Coords,
   page: number,
   size: number,
-): CollageConditionParams {
-  return { ...filter, ...coords, ...window, page, size }
+): CollageListParams {
+  const rank = filter.rank === RANK_DISTANCE || filter.rank === RANK_PRICE ? filter.rank : ''
+  return { ...filter, rank, ...coords, ...window, page, size }
 }
 
 export default definePage({

@@ -1,7 +1,7 @@
 // Same-city group search: the groups of one script, or the groups released at a discount or for free.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
-import type { CollageConditionParams, CollageView } from '../../../types/group'
+import type { CollageListParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
 import { decorateCollages } from '../../components/TeamModel/ScriptTeamInfo'
 import { RANK_DISTANCE } from '../../components/TeamModel/teamFilter'
@@ -13,12 +13,13 @@ export const MENU_LIST = [
   { name: '优惠本', value: '1' },
   { name: '免费本', value: '2' },
 ] as const
+export type DiscountFlag = (typeof MENU_LIST)[number]['value']
 
 /**
  * The discount list: groups starting from 24 hours ago until 1 January a hundred years on, nearest
  * first, of the chosen kind ('1' discounted, '2' free).
  */
-export function discountQuery(now: number, flag: string, coords: Coords, page: number, size: number): CollageConditionParams {
+export function discountQuery(now: number, flag: DiscountFlag, coords: Coords, page: number, size: number): CollageListParams {
   const farYear = new Date(now).getFullYear() + 100
   const end = new Date(2000, 0, 1, 0, 0, 0)
   end.setFullYear(farYear, 0, 1)
@@ -51,7 +52,7 @@ export default definePage({
     scriptId: '',
     menuList: MENU_LIST.map((m) => ({ ...m })),
     menuIndex: 0,
-    teamFlag: MENU_LIST[0].value as string,
+    teamFlag: MENU_LIST[0].value as DiscountFlag,
     list: null as Paging<CollageView> | null,
   }),
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebShell, modelFromUserAgent } from './index'
 import { routeFromHash } from './location'
-import { PRIVACY_FIRST, PRIVACY_SECOND, privacyMessageText } from './privacy-texts'
+import { PRIVACY_FIRST, PRIVACY_SECOND, privacyMessageText } from '../privacy-texts'
 
 // Node cannot load Vant's CSS files; the styles play no part here.
 vi.mock('vant/es/toast/style', () => ({}))
