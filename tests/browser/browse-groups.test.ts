@@ -36,7 +36,7 @@ async function districtsWithGroups(page: Page, startTime: number): Promise<strin
 
 describe('browsing groups and stores', () => {
   it('a new player finds a group by day and district and opens it', async () => {
-    const { page, errors } = await h.phone()
+    const { context, page, errors } = await h.phone()
     await page.goto('/')
     await page.getByRole('button', { name: '同意并接受' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
@@ -49,6 +49,16 @@ describe('browsing groups and stores', () => {
     expect(await tabs.count()).toBe(15)
     expect(await tabs.nth(1).textContent()).toContain('今天')
     expect(await tabs.nth(2).textContent()).toContain('明天')
+
+    // A leftward swipe over the list moves to the next day.
+    const cdp = await context.newCDPSession(page)
+    const box = (await list.locator('.team-days').boundingBox())!
+    const touch = (type: string, x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + 200 }] })
+    await touch('touchStart', box.x + 330)
+    for (let i = 1; i <= 12; i++) await touch('touchMove', box.x + 330 - i * 22)
+    await touch('touchEnd')
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true')
 
     // Tomorrow, in a district that has groups then.
     const tomorrow = new Date()
