@@ -53,7 +53,7 @@ describe('browsing groups and stores', () => {
     // A leftward swipe over the list moves to the next day.
     const cdp = await context.newCDPSession(page)
     const box = (await list.locator('.team-days').boundingBox())!
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + 200 }] })
     await touch('touchStart', box.x + 330)
     for (let i = 1; i <= 12; i++) await touch('touchMove', box.x + 330 - i * 22)
