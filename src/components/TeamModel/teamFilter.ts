@@ -94,8 +94,8 @@ export const PERSON_OPTIONS: readonly FilterOption[] = [
   { text: '≧10人', value: '10' },
 ]
 
-export const RANK_DISTANCE = '1'
-export const RANK_PRICE = '2'
+export const RANK_DISTANCE = '1' as const
+export const RANK_PRICE = '2' as const
 
 /** The four menus; 类型 lists the plot tags (type 2) once they arrive. */
 export function teamFilterMenus(storyTags: readonly Tag[] = []): FilterMenu[] {
@@ -130,4 +130,12 @@ export interface TeamFilter {
 export function filterFromValues(values: readonly unknown[]): TeamFilter {
   const v = (i: number): string => (values[i] === undefined || values[i] === null ? '' : String(values[i]))
   return { districtId: v(0), storyId: v(1), personNum: v(2), rank: v(3) }
+}
+
+/**
+ * Where the day strip scrolls so a tab stands in its middle: the tab's left edge (from the strip's
+ * left edge) less half of what the strip shows beyond the tab; never before the start.
+ */
+export function centredScrollLeft(tabLeft: number, stripLeft: number, stripWidth: number, tabWidth: number): number {
+  return Math.max(0, tabLeft - stripLeft - (stripWidth - tabWidth) / 2)
 }

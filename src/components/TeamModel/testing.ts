@@ -1,6 +1,7 @@
 // Small group and store records for the tests of the lists that show them.
 import type { Collage } from '../../../types/group'
 import type { Store } from '../../../types/store'
+import type { MemoryShell, ReplyOrNone } from '../../platform/memory'
 
 export function group(over: Partial<Collage> = {}): Collage {
   return {
@@ -44,4 +45,34 @@ export function store(over: Partial<Store> = {}): Store {
 
 export function stores(n: number, from = 1): Store[] {
   return Array.from({ length: n }, (_, i) => store({ id: String(from + i), name: `店${from + i}` }))
+}
+
+type Answer = ReplyOrNone | Promise<ReplyOrNone>
+
+/** A reply envelope with code 0. */
+export const ok = (data: unknown = null): ReplyOrNone => ({ statusCode: 200, data: { code: 0, message: '', data } })
+export const fail = (message = '失败', code = 1): ReplyOrNone => ({ statusCode: 200, data: { code, message, data: null } })
+
+/**
+ * Answers requests by path; a path without a handler gets a 404 envelope. A handler may answer later
+ * (a promise), so a test can hold a reply back.
+ */
+export function answerBy(shell: MemoryShell, handlers: Record<string, (data: Record<string, unknown>) => Answer>): void {
+  shell.respond((req) => {
+    const path = req.url.replace(/\?.*$/, '')
+    const handler = handlers[path]
+    return handler ? handler({ ...(req.data ?? {}) }) : { statusCode: 404, data: { code: 1, message: '接口不存在', data: null } }
+  })
+}
+
+/** A reply held back until the test lets it go. */
+export function held(): { answer: Promise<ReplyOrNone>; release(reply: ReplyOrNone): void } {
+  let release!: (reply: ReplyOrNone) => void
+  const answer = new Promise<ReplyOrNone>((r) => (release = r))
+  return { answer, release }
+}
+
+/** The query data of every request to `path`, in order. */
+export function sent(shell: MemoryShell, path: string): Record<string, unknown>[] {
+  return shell.requests.filter((r) => r.url === path).map((r) => ({ ...(r.data ?? {}) }))
 }
