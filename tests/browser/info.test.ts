@@ -162,3 +162,17 @@ describe('feedback', () => {
     expect(errors).toEqual([])
   })
 })
+
+/** The marker type of each list in the page on top (the base style sheet strips markers). */
+const markers = (page: Page, selector: string) =>
+  top(page).locator(selector).evaluateAll((lists) => lists.map((l) => getComputedStyle(l).listStyleType))
+
+describe('numbered and bulleted text', () => {
+  it('numbers the contents of the privacy policy', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await launch(page, 'pages/policy/policy_a')
+    await expect.poll(() => top(page).locator('.policy-contents li').count()).toBe(9)
+    expect(await markers(page, '.policy-contents')).toEqual(['decimal'])
+    expect(errors).toEqual([])
+  })
+})
