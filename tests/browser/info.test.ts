@@ -175,4 +175,16 @@ describe('numbered and bulleted text', () => {
     expect(await markers(page, '.policy-contents')).toEqual(['decimal'])
     expect(errors).toEqual([])
   })
+
+  it('keeps the numbers and bullets of an article', async () => {
+    const { context, page, errors } = await h.phone({ acceptPrivacy: true })
+    const desc = '<p>三件事：</p><ol><li>报名</li><li>签到</li></ol><ul><li>带水</li></ul>'
+    await context.route('**/api/article/getById?**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'success', data: { id: '1', title: '清单', desc } }) }),
+    )
+    await launch(page, 'pages/policy/policy_b?flag=1&id=1')
+    await expect.poll(() => top(page).locator('.rich-text li').count()).toBe(3)
+    expect(await markers(page, '.rich-text ol, .rich-text ul')).toEqual(['decimal', 'disc'])
+    expect(errors).toEqual([])
+  })
 })
