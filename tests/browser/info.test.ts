@@ -94,6 +94,7 @@ describe('public welfare', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/public-welfare\/organization-details\?id=\d{19}$/)
     await expect.poll(() => top(page).getByRole('heading', { name: '羊城书香助学会' }).isVisible()).toBe(true)
     await picturesLoaded(page)
+    expect(await top(page).getByRole('button', { name: '联系机构' }).isVisible()).toBe(true)
     await top(page).getByRole('button', { name: '公益活动' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/policy/open-web')
     expect(await top(page).locator('iframe').getAttribute('src')).toBe('https://example.org/volunteer/2')
@@ -185,6 +186,23 @@ describe('numbered and bulleted text', () => {
     await launch(page, 'pages/policy/policy_b?flag=1&id=1')
     await expect.poll(() => top(page).locator('.rich-text li').count()).toBe(3)
     expect(await markers(page, '.rich-text ol, .rich-text ul')).toEqual(['decimal', 'disc'])
+    expect(errors).toEqual([])
+  })
+})
+
+describe('organization details', () => {
+  it('offers no call to an organization without a telephone number', async () => {
+    const { context, page, errors } = await h.phone({ acceptPrivacy: true })
+    await context.route('**/api/organization/get?**', async (r) => {
+      const res = await r.fetch()
+      const body = await res.json()
+      await r.fulfill({ response: res, json: { ...body, data: { ...body.data, phone: '' } } })
+    })
+    await launch(page, 'pages/public-welfare/organization-list')
+    await top(page).locator('.org').first().click()
+    await expect.poll(() => top(page).locator('.org-d-name').isVisible()).toBe(true)
+    expect(await top(page).getByRole('button', { name: '联系机构' }).count()).toBe(0)
+    expect(await top(page).getByRole('button', { name: '爱心捐款' }).isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
 })
