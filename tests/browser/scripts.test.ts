@@ -75,7 +75,7 @@ describe('a player browsing scripts', () => {
     await details.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/search/index')
     await search.getByRole('searchbox', { name: '搜索关键词' }).fill('')
-    await expect.poll(() => search.getByRole('button', { name: '长安' }).isVisible()).toBe(true)
+    await expect.poll(() => search.getByRole('button', { name: '长安', exact: true }).isVisible()).toBe(true)
 
     expect(errors).toEqual([])
   })
