@@ -1,13 +1,17 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { Kysely } from 'kysely'
 import { createDb, migrate } from './db'
 import type { Database } from './db/schema'
 import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
-import { installErrorHandling } from './errors'
+import { frameworkErrorReply, installErrorHandling } from './errors'
+import { clientErrorReply, helmetOptions, securityHeaderRecord } from './security'
 import { serveClient, serveUploads } from './static'
+import { sweepUploads } from './uploads'
+import { refuseNonFiniteNumbers } from './validation'
 import './context'
 import userRoutes from './routes/user'
 import bannerRoutes from './routes/banner'
@@ -32,7 +36,22 @@ export interface AppOptions {
   seed?: boolean
   /** Overrides of the environment settings (PUBLIC_URL, TOKEN_TTL_DAYS, demo phone and password). */
   settings?: Partial<Settings>
+  /** Overrides of TIMEOUTS (tests use short ones). */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number
+  /** The whole request, body included; the client itself gives up after 60 s. */
+  requestMs: number
+  /** A connection that sends nothing for this long (a body shorter than its Content-Length) is closed. */
+  idleMs: number
+}
+
+export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, idleMs: 10_000 }
+
+const HOUR = 3_600_000
 
 // Every area's routes; a new area adds its plugin here.
 const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes, devRoutes]
@@ -61,11 +80,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ownDb = !opts.db
   const db = opts.db ?? createDb(opts.dbFile ?? ':memory:')
   await migrate(db)
-  if (opts.seed) await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword })
+  // Outside demo mode the seeded members get no password: a published one must not open an account.
+  if (opts.seed) {
+    await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demo ? settings.demoPassword : '' })
+  }
 
+  const timeouts: Timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const helmetConfig = helmetOptions(settings)
+  const securityHeaders = securityHeaderRecord(helmetConfig)
   const app = Fastify({
     logger: withPathOnlyRequests(opts.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    // Valid JSON with a "__proto__" or "constructor.prototype" key loses that key instead of being refused.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    // A HEAD request would run a GET operation's handler (and send a code); only static files and pictures answer HEAD.
+    exposeHeadRoutes: false,
+    frameworkErrors: frameworkErrorReply(securityHeaders),
+    clientErrorHandler: clientErrorReply(securityHeaders),
   })
   const publicUrl = settings.publicUrl
   app.decorate('db', db)
@@ -79,11 +119,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)
+  // helmet's own option type and the plugin's copy of it are the same shape under two names.
+  await app.register(fastifyHelmet, helmetConfig as FastifyHelmetOptions)
+  refuseNonFiniteNumbers(app)
 
   // The client may be served from another origin (API_PATH set at build time). The token travels
   // in a header, never a cookie, so an open allowance grants nothing a page could not already do.
+  // The developer endpoints get none: they answer this machine only.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin) return
+    if (!request.headers.origin || request.url.startsWith('/dev/')) return
     reply.header('access-control-allow-origin', '*')
     reply.header('vary', 'Origin')
     if (request.method === 'OPTIONS') {
@@ -100,6 +144,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const plugin of routes) await app.register(plugin)
   await serveUploads(app, uploadsDir)
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) await serveClient(app, resolve(opts.distDir))
+
+  // A listening server sweeps unused uploads soon after start and then hourly (tests call the sweep directly).
+  let sweepTimer: NodeJS.Timeout | undefined
+  const sweep = () => {
+    sweepUploads(db, uploadsDir).then(
+      (r) => r.removed > 0 && app.log.info({ removed: r.removed }, 'removed unused uploads'),
+      (err: unknown) => app.log.warn({ err }, 'upload sweep failed'),
+    )
+  }
+  app.addHook('onListen', async () => {
+    sweepTimer ??= setTimeout(function again() {
+      sweep()
+      sweepTimer = setTimeout(again, HOUR).unref()
+    }, 60_000).unref()
+  })
+  app.addHook('onClose', async () => clearTimeout(sweepTimer))
 
   // Not made ready here: callers may still add routes (tests do); inject and listen make it ready.
   return app

@@ -1,13 +1,17 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+// The database holds phone numbers and password hashes: readable by this user only.
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+const dbFile = join(settings.dataDir, 'tavrin.db')
+closeSync(openSync(dbFile, 'a', 0o600))
+for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
 
 const app = await buildApp({
-  dbFile: join(settings.dataDir, 'tavrin.db'),
+  dbFile,
   dataDir: settings.dataDir,
   demo: settings.demo,
   logger: true,

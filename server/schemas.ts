@@ -21,3 +21,13 @@ export interface PageQuery {
 export function offsetOf(q: PageQuery): number {
   return (q.page - 1) * q.size
 }
+
+/**
+ * Text shown to other members (nicknames and the like): no control characters and no bidirectional
+ * overrides or isolates, which could hide or reorder what is around the text.
+ */
+export const DISPLAY_TEXT_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$'
+
+export function displayText(maxLength: number) {
+  return { type: 'string', maxLength, pattern: DISPLAY_TEXT_PATTERN } as const
+}

@@ -15,7 +15,7 @@ import {
 import { ApiError, clientOk, expired, ok } from '../envelope'
 import { createAccountLimits, TOO_MANY_SENDS, TOO_MANY_SIGN_INS } from '../limits'
 import { verifyPassword } from '../passwords'
-import { noQuery } from '../schemas'
+import { displayText, noQuery } from '../schemas'
 import { CODE_MESSAGES, smsCodesOf } from '../sms'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -204,7 +204,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: noQuery,
         body: body({
-          nickname: { type: 'string', maxLength: 20 },
+          nickname: displayText(20),
           avatar: { type: 'string', maxLength: 500 },
           // Sent as loaded (a number) or as chosen in the sheet (text); no type, so nothing else is coerced.
           gender: { enum: [1, 0, -1, '1', '0', '-1'] },
