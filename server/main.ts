@@ -1,14 +1,9 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
-import { join } from 'node:path'
 import { buildApp } from './app'
+import { prepareDataDir } from './datadir'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-// The database holds phone numbers and password hashes: readable by this user only.
-mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-const dbFile = join(settings.dataDir, 'tavrin.db')
-closeSync(openSync(dbFile, 'a', 0o600))
-for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
+const dbFile = prepareDataDir(settings.dataDir)
 
 const app = await buildApp({
   dbFile,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
 import { createUser } from './db/users'
@@ -60,7 +60,7 @@ export function multipartFile(
 }
 
 /** A small real picture (a colour gradient, so encoders have something to keep). */
-export function tinyPicture(width = 8, height = 6): sharp.Sharp {
+export function tinyPicture(width = 8, height = 6): Sharp {
   const pixels = Buffer.alloc(width * height * 3)
   for (let i = 0; i < width * height; i++) pixels.set([(i * 37) % 256, (i * 11) % 256, 200], i * 3)
   return sharp(pixels, { raw: { width, height, channels: 3 } })
