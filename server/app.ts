@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { Kysely } from 'kysely'
 import { createDb, migrate } from './db'
@@ -8,7 +8,8 @@ import type { Database } from './db/schema'
 import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
 import { frameworkErrorReply, installErrorHandling } from './errors'
-import { clientErrorReply, helmetOptions, securityHeaderRecord } from './security'
+import { fail } from './envelope'
+import { clientErrorReply, helmetOptions, MALFORMED_REQUEST, securityHeaderRecord } from './security'
 import { serveClient, serveUploads } from './static'
 import { sweepUploads } from './uploads'
 import { refuseNonFiniteNumbers } from './validation'
@@ -38,6 +39,8 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** Overrides of TIMEOUTS (tests use short ones). */
   timeouts?: Partial<Timeouts>
+  /** Told of every route as it is added (the fuzzer learns the schemas this way). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export interface Timeouts {
@@ -98,6 +101,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       requestTimeout: timeouts.requestMs,
       // How often Node looks for requests past those limits (its default is 30 s).
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+      // Node would answer a missing Host with a bare 400; the hook below sends the envelope instead.
+      requireHostHeader: false,
     },
     // Valid JSON with a "__proto__" or "constructor.prototype" key loses that key instead of being refused.
     onProtoPoisoning: 'remove',
@@ -118,10 +123,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
   // helmet's own option type and the plugin's copy of it are the same shape under two names.
   await app.register(fastifyHelmet, helmetConfig as FastifyHelmetOptions)
   refuseNonFiniteNumbers(app)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))
+  })
 
   // The client may be served from another origin (API_PATH set at build time). The token travels
   // in a header, never a cookie, so an open allowance grants nothing a page could not already do.

@@ -69,6 +69,8 @@ export function securityHeaderRecord(options: HelmetOptions): Record<string, str
   return headers
 }
 
+export const MALFORMED_REQUEST = '请求格式不正确'
+
 const PARSER_REFUSALS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头或地址过长'],
@@ -85,7 +87,7 @@ export function clientErrorReply(headers: Record<string, string>) {
       socket.destroy()
       return
     }
-    const [status, reason, message] = PARSER_REFUSALS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+    const [status, reason, message] = PARSER_REFUSALS[err.code ?? ''] ?? [400, 'Bad Request', MALFORMED_REQUEST]
     const body = JSON.stringify(fail(message))
     const head = [
       `HTTP/1.1 ${status} ${reason}`,
