@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { Kysely } from 'kysely'
 import { createDb, migrate } from './db'
 import type { Database } from './db/schema'
@@ -89,8 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const timeouts: Timeouts = { ...TIMEOUTS, ...opts.timeouts }
-  const helmetConfig = helmetOptions(settings)
-  const securityHeaders = securityHeaderRecord(helmetConfig)
+  const securityHeaders = securityHeaderRecord(helmetOptions(settings))
   const app = Fastify({
     logger: withPathOnlyRequests(opts.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
@@ -125,8 +123,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
-  // helmet's own option type and the plugin's copy of it are the same shape under two names.
-  await app.register(fastifyHelmet, helmetConfig as FastifyHelmetOptions)
+  // helmet's headers, worked out once: they are the same on every reply.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(securityHeaders)
+  })
   refuseNonFiniteNumbers(app)
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))

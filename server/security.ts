@@ -52,8 +52,9 @@ export function helmetOptions(settings: Pick<Settings, 'apiPath' | 'publicUrl'>)
 }
 
 /**
- * The headers helmet sets, as a plain record, for the replies that bypass the request hooks
- * (a URL that cannot be decoded, a request the HTTP parser refused).
+ * The headers helmet sets, as a plain record. They do not vary by request, so they are worked out
+ * once (helmet's middleware is not rebuilt per request) and also serve the replies that bypass
+ * the request hooks (a URL that cannot be decoded, a request the HTTP parser refused).
  */
 export function securityHeaderRecord(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {}
