@@ -8,7 +8,7 @@ import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
 import { frameworkErrorReply, installErrorHandling } from './errors'
 import { fail } from './envelope'
-import { clientErrorReply, helmetOptions, MALFORMED_REQUEST, securityHeaderRecord } from './security'
+import { clientErrorReply, helmetOptions, limitBodyTime, MALFORMED_REQUEST, securityHeaderRecord } from './security'
 import { serveClient, serveUploads } from './static'
 import { sweepUploads } from './uploads'
 import { refuseNonFiniteNumbers } from './validation'
@@ -47,11 +47,13 @@ export interface Timeouts {
   headersMs: number
   /** The whole request, body included; the client itself gives up after 60 s. */
   requestMs: number
+  /** A JSON body, from the end of its headers. */
+  bodyMs: number
   /** A connection that sends nothing for this long (a body shorter than its Content-Length) is closed. */
   idleMs: number
 }
 
-export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, idleMs: 10_000 }
+export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, bodyMs: 15_000, idleMs: 10_000 }
 
 const HOUR = 3_600_000
 
@@ -128,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.headers(securityHeaders)
   })
   refuseNonFiniteNumbers(app)
+  limitBodyTime(app, timeouts.bodyMs)
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))
   })

@@ -139,8 +139,10 @@ describe('the SMS outbox', () => {
 describe('on the wire', () => {
   let s: TestServer
   let port: number
+  let token: string
   beforeAll(async () => {
-    s = await createTestServer({ timeouts: { headersMs: 400, requestMs: 800, idleMs: 300 } })
+    s = await createTestServer({ timeouts: { headersMs: 400, requestMs: 1500, bodyMs: 500, idleMs: 300 } })
+    token = (await signIn(s.app)).headers.token
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     port = (s.app.server.address() as AddressInfo).port
   })
@@ -187,10 +189,17 @@ describe('on the wire', () => {
     expect(ms).toBeLessThan(3000)
   })
 
-  it('ends a request dripped slowly with a 408 envelope', async () => {
-    const drip = Array.from({ length: 30 }, (_, i) => [i === 0 ? 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n' : ' ', 150]).flat()
-    const { text, ms } = await exchange(drip)
-    expect(ms).toBeLessThan(3000)
+  const dripped = (head: string) => Array.from({ length: 40 }, (_, i) => [i === 0 ? head : ' ', 100]).flat()
+
+  it('closes a connection dripping a JSON body', async () => {
+    const { ms } = await exchange(dripped('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n'))
+    expect(ms).toBeLessThan(1200)
+  })
+
+  it('ends an upload dripped past the whole-request time-out with a 408 envelope', async () => {
+    const head = `POST /api/upload HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n`
+    const { text, ms } = await exchange(dripped(head))
+    expect(ms).toBeLessThan(3500)
     expect(text).toMatch(/^HTTP\/1.1 408 /)
     expect(envelopeOf(text)).toMatchObject({ code: 1, message: '请求超时' })
   })

@@ -2,7 +2,7 @@
 // straight to the socket when a request cannot even be parsed.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { fail } from './envelope'
 import type { Settings } from './settings'
@@ -127,4 +127,24 @@ export async function fromThisMachine(request: FastifyRequest, reply: FastifyRep
   if (relayed || !isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
     return reply.code(403).send(fail(LOOPBACK_ONLY))
   }
+}
+
+/**
+ * A JSON body (at most 1 MB) must arrive within `ms` of its headers; a connection dripping one in
+ * is closed. Uploads are bounded by the whole-request time-out instead, as a 10 MB picture on a
+ * slow phone network takes longer.
+ */
+export function limitBodyTime(app: FastifyInstance, ms: number): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const raw = request.raw
+    const hasBody = Number(raw.headers['content-length']) > 0 || raw.headers['transfer-encoding'] !== undefined
+    if (!hasBody || raw.complete || /^multipart\//i.test(raw.headers['content-type'] ?? '')) return payload
+    const timer = setTimeout(() => raw.destroy(), ms)
+    const done = () => clearTimeout(timer)
+    raw.once('end', done)
+    raw.once('close', done)
+    // Once answered (a refusal sent before the body was read), the whole-request time-out takes over.
+    reply.raw.once('finish', done)
+    return payload
+  })
 }
