@@ -176,6 +176,7 @@ describe('on the wire', () => {
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式不正确'],
     ['a header name with a space', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n', 400, '请求格式不正确'],
     ['a control character in the path', 'GET /api/\x01 HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求格式不正确'],
+    ['an HTTP/1.1 request with no Host', 'GET /api/banner/getList?type=1 HTTP/1.1\r\nConnection: close\r\n\r\n', 400, '请求格式不正确'],
     ['two Content-Length headers', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n{}', 400, '请求格式不正确'],
   ])('%s: an envelope from the parser', async (_name, raw, status, message) => {
     const { text } = await exchange([raw])
