@@ -137,9 +137,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The client may be served from another origin (API_PATH set at build time). The token travels
   // in a header, never a cookie, so an open allowance grants nothing a page could not already do.
-  // The developer endpoints get none: they answer this machine only.
+  // A route whose config says `crossOrigin: false` (the SMS outbox) gets none.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin || request.url.startsWith('/dev/')) return
+    if (!request.headers.origin || request.routeOptions.config.crossOrigin === false) return
     reply.header('access-control-allow-origin', '*')
     reply.header('vary', 'Origin')
     if (request.method === 'OPTIONS') {

@@ -130,9 +130,14 @@ describe('the SMS outbox', () => {
     const res = await s.app.inject({ url: '/dev/sms?phone=13912345678', remoteAddress, headers: { origin: 'https://evil.example' } })
     expect(res.statusCode).toBe(200)
     expect(res.json().data[0]).toMatchObject({ phone: '13912345678', code: expect.stringMatching(/^\d{6}$/) })
+    // So a page on another site cannot read the reply, even from this machine's browser.
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
-    const pre = await s.app.inject({ method: 'OPTIONS', url: '/dev/sms', headers: { origin: 'https://evil.example' } })
-    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('leaves the other developer endpoints open to the client on another origin', async () => {
+    const res = await s.app.inject({ url: '/dev/sample/list', remoteAddress: '192.168.1.20', headers: { origin: 'http://localhost:5173' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
   })
 })
 

@@ -5,6 +5,7 @@ import { createFetch } from '../config/fetch'
 import { createMainApi } from '../config/api/main'
 import { createMallApi } from '../config/api/mall'
 import { createWelfareApi } from '../config/api/welfare'
+import { createDevApi } from '../config/api/dev'
 import { createUtil } from '../config/util'
 import { createTestLogin } from '../config/verification-login'
 import { createPay } from '../config/pay'
@@ -17,10 +18,15 @@ export interface BuiltApp {
   router: Router
 }
 
+export type ErrorReporter = (where: string, err: unknown) => void
+
+const logError: ErrorReporter = (where, err) => console.error(`[page] ${where} failed`, err)
+
 export function buildServices(
   shell: Shell,
   settings: Settings = defaultSettings,
   lookup?: RouterDeps['lookup'],
+  reportError: ErrorReporter = logError,
 ): BuiltApp {
   const request = createFetch(shell)
   const base = settings.API_PATH
@@ -35,9 +41,15 @@ export function buildServices(
     util: createUtil(shell, router),
     testLogin: createTestLogin(main, shell),
     pay: createPay(shell),
-    api: { main, mall: createMallApi(request, base), welfare: createWelfareApi(request, base) },
+    api: {
+      main,
+      mall: createMallApi(request, base),
+      welfare: createWelfareApi(request, base),
+      dev: createDevApi(request, base),
+    },
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
+    reportError,
   }
   return { ctx, router }
 }

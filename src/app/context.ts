@@ -8,6 +8,7 @@ import type { Pay } from '../config/pay'
 import type { MainApi } from '../config/api/main'
 import type { MallApi } from '../config/api/mall'
 import type { WelfareApi } from '../config/api/welfare'
+import type { DevApi } from '../config/api/dev'
 import type { UploadImage } from '../config/uploadImg'
 
 export type Query = Record<string, string>
@@ -35,6 +36,8 @@ export interface Apis {
   main: MainApi
   mall: MallApi
   welfare: WelfareApi
+  /** The stand-in server's developer endpoints (demo mode), for the developer pages. */
+  dev: DevApi
 }
 
 export interface AppContext {
@@ -47,6 +50,8 @@ export interface AppContext {
   api: Apis
   nvtPage: (url: string, fail?: (err: Error) => void) => Promise<boolean>
   uploadImage: UploadImage
+  /** A page's hook, handler or timer failed: logged, and in tests recorded so the test fails. */
+  reportError(where: string, err: unknown): void
 }
 
 export const appKey: InjectionKey<AppContext> = Symbol('tavrin-app')

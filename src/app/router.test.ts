@@ -38,7 +38,10 @@ describe('page registry', () => {
     expect(new Set(registry.map((r) => r.route)).size).toBe(49)
     expect(registry[0]).toMatchObject({ route: ENTRY_ROUTE, title: '首页', isQuit: true })
     expect(registry.filter((r) => r.isQuit).map((r) => r.route)).toEqual([ENTRY_ROUTE])
-    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual(['pages/script/script-list'])
+    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual([
+      'pages/index/index-list',
+      'pages/script/script-list',
+    ])
     expect(registry.find((r) => r.route === 'pages/policy/open-web')?.title).toBe('')
     expect(registry.find((r) => r.route === 'pages/vlog/publish')?.title).toBe('话题详情')
   })
@@ -178,5 +181,36 @@ describe('page addresses', () => {
     ['/pages/a/a?name=%E5%89%A7', 'pages/a/a', { name: '剧' }],
   ])('parses %s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
+  })
+})
+
+describe('slow page loads', () => {
+  it('a page awaiting a slow reply in onLoad does not hold back the next navigation', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const log: string[] = []
+    const slow = definePage({
+      data: () => ({}),
+      async onLoad() {
+        log.push('slow:load')
+        await held
+        log.push('slow:loaded')
+      },
+      onShow: () => void log.push('slow:show'),
+    })
+    const plain = definePage({ data: () => ({}), onLoad: () => void log.push('b:load') })
+    const defs: RouteDef[] = [
+      { route: 'pages/index/index', title: 'i', screen: async () => ({ logic: plain, view: {} }) },
+      { route: 'pages/a/a', title: 'a', screen: async () => ({ logic: slow, view: {} }) },
+      { route: 'pages/b/b', title: 'b', screen: async () => ({ logic: plain, view: {} }) },
+    ]
+    const app = createTestApp({ lookup: (r) => defs.find((d) => d.route === r) })
+    await app.ctx.nav.push('/pages/a/a')
+    expect(log).toEqual(['slow:load', 'slow:show'])
+    expect(await app.ctx.nav.push('/pages/b/b')).toBe(true)
+    expect(app.routes()).toEqual(['pages/a/a', 'pages/b/b'])
+    release()
+    await app.settle()
+    expect(log).toContain('slow:loaded')
   })
 })

@@ -7,7 +7,7 @@ import { chooseImage } from './media'
 import { request, uploadFile } from './http'
 import { createWebLocation } from './location'
 import PrivacyDialog from './PrivacyDialog.vue'
-import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from './privacy-texts'
+import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from '../privacy-texts'
 import { createSecureStore } from './secure'
 import { createWebStorage } from './storage'
 import {
