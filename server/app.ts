@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { createDb, migrate } from './db'
+import { migrate, openDb } from './db'
 import type { Database } from './db/schema'
 import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
@@ -10,6 +10,7 @@ import { frameworkErrorReply, installErrorHandling } from './errors'
 import { fail } from './envelope'
 import { clientErrorReply, helmetOptions, limitBodyTime, MALFORMED_REQUEST, securityHeaderRecord } from './security'
 import { serveClient, serveUploads } from './static'
+import { createSmsCodes, createSmsGateway, loadSmsSecret } from './sms'
 import { sweepUploads } from './uploads'
 import { refuseNonFiniteNumbers } from './validation'
 import './context'
@@ -18,11 +19,22 @@ import bannerRoutes from './routes/banner'
 import uploadRoutes from './routes/upload'
 import mediaRoutes from './routes/media'
 import devRoutes from './routes/dev'
+import scriptRoutes from './routes/script'
+import storeRoutes from './routes/store'
+import collageRoutes from './routes/collage'
+import evaluateRoutes from './routes/evaluate'
+import collectionRoutes from './routes/collection'
+import feedbackRoutes from './routes/feedback'
+import articleRoutes from './routes/article'
+import organizationRoutes from './routes/organization'
+import messageRoutes from './routes/message'
 
 export interface AppOptions {
-  /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
+  /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
   db?: Kysely<Database>
-  /** Default ':memory:'. */
+  /** A postgres:// address: PostgreSQL instead of SQLite. */
+  databaseUrl?: string
+  /** The SQLite file; default ':memory:'. */
   dbFile?: string
   /** Uploads go in dataDir/uploads. */
   dataDir: string
@@ -58,7 +70,22 @@ export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, bodyMs
 const HOUR = 3_600_000
 
 // Every area's routes; a new area adds its plugin here.
-const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes, devRoutes]
+const routes: FastifyPluginAsync[] = [
+  userRoutes,
+  bannerRoutes,
+  uploadRoutes,
+  mediaRoutes,
+  devRoutes,
+  scriptRoutes,
+  storeRoutes,
+  collageRoutes,
+  evaluateRoutes,
+  collectionRoutes,
+  feedbackRoutes,
+  articleRoutes,
+  organizationRoutes,
+  messageRoutes,
+]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -82,7 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
 
   const ownDb = !opts.db
-  const db = opts.db ?? createDb(opts.dbFile ?? ':memory:')
+  const db = opts.db ?? openDb({ databaseUrl: opts.databaseUrl, file: opts.dbFile ?? ':memory:' })
   await migrate(db)
   // Outside demo mode the seeded members get no password: a published one must not open an account.
   if (opts.seed) {
@@ -94,6 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withPathOnlyRequests(opts.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     http: {
@@ -115,6 +143,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const publicUrl = settings.publicUrl
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('sms', createSmsCodes(db, createSmsGateway({ demo: settings.demo, log: app.log }), loadSmsSecret(dataDir)))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))

@@ -7,6 +7,7 @@ const dbFile = prepareDataDir(settings.dataDir)
 
 const app = await buildApp({
   dbFile,
+  databaseUrl: settings.databaseUrl,
   dataDir: settings.dataDir,
   demo: settings.demo,
   logger: true,

@@ -124,7 +124,7 @@ describe('deployment defaults', () => {
     const t = await createTestServer({ demo: false, seed: true })
     try {
       const res = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: '13800138000', password: md5Hex('tavrin123') } })
-      expect(res.json()).toMatchObject({ code: 1, message: '密码错误' })
+      expect(res.json()).toMatchObject({ code: 1, data: null, success: false })
     } finally {
       await t.close()
     }

@@ -2,28 +2,29 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDb, migrate, type Db } from './db'
+import type { Db } from './db'
 import { createUser } from './db/users'
 import type { AllowanceRules } from './db/uploads'
 import { reencodePicture } from './pictures'
-import { PICTURE_BYTES, tinyPicture } from './testing'
+import { createTestDb, PICTURE_BYTES, tinyPicture, type TestDb } from './testing'
 import { referencedUploads, storeUpload, sweepUploads, UPLOAD_MESSAGES, UPLOAD_REFERENCES } from './uploads'
 
 const MINUTE = 60_000
 const DAY = 86_400_000
 const T0 = Date.UTC(2025, 0, 1)
 
+let t: TestDb
 let db: Db
 let dir: string
 let userId: string
 beforeEach(async () => {
-  db = createDb()
-  await migrate(db)
+  t = await createTestDb()
+  db = t.db
   dir = mkdtempSync(join(tmpdir(), 'tavrin-uploads-'))
   userId = (await createUser(db, { phone: '17700000001' })).id
 })
 afterEach(async () => {
-  await db.destroy()
+  await t.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -81,8 +82,17 @@ describe('sweepUploads', () => {
     utimesSync(join(dir, file), t, t)
   }
 
-  it('registers the member avatar as the one column naming uploads today', () => {
-    expect(UPLOAD_REFERENCES).toEqual([{ table: 'users', column: 'avatar' }])
+  it('reads every registered column on this schema', async () => {
+    // A column named here that the schema lacks would fail the whole sweep.
+    await expect(referencedUploads(db)).resolves.toEqual(new Set())
+    expect(UPLOAD_REFERENCES).toEqual(
+      expect.arrayContaining([
+        { table: 'users', column: 'avatar' },
+        { table: 'feedback_images', column: 'path' },
+        { table: 'script_evaluations', column: 'images' },
+        { table: 'store_evaluations', column: 'images' },
+      ]),
+    )
   })
 
   it('removes old uploads no record names, keeps named, fresh and foreign files', async () => {
@@ -100,18 +110,15 @@ describe('sweepUploads', () => {
     expect(existsSync(join(dir, name(1)))).toBe(false)
   })
 
-  it('reads every registered column, in lists and JSON as well', async () => {
+  it('finds names in lists and JSON as well, and only in the columns it is given', async () => {
     put(name(5), 2 * DAY)
     put(name(6), 2 * DAY)
-    // A later area's column (here a stand-in on the banners table) holding a JSON list of pictures.
+    // A column holding a JSON list of pictures.
     await db
       .insertInto('banners')
       .values({ id: '1', type: 1, img: JSON.stringify([`/uploads/${name(5)}`, `/uploads/${name(6)}`]) })
       .execute()
-    expect(await sweepUploads(db, dir, { now: T0, refs: [...UPLOAD_REFERENCES, { table: 'banners', column: 'img' }] })).toEqual({
-      removed: 0,
-      kept: 2,
-    })
-    expect(await sweepUploads(db, dir, { now: T0 })).toEqual({ removed: 2, kept: 0 })
+    expect(await sweepUploads(db, dir, { now: T0 })).toEqual({ removed: 0, kept: 2 })
+    expect(await sweepUploads(db, dir, { now: T0, refs: [{ table: 'users', column: 'avatar' }] })).toEqual({ removed: 2, kept: 0 })
   })
 })

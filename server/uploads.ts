@@ -30,7 +30,24 @@ export const UPLOAD_MESSAGES = {
  * feedback, evaluation or store pictures; a single address, a list or JSON) adds its table and
  * column here: the sweep deletes any upload older than a day that none of these columns mentions.
  */
-export const UPLOAD_REFERENCES: UploadColumn[] = [{ table: 'users', column: 'avatar' }]
+export const UPLOAD_REFERENCES: UploadColumn[] = [
+  { table: 'users', column: 'avatar' },
+  { table: 'feedback_images', column: 'path' },
+  { table: 'script_evaluations', column: 'images' },
+  { table: 'store_evaluations', column: 'images' },
+  // Pictures and rich text of the catalogue: seeded with drawn pictures today, but an upload placed
+  // there must stay.
+  { table: 'stores', column: 'image' },
+  { table: 'stores', column: 'banner_images' },
+  { table: 'scripts', column: 'head_img' },
+  { table: 'scripts', column: 'banner_img' },
+  { table: 'banners', column: 'img' },
+  { table: 'articles', column: 'image' },
+  { table: 'articles', column: 'desc' },
+  { table: 'organizations', column: 'image' },
+  { table: 'organizations', column: 'banner_images' },
+  { table: 'organizations', column: 'desc' },
+]
 
 /** The names this server gives uploads; the sweep touches nothing else in the folder. */
 const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Column names are the SQL ones (snake_case); the data-access modules turn rows into the shared records.
 
@@ -62,10 +62,249 @@ export interface UploadAllowanceTable {
   day_bytes: Generated<number>
 }
 
+export interface RateLimitsTable {
+  /** Which limit: 'signin:phone', 'signin:ip', 'code:ip'. */
+  bucket: string
+  key: string
+  /** Attempts counted in the current window (refused ones too). */
+  hits: number
+  /** Milliseconds since the epoch when the window ends and the count starts again. */
+  reset_at: number
+}
+
+export interface TagsTable {
+  id: string
+  /** 1 theme (题材), 2 story kind (剧情), 3 way of play (玩法). */
+  type: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface ScriptsTable {
+  id: string
+  name: string
+  head_img: Generated<string>
+  /** JSON text of an array of picture addresses; may be empty. */
+  banner_img: Generated<string>
+  summary: Generated<string>
+  person_num: number
+  male_num: Generated<number>
+  female_num: Generated<number>
+  /** Minutes. */
+  duration: Generated<number>
+  /** Fen per seat. */
+  price: number
+  story_score: Generated<number>
+  inference_score: Generated<number>
+  immerse_score: Generated<number>
+  /** Mean of the three ratings, one decimal. */
+  score: Generated<number>
+  want_count: Generated<number>
+  played_count: Generated<number>
+  /** 1 listed; anything else off the shelves. */
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface ScriptTagsTable {
+  script_id: string
+  tag_id: string
+  sort: Generated<number>
+}
+
+export interface StoresTable {
+  id: string
+  name: string
+  image: Generated<string>
+  /** 0 to 5. */
+  score: Generated<number>
+  province_name: Generated<string>
+  city_name: Generated<string>
+  /** Region number of the city, e.g. "4401". */
+  city_id: Generated<string>
+  /** Administrative code of the district, e.g. "440106". */
+  district_id: Generated<string>
+  district_name: Generated<string>
+  address: Generated<string>
+  longitude: number | null
+  latitude: number | null
+  /** JSON text of an array of picture addresses; may be empty. */
+  banner_images: Generated<string>
+  phone: Generated<string>
+  /** 1 open; anything else closed. */
+  status: Generated<number>
+  created_at: string
+}
+
+export interface StoreScriptsTable {
+  store_id: string
+  script_id: string
+}
+
+export interface CollagesTable {
+  id: string
+  script_id: string
+  store_id: string
+  creator_id: Generated<string>
+  /** Local "yyyy-MM-dd HH:mm:ss". */
+  expired_time: string
+  /** The start as epoch seconds (bigint: text on PostgreSQL, so read it through Number()). */
+  start_at: ColumnType<number | string, number, number>
+  person_num: number
+  joined_count: Generated<number>
+  /** Fen per seat now. */
+  price: number
+  original_price: number
+  /** 0 regular, 1 discounted seats, 2 free seats. */
+  discount_type: Generated<number>
+  status: Generated<number>
+  demo_day: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface CollageMembersTable {
+  /** The seat's order id. */
+  id: string
+  collage_id: string
+  user_id: string
+  order_no: string
+  phone: Generated<string>
+  /** Fen. */
+  amount: number
+  /** Order status (group status codes). */
+  status: Generated<number>
+  pay_status: Generated<number>
+  pay_type: Generated<number>
+  pay_time: Generated<string>
+  attend_status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface ScriptEvaluationsTable {
+  id: string
+  script_id: string
+  store_id: Generated<string>
+  user_id: string
+  score: Generated<number>
+  story_score: Generated<number>
+  inference_score: Generated<number>
+  immerse_score: Generated<number>
+  content: Generated<string>
+  images: Generated<string>
+  created_at: string
+}
+
+export interface StoreEvaluationsTable {
+  id: string
+  store_id: string
+  script_id: string
+  user_id: string
+  score: Generated<number>
+  service_score: Generated<number>
+  dm_score: Generated<number>
+  environment_score: Generated<number>
+  content: Generated<string>
+  images: Generated<string>
+  anonymous: Generated<number>
+  created_at: string
+}
+
+export interface CollectionsTable {
+  user_id: string
+  script_id: string
+  /** 2 wanted, 3 played. */
+  type: number
+  created_at: string
+  updated_at: string
+}
+
+export interface FeedbackTable {
+  id: string
+  /** The member who sent it when a valid token came along; null for a signed-out sender. */
+  user_id: string | null
+  content: string
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  created_at: string
+}
+
+/** The pictures of one feedback, in the order they were added; each names one stored upload. */
+export interface FeedbackImagesTable {
+  feedback_id: string
+  position: number
+  /** A stored upload path, "/uploads/<name>". */
+  path: string
+}
+
+export interface ArticlesTable {
+  id: string
+  title: string
+  summary: string
+  /** Stored picture path; empty when the article has none. */
+  image: string
+  /** Rich-text (HTML) body, sanitised by the client when shown. */
+  desc: string
+  /** Higher first; ties by id, newest first. */
+  sort: number
+  created_at: string
+}
+
+export interface OrganizationsTable {
+  id: string
+  name: string
+  image: string
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  phone: string
+  desc: string
+  /** JSON text of an array of picture paths; empty when there are none. */
+  banner_images: string
+  /** The donation web page. */
+  url: string
+  /** The activity web page. */
+  activity_url: string
+  sort: number
+}
+
+export interface NoticesTable {
+  id: string
+  /** The member the notice is for. */
+  user_id: string
+  /** 0 system notice, 1 group-game notice. */
+  type: number
+  title: string
+  /** Plain text. */
+  content: string
+  /** 0 unread, 1 read. */
+  read_status: number
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  update_time: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
   upload_allowance: UploadAllowanceTable
+  rate_limits: RateLimitsTable
+  tags: TagsTable
+  scripts: ScriptsTable
+  script_tags: ScriptTagsTable
+  stores: StoresTable
+  store_scripts: StoreScriptsTable
+  collages: CollagesTable
+  collage_members: CollageMembersTable
+  script_evaluations: ScriptEvaluationsTable
+  store_evaluations: StoreEvaluationsTable
+  collections: CollectionsTable
+  feedback: FeedbackTable
+  feedback_images: FeedbackImagesTable
+  articles: ArticlesTable
+  organizations: OrganizationsTable
+  notices: NoticesTable
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { fromThisMachine } from '../security'
-import { smsCodesOf } from '../sms'
 import type { SampleItem } from '../../types/sample'
 
 const SAMPLE_COUNT = 23
@@ -19,7 +18,7 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       config: { crossOrigin: false },
       onRequest: fromThisMachine,
     },
-    async (request) => ok(smsCodesOf(app).gateway.outbox(request.query.phone || undefined)),
+    async (request) => ok(app.sms.gateway.outbox(request.query.phone || undefined)),
   )
 
   // A stand-in list for the client's paging sample: `count` entries, served a page at a time.

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, multipartFile, PICTURE_BYTES, signIn, tinyPicture, type TestServer } from '../testing'
+import { createTestCluster, createTestServer, multipartFile, PICTURE_BYTES, signIn, tinyPicture, type TestServer } from '../testing'
 import { UPLOAD_RULES } from '../uploads'
 import { MAX_UPLOAD_BYTES } from './upload'
 
@@ -127,6 +127,22 @@ describe('POST /api/upload', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(3)
     expect(burst.find((r) => r.statusCode === 429)!.json()).toEqual(refusal('上传过于频繁，请稍后再试'))
     expect((await upload(multipartFile('fileData', 'a.png', PICTURE_BYTES.png))).statusCode).toBe(200)
+  })
+
+  it('keeps one pace across server processes sharing the database', async () => {
+    const cluster = await createTestCluster(2)
+    try {
+      const { headers } = await signIn(cluster.apps[0]!)
+      const send = (i: number) => {
+        const f = multipartFile('fileData', 'a.png', PICTURE_BYTES.png)
+        return cluster.apps[i % 2]!.inject({ method: 'POST', url: '/api/upload', payload: f.payload, headers: { ...f.headers, ...headers } })
+      }
+      const codes = (await Promise.all(Array.from({ length: UPLOAD_RULES.paceMax + 2 }, (_, i) => send(i)))).map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 200)).toHaveLength(UPLOAD_RULES.paceMax)
+      expect(codes.filter((c) => c === 429)).toHaveLength(2)
+    } finally {
+      await cluster.close()
+    }
   })
 
   it('answers with a PUBLIC_URL-prefixed address when set', async () => {

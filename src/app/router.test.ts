@@ -55,7 +55,8 @@ describe('page registry', () => {
     await app.ctx.nav.relaunch('/pages/ranking/ranking')
     await app.settle()
     expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('排行')
-  })
+    // Every screen's modules load here for the first time, which takes a while beside a busy suite.
+  }, 20_000)
 })
 
 describe('navigation', () => {

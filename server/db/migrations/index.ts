@@ -2,12 +2,30 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions'
 import * as m002 from './002_banners'
 import * as m003 from './003_sms_codes'
+import * as m004 from './004_rate_limits'
 import * as m007 from './007_upload_allowance'
+import * as m010 from './010_catalogue'
+import * as m011 from './011_collages'
+import * as m012 from './012_evaluations'
+import * as m013 from './013_collections'
+import * as m020 from './020_feedback'
+import * as m021 from './021_articles'
+import * as m022 from './022_organizations'
+import * as m023 from './023_notices'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_banners': m002,
   '003_sms_codes': m003,
+  '004_rate_limits': m004,
   '007_upload_allowance': m007,
+  '010_catalogue': m010,
+  '011_collages': m011,
+  '012_evaluations': m012,
+  '013_collections': m013,
+  '020_feedback': m020,
+  '021_articles': m021,
+  '022_organizations': m022,
+  '023_notices': m023,
 }
