@@ -1,7 +1,8 @@
 // Hostile-input fuzzer over every route: a freshly seeded server on 127.0.0.1 gets a bounded stream
 // of malformed requests (bad numbers, wrong types, junk encodings, broken bodies and forms, raw
 // protocol garbage). Every reply must be a non-5xx, and every error reply the Chinese envelope.
-// Run: npm run fuzz   (FUZZ_REQUESTS, FUZZ_SECONDS, FUZZ_SEED, FUZZ_CONCURRENCY change the bounds)
+// Run: npm run fuzz   (FUZZ_REQUESTS, FUZZ_SECONDS, FUZZ_SEED, FUZZ_CONCURRENCY change the bounds;
+// DATABASE_URL runs it on that PostgreSQL database, which it fills with demo data)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
@@ -44,6 +45,7 @@ const logSink = new Writable({
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-fuzz-'))
 const app = await buildApp({
   dataDir,
+  databaseUrl: process.env.DATABASE_URL,
   demo: true,
   seed: true,
   distDir: 'dist',

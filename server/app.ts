@@ -12,7 +12,7 @@ import { clientErrorReply, helmetOptions, limitBodyTime, MALFORMED_REQUEST, secu
 import { serveClient, serveUploads } from './static'
 import { createSmsCodes, createSmsGateway, loadSmsSecret } from './sms'
 import { sweepUploads } from './uploads'
-import { refuseNonFiniteNumbers } from './validation'
+import { refuseUnstorableValues } from './validation'
 import './context'
 import userRoutes from './routes/user'
 import bannerRoutes from './routes/banner'
@@ -158,7 +158,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(securityHeaders)
   })
-  refuseNonFiniteNumbers(app)
+  refuseUnstorableValues(app)
   limitBodyTime(app, timeouts.bodyMs)
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))

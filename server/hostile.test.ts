@@ -27,6 +27,11 @@ const HOSTILE: Hostile[] = [
     message: /^参数错误：(page|size) 必须是有限的数字$/,
   })),
   { name: 'a number given as JSON text "Infinity" in a body', request: { method: 'POST', url: '/test/number', payload: { n: 'Infinity' } }, status: 400, message: '参数错误：n 必须是有限的数字' },
+  ...[
+    ['a search keyword', '/api/article/getList?condition=a%00b'],
+    ['a query value', '/api/banner/getList?type=1&x=%00'],
+  ].map(([what, url]) => ({ name: `NUL in ${what}`, request: { url }, status: 400, message: /^参数错误：(condition|x) 不能包含空字符$/ })),
+  { name: 'NUL in a JSON body', request: { method: 'POST', url: '/api/feedback/add', payload: { content: '好用\u0000', images: '' } }, status: 400, message: '参数错误：content 不能包含空字符' },
   { name: 'a repeated query key', request: { url: '/api/banner/getList?type=1&page=1&page=2' }, status: 400, message: '参数错误：page 只能传一个值' },
   { name: 'bad percent-encoding in the path', request: { url: '/api/banner/getList%zz?type=1' }, status: 400, message: '请求地址格式不正确' },
   { name: 'a lone percent sign', request: { url: '/%' }, status: 400, message: '请求地址格式不正确' },

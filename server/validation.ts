@@ -91,13 +91,16 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
   return `参数错误：${detail}`
 }
 
-function nonFiniteAt(value: unknown): string | null {
+/** The first value no store can keep: a non-finite number, or text holding NUL (PostgreSQL text cannot). */
+function unstorableAt(value: unknown): { path: string; why: string } | null {
   // Iterative, so a deeply nested body cannot exhaust the stack.
   const stack: Array<[unknown, string]> = [[value, '']]
   while (stack.length > 0) {
     const [v, path] = stack.pop()!
     if (typeof v === 'number') {
-      if (!Number.isFinite(v)) return path
+      if (!Number.isFinite(v)) return { path, why: '必须是有限的数字' }
+    } else if (typeof v === 'string') {
+      if (v.includes('\u0000')) return { path, why: '不能包含空字符' }
     } else if (v !== null && typeof v === 'object') {
       for (const [k, child] of Object.entries(v)) {
         stack.push([child, Array.isArray(v) ? `${path}[${k}]` : path ? `${path}.${k}` : k])
@@ -108,14 +111,15 @@ function nonFiniteAt(value: unknown): string | null {
 }
 
 /**
- * Ajv turns query text such as "Infinity" or "1e309" into a number and then accepts it as an
- * integer within any bounds; the database refuses it later. Checked once validation is done.
+ * Checked once validation is done, for every route: Ajv turns query text such as "Infinity" or
+ * "1e309" into a number and then accepts it as an integer within any bounds, and a NUL in text
+ * passes any schema; the database refuses both later, as a server error.
  */
-export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+export function refuseUnstorableValues(app: FastifyInstance): void {
   app.addHook('preHandler', async (request) => {
     for (const part of [request.query, request.params, request.body]) {
-      const path = nonFiniteAt(part)
-      if (path !== null) throw new ApiError(`参数错误：${path || '参数'} 必须是有限的数字`)
+      const bad = unstorableAt(part)
+      if (bad) throw new ApiError(`参数错误：${bad.path || '参数'} ${bad.why}`)
     }
   })
 }
