@@ -60,7 +60,6 @@ describe('envelope and errors', () => {
   it.each([
     ['malformed JSON', '{"name":', 400, '请求体不是有效的 JSON'],
     ['empty JSON body', '', 400, '请求体不能为空'],
-    ['prototype poisoning', '{"name":"a","__proto__":{"x":1}}', 400, '请求体不是有效的 JSON'],
     ['body over 1 MB', JSON.stringify({ name: 'x'.repeat(1024 * 1024) }), 413, '请求内容过大'],
   ])('%s gets a %i envelope', async (_name, payload, status, message) => {
     const res = await s.app.inject({

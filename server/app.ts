@@ -1,14 +1,18 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { migrate, openDb } from './db'
 import type { Database } from './db/schema'
 import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
-import { installErrorHandling } from './errors'
+import { frameworkErrorReply, installErrorHandling } from './errors'
+import { fail } from './envelope'
+import { clientErrorReply, helmetOptions, limitBodyTime, MALFORMED_REQUEST, securityHeaderRecord } from './security'
 import { serveClient, serveUploads } from './static'
 import { createSmsCodes, createSmsGateway, loadSmsSecret } from './sms'
+import { sweepUploads } from './uploads'
+import { refuseUnstorableValues } from './validation'
 import './context'
 import userRoutes from './routes/user'
 import bannerRoutes from './routes/banner'
@@ -44,7 +48,26 @@ export interface AppOptions {
   seed?: boolean
   /** Overrides of the environment settings (PUBLIC_URL, TOKEN_TTL_DAYS, demo phone and password). */
   settings?: Partial<Settings>
+  /** Overrides of TIMEOUTS (tests use short ones). */
+  timeouts?: Partial<Timeouts>
+  /** Told of every route as it is added (the fuzzer learns the schemas this way). */
+  onRoute?: (route: RouteOptions) => void
 }
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number
+  /** The whole request, body included; the client itself gives up after 60 s. */
+  requestMs: number
+  /** A JSON body, from the end of its headers. */
+  bodyMs: number
+  /** A connection that sends nothing for this long (a body shorter than its Content-Length) is closed. */
+  idleMs: number
+}
+
+export const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, bodyMs: 15_000, idleMs: 10_000 }
+
+const HOUR = 3_600_000
 
 // Every area's routes; a new area adds its plugin here.
 const routes: FastifyPluginAsync[] = [
@@ -88,12 +111,34 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ownDb = !opts.db
   const db = opts.db ?? openDb({ databaseUrl: opts.databaseUrl, file: opts.dbFile ?? ':memory:' })
   await migrate(db)
-  if (opts.seed) await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword })
+  // Outside demo mode the seeded members get no password: a published one must not open an account.
+  if (opts.seed) {
+    await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demo ? settings.demoPassword : '' })
+  }
 
+  const timeouts: Timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const securityHeaders = securityHeaderRecord(helmetOptions(settings))
   const app = Fastify({
     logger: withPathOnlyRequests(opts.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // How often Node looks for requests past those limits (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+      // Node would answer a missing Host with a bare 400; the hook below sends the envelope instead.
+      requireHostHeader: false,
+    },
+    // Valid JSON with a "__proto__" or "constructor.prototype" key loses that key instead of being refused.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    // A HEAD request would run a GET operation's handler (and send a code); only static files and pictures answer HEAD.
+    exposeHeadRoutes: false,
+    frameworkErrors: frameworkErrorReply(securityHeaders),
+    clientErrorHandler: clientErrorReply(securityHeaders),
   })
   const publicUrl = settings.publicUrl
   app.decorate('db', db)
@@ -107,12 +152,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
+  // helmet's headers, worked out once: they are the same on every reply.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(securityHeaders)
+  })
+  refuseUnstorableValues(app)
+  limitBodyTime(app, timeouts.bodyMs)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))
+  })
 
   // The client may be served from another origin (API_PATH set at build time). The token travels
   // in a header, never a cookie, so an open allowance grants nothing a page could not already do.
+  // A route whose config says `crossOrigin: false` (the SMS outbox) gets none.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin) return
+    if (!request.headers.origin || request.routeOptions.config.crossOrigin === false) return
     reply.header('access-control-allow-origin', '*')
     reply.header('vary', 'Origin')
     if (request.method === 'OPTIONS') {
@@ -129,6 +185,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const plugin of routes) await app.register(plugin)
   await serveUploads(app, uploadsDir)
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) await serveClient(app, resolve(opts.distDir))
+
+  // A listening server sweeps unused uploads soon after start and then hourly (tests call the sweep directly).
+  let sweepTimer: NodeJS.Timeout | undefined
+  const sweep = () => {
+    sweepUploads(db, uploadsDir).then(
+      (r) => r.removed > 0 && app.log.info({ removed: r.removed }, 'removed unused uploads'),
+      (err: unknown) => app.log.warn({ err }, 'upload sweep failed'),
+    )
+  }
+  app.addHook('onListen', async () => {
+    sweepTimer ??= setTimeout(function again() {
+      sweep()
+      sweepTimer = setTimeout(again, HOUR).unref()
+    }, 60_000).unref()
+  })
+  app.addHook('onClose', async () => clearTimeout(sweepTimer))
 
   // Not made ready here: callers may still add routes (tests do); inject and listen make it ready.
   return app

@@ -18,6 +18,10 @@ declare module 'fastify' {
     /** The inverse of assetUrl, for addresses a client sends back (avatar, post pictures). */
     assetPath(url: string): string
   }
+  interface FastifyContextConfig {
+    /** false: no cross-origin allowance on this route (see app.ts). */
+    crossOrigin?: boolean
+  }
   interface FastifyRequest {
     /** Set by the `signedIn` pre-handler. */
     userId?: string

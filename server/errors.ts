@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from './envelope'
 import { describeValidation } from './validation'
 
@@ -24,7 +24,9 @@ const CLIENT_ERRORS: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send(fail(describeValidation(error.validation, error.validationContext)))
+      const part = error.validationContext
+      const data = part ? (request as unknown as Record<string, unknown>)[part === 'querystring' ? 'query' : part] : undefined
+      return reply.code(400).send(fail(describeValidation(error.validation, part, data)))
     }
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers)
@@ -43,4 +45,15 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(fail('接口不存在'))
   })
+}
+
+/**
+ * Fastify's frameworkErrors: errors met before a route is found (a URL whose percent-encoding does
+ * not decode). No hook has run for them, so the security headers are added here.
+ */
+export function frameworkErrorReply(securityHeaders: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+    reply.headers(securityHeaders).code(status).send(fail(CLIENT_ERRORS[error.code] ?? '请求有误'))
+  }
 }

@@ -1,13 +1,12 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { buildApp } from './app'
+import { prepareDataDir } from './datadir'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+const dbFile = prepareDataDir(settings.dataDir)
 
 const app = await buildApp({
-  dbFile: join(settings.dataDir, 'tavrin.db'),
+  dbFile,
   databaseUrl: settings.databaseUrl,
   dataDir: settings.dataDir,
   demo: settings.demo,

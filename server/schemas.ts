@@ -50,3 +50,13 @@ export const coordinateText = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9
 
 /** Epoch seconds (a fraction is dropped), or empty text. */
 export const secondsText = { type: 'string', pattern: '^([0-9]{1,11}(\\.[0-9]*)?)?$' } as const
+
+/**
+ * Text shown to other members (nicknames and the like): no control characters and no bidirectional
+ * overrides or isolates, which could hide or reorder what is around the text.
+ */
+export const DISPLAY_TEXT_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$'
+
+export function displayText(maxLength: number) {
+  return { type: 'string', maxLength, pattern: DISPLAY_TEXT_PATTERN } as const
+}

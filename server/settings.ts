@@ -4,14 +4,16 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
-  /** Demo mode turns on the developer endpoints (/dev/...). */
+  /** Demo mode turns on the developer endpoints (/dev/...) and gives seeded members the demo password. */
   demo: boolean
-  /** Fill an empty database with demo data on start. */
+  /** Fill an empty database with demo data on start (by default only in demo mode). */
   seed: boolean
   demoPhone: string
   demoPassword: string
   /** Prefixes server-relative asset addresses (/media/..., /uploads/...) in replies; empty keeps them relative. */
   publicUrl: string
+  /** The server base the built client calls (API_PATH); another origin there is allowed by the page's CSP. */
+  apiPath: string
   tokenTtlDays: number
   /** postgres://... selects PostgreSQL; empty keeps SQLite in the data folder. */
   databaseUrl: string
@@ -40,15 +42,18 @@ function positiveNumber(value: string | undefined, fallback: number): number {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demo = flag(env.DEMO) ?? env.NODE_ENV !== 'production'
   return {
     port: positiveNumber(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // Only this machine by default; HOST=0.0.0.0 opens the server to the local network.
+    host: env.HOST || 'localhost',
     dataDir: env.DATA_DIR || 'data',
-    demo: flag(env.DEMO) ?? env.NODE_ENV !== 'production',
-    seed: flag(env.SEED) ?? true,
+    demo,
+    seed: flag(env.SEED) ?? demo,
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'tavrin123',
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    apiPath: (env.API_PATH ?? '').replace(/\/+$/, ''),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 30),
     databaseUrl: env.DATABASE_URL ?? '',
     trustProxy: proxies(env.TRUST_PROXY),

@@ -35,7 +35,7 @@ export async function serveUploads(app: FastifyInstance, uploadsDir: string): Pr
     setHeaders(res) {
       res.header('cache-control', YEAR)
       res.header('x-content-type-options', 'nosniff')
-      res.header('content-security-policy', "default-src 'none'")
+      res.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
     },
   })
 }

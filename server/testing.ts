@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import sharp, { type Sharp } from 'sharp'
 import { buildApp, type AppOptions } from './app'
 import { issueToken } from './auth'
 import { createDb, createPostgresDb, migrate, type Db } from './db'
@@ -134,7 +135,8 @@ export async function createTestServer(opts: Partial<AppOptions> = {}): Promise<
 
 // Pinned so a PUBLIC_URL in the shell does not change what tests see.
 function startApp(opts: AppOptions): Promise<FastifyInstance> {
-  return buildApp({ demo: true, ...opts, settings: { publicUrl: '', ...opts.settings } })
+  // Pinned so a PUBLIC_URL or API_PATH in the shell does not change what tests see.
+  return buildApp({ demo: true, ...opts, settings: { publicUrl: '', apiPath: '', ...opts.settings } })
 }
 
 export interface TestCluster {
@@ -207,10 +209,17 @@ export function multipartFile(
   }
 }
 
-/** Smallest valid-looking headers of each accepted picture format. */
+/** A small real picture (a colour gradient, so encoders have something to keep). */
+export function tinyPicture(width = 8, height = 6): Sharp {
+  const pixels = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < width * height; i++) pixels.set([(i * 37) % 256, (i * 11) % 256, 200], i * 3)
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+}
+
+/** One small real picture of each accepted format. */
 export const PICTURE_BYTES = {
-  png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
-  jpg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
-  gif: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+  png: await tinyPicture().png().toBuffer(),
+  jpg: await tinyPicture().jpeg().toBuffer(),
+  gif: await tinyPicture().gif().toBuffer(),
+  webp: await tinyPicture().webp().toBuffer(),
 } as const

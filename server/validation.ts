@@ -1,4 +1,6 @@
-import type { FastifySchemaValidationError } from 'fastify'
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { ApiError } from './envelope'
+import { DISPLAY_TEXT_PATTERN } from './schemas'
 
 // Turns the first schema error into the Chinese message sent with HTTP 400.
 
@@ -14,12 +16,24 @@ const TYPE_NAMES: Record<string, string> = {
 
 const PLACES: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
 
-function fieldName(instancePath: string): string {
+function segments(instancePath: string): string[] {
   return instancePath
     .split('/')
     .slice(1)
     .map((seg) => seg.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce((acc, seg) => (/^\d+$/.test(seg) ? `${acc}[${seg}]` : acc ? `${acc}.${seg}` : seg), '')
+}
+
+function fieldName(instancePath: string): string {
+  return segments(instancePath).reduce((acc, seg) => (/^\d+$/.test(seg) ? `${acc}[${seg}]` : acc ? `${acc}.${seg}` : seg), '')
+}
+
+function valueAt(data: unknown, instancePath: string): unknown {
+  let at = data
+  for (const seg of segments(instancePath)) {
+    if (at === null || typeof at !== 'object' || !Object.prototype.hasOwnProperty.call(at, seg)) return undefined
+    at = (at as Record<string, unknown>)[seg]
+  }
+  return at
 }
 
 function typeName(t: unknown): string {
@@ -27,7 +41,8 @@ function typeName(t: unknown): string {
   return list.map((x) => TYPE_NAMES[String(x)] ?? String(x)).join('或')
 }
 
-export function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
+/** `data` is the request part that failed (query, body, ...), to tell a repeated query key from a wrong type. */
+export function describeValidation(errors: FastifySchemaValidationError[], context?: string, data?: unknown): string {
   const e = errors[0]
   if (!e) return '参数错误'
   const p = e.params as Record<string, unknown>
@@ -38,6 +53,8 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
       case 'required':
         return `缺少 ${field ? `${field}.` : ''}${String(p.missingProperty)}`
       case 'type':
+        // A key given twice in the query arrives as a list.
+        if (context === 'querystring' && field && Array.isArray(valueAt(data, e.instancePath))) return `${who} 只能传一个值`
         return `${who} 必须是${typeName(p.type)}`
       case 'minimum':
         return `${who} 不能小于 ${p.limit}`
@@ -56,10 +73,13 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
       case 'maxItems':
         return `${who} 最多只能有 ${p.limit} 项`
       case 'pattern':
+        if (p.pattern === DISPLAY_TEXT_PATTERN) return `${who} 不能包含控制字符`
+        return `${who} 格式不正确`
       case 'format':
         return `${who} 格式不正确`
       case 'enum':
-        return `${who} 必须是 ${(p.allowedValues as unknown[]).map(String).join('、')} 之一`
+        // A schema may take a value both as a number and as text (1 and '1'): name it once.
+        return `${who} 必须是 ${[...new Set((p.allowedValues as unknown[]).map(String))].join('、')} 之一`
       case 'const':
         return `${who} 必须是 ${String(p.allowedValue)}`
       case 'additionalProperties':
@@ -69,4 +89,37 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
     }
   })()
   return `参数错误：${detail}`
+}
+
+/** The first value no store can keep: a non-finite number, or text holding NUL (PostgreSQL text cannot). */
+function unstorableAt(value: unknown): { path: string; why: string } | null {
+  // Iterative, so a deeply nested body cannot exhaust the stack.
+  const stack: Array<[unknown, string]> = [[value, '']]
+  while (stack.length > 0) {
+    const [v, path] = stack.pop()!
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return { path, why: '必须是有限的数字' }
+    } else if (typeof v === 'string') {
+      if (v.includes('\u0000')) return { path, why: '不能包含空字符' }
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        stack.push([child, Array.isArray(v) ? `${path}[${k}]` : path ? `${path}.${k}` : k])
+      }
+    }
+  }
+  return null
+}
+
+/**
+ * Checked once validation is done, for every route: Ajv turns query text such as "Infinity" or
+ * "1e309" into a number and then accepts it as an integer within any bounds, and a NUL in text
+ * passes any schema; the database refuses both later, as a server error.
+ */
+export function refuseUnstorableValues(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    for (const part of [request.query, request.params, request.body]) {
+      const bad = unstorableAt(part)
+      if (bad) throw new ApiError(`参数错误：${bad.path || '参数'} ${bad.why}`)
+    }
+  })
 }

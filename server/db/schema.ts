@@ -52,6 +52,16 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+export interface UploadAllowanceTable {
+  user_id: string
+  /** Milliseconds since the epoch: start of the current pace window and the uploads counted in it. */
+  pace_started_at: number
+  pace_count: Generated<number>
+  /** Start of the current day window and the bytes stored in it. */
+  day_started_at: number
+  day_bytes: Generated<number>
+}
+
 export interface RateLimitsTable {
   /** Which limit: 'signin:phone', 'signin:ip', 'code:ip'. */
   bucket: string
@@ -280,6 +290,7 @@ export interface Database {
   sessions: SessionsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
+  upload_allowance: UploadAllowanceTable
   rate_limits: RateLimitsTable
   tags: TagsTable
   scripts: ScriptsTable

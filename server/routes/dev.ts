@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
+import { fromThisMachine } from '../security'
 import type { SampleItem } from '../../types/sample'
 
 const SAMPLE_COUNT = 23
 
-// Developer endpoints, registered only in demo mode; otherwise their paths answer 404.
+// Developer endpoints, registered only in demo mode; otherwise their paths answer 404. The SMS
+// outbox hands out live codes, so it answers only on this machine, with no cross-origin allowance.
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.demo) return
 
   // The stand-in SMS inbox: what the demo gateway delivered, newest first.
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/sms',
-    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } } },
+    {
+      schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } },
+      config: { crossOrigin: false },
+      onRequest: fromThisMachine,
+    },
     async (request) => ok(app.sms.gateway.outbox(request.query.phone || undefined)),
   )
 

@@ -8,6 +8,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { kind: string; file: string } }>(
     '/media/:kind/:file',
     {
+      // API operations answer no HEAD (see app.ts); a picture may.
+      exposeHeadRoute: true,
       schema: {
         params: {
           type: 'object',

@@ -1,27 +1,25 @@
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
 import { noQuery } from '../schemas'
+import { storeUpload } from '../uploads'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const TOO_LARGE = '图片不能超过10MB'
-const NOT_PICTURE = '只能上传图片'
 const NO_FILE = '参数错误：缺少文件 fileData'
+const ONE_PICTURE = '一次只能上传一张图片'
+const BAD_FORM = '上传内容格式不正确'
 
-/** The extension the bytes really are, judged by their first bytes; null when not an accepted picture. */
-export function sniffPicture(bytes: Buffer): string | null {
-  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
-  if (starts([0xff, 0xd8, 0xff])) return 'jpg'
-  if (bytes.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return 'gif'
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return 'webp'
-  }
-  return null
+/** The form's fault as the refusal the member sees; every fault of the form is the sender's. */
+function formFault(err: unknown): ApiError {
+  if (err instanceof ApiError) return err
+  const code = (err as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(TOO_LARGE, 413)
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new ApiError(ONE_PICTURE, 413)
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new ApiError(NO_FILE)
+  // No boundary, a cut-off part, a part header with no end, a body that is not a form at all.
+  return new ApiError(BAD_FORM)
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -42,16 +40,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!part || part.fieldname !== 'fileData') throw new ApiError(NO_FILE)
       bytes = await part.toBuffer()
     } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(TOO_LARGE, 413)
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ApiError('一次只能上传一张图片', 413)
-      throw err
+      throw formFault(err)
     }
-
-    const ext = sniffPicture(bytes)
-    if (!ext) throw new ApiError(NOT_PICTURE)
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await writeFile(join(app.uploadsDir, name), bytes, { flag: 'wx' })
-    return ok(app.assetUrl(`/uploads/${name}`))
+    return ok(app.assetUrl(await storeUpload(app.db, app.uploadsDir, request.userId!, bytes)))
   })
 }

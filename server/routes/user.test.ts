@@ -346,8 +346,8 @@ describe('profile update', () => {
   it.each([
     [{ nickname: '一'.repeat(21), avatar: '', gender: 1 }, '参数错误：nickname 长度不能超过 20 个字符'],
     [{ nickname: 'a', avatar: '/uploads/' + 'a'.repeat(492), gender: 1 }, '参数错误：avatar 长度不能超过 500 个字符'],
-    [{ nickname: 'a', avatar: '', gender: 2 }, '参数错误：gender 必须是 1、0、-1、1、0、-1 之一'],
-    [{ nickname: 'a', avatar: '', gender: null }, '参数错误：gender 必须是 1、0、-1、1、0、-1 之一'],
+    [{ nickname: 'a', avatar: '', gender: 2 }, '参数错误：gender 必须是 1、0、-1 之一'],
+    [{ nickname: 'a', avatar: '', gender: null }, '参数错误：gender 必须是 1、0、-1 之一'],
     [{ nickname: 'a', avatar: '' }, '参数错误：缺少 gender'],
   ])('refuses %j with HTTP 400', async (payload, message) => {
     const { headers } = await signIn(s.app)

@@ -3,6 +3,7 @@ import * as m001 from './001_users_sessions'
 import * as m002 from './002_banners'
 import * as m003 from './003_sms_codes'
 import * as m004 from './004_rate_limits'
+import * as m007 from './007_upload_allowance'
 import * as m010 from './010_catalogue'
 import * as m011 from './011_collages'
 import * as m012 from './012_evaluations'
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '002_banners': m002,
   '003_sms_codes': m003,
   '004_rate_limits': m004,
+  '007_upload_allowance': m007,
   '010_catalogue': m010,
   '011_collages': m011,
   '012_evaluations': m012,

@@ -7,7 +7,8 @@ import { md5Hex } from '../../passwords'
 export const membersSeeder: Seeder = {
   name: 'members',
   async run(ctx) {
-    const passwordMd5 = md5Hex(ctx.demo.password)
+    // No demo password (outside demo mode): the members get none, so nobody can sign in as them.
+    const passwordMd5 = ctx.demo.password ? md5Hex(ctx.demo.password) : undefined
     const others: Array<{ nickname: string; avatar: string; gender: number }> = [
       { nickname: '夜雨推理社', avatar: ctx.picture('avatar', 'member-1'), gender: 0 },
       { nickname: '老K不说谎', avatar: ctx.picture('avatar', 'member-2'), gender: 1 },
