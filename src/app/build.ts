@@ -34,7 +34,7 @@ export function buildServices(
     nav: router,
     util: createUtil(shell, router),
     testLogin: createTestLogin(main, shell),
-    pay: createPay(shell),
+    pay: createPay(shell, main),
     api: { main, mall: createMallApi(request, base), welfare: createWelfareApi(request, base) },
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),

@@ -42,7 +42,7 @@ export const registry: RouteDef[] = [
   { route: 'pages/search/team-list', title: '同城组局' },
   { route: 'pages/mall-center/commodity-details/commodity-details', title: '商品详情' },
   { route: 'pages/order/order-details', title: '订单详情' },
-  { route: 'pages/time-select/time-select', title: '测试时间选择' },
+  { route: 'pages/time-select/time-select', title: '测试时间选择', screen: screen(() => import('../pages/time-select/time-select'), () => import('../pages/time-select/time-select.vue')) },
   { route: 'pages/index/index-list', title: '测试下拉刷新和上拉加载' },
   { route: 'pages/login/login', title: '登录', screen: screen(() => import('../pages/login/login'), () => import('../pages/login/login.vue')) },
   { route: 'pages/login/login-phone', title: '手机号登录', screen: screen(() => import('../pages/login/login-phone'), () => import('../pages/login/login-phone.vue')) },
