@@ -12,3 +12,9 @@ export interface Banner {
   title: string
   desc: string
 }
+
+export interface BannerListParams {
+  type: BannerType
+  page: number
+  size: number
+}

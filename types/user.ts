@@ -15,3 +15,40 @@ export interface SignInResult {
   token: string
   uid: Id
 }
+
+/** Password sign-in: the phone and the password's MD5 digest. */
+export interface LoginBody {
+  phone: string
+  password: string
+}
+
+/** Registration and password reset: phone, SMS code and the new password's MD5 digest. */
+export interface PasswordBody {
+  phone: string
+  password: string
+  code: string
+}
+
+/** SMS-code sign-in. */
+export interface SmsLoginBody {
+  phone: string
+  code: string
+}
+
+/** Asks for an SMS code for `phone`. */
+export interface CodeParams {
+  phone: string
+}
+
+/** Moves the account to a new phone proven by a code sent to it. */
+export interface ChangePhoneBody {
+  phone: string
+  code: string
+}
+
+/** Profile save: gender as loaded (a number) or as chosen ("1" male, "0" female). */
+export interface ProfileBody {
+  nickname: string
+  avatar: string
+  gender: number | string
+}

@@ -17,10 +17,15 @@ export interface BuiltApp {
   router: Router
 }
 
+export type ErrorReporter = (where: string, err: unknown) => void
+
+const logError: ErrorReporter = (where, err) => console.error(`[page] ${where} failed`, err)
+
 export function buildServices(
   shell: Shell,
   settings: Settings = defaultSettings,
   lookup?: RouterDeps['lookup'],
+  reportError: ErrorReporter = logError,
 ): BuiltApp {
   const request = createFetch(shell)
   const base = settings.API_PATH
@@ -38,6 +43,7 @@ export function buildServices(
     api: { main, mall: createMallApi(request, base), welfare: createWelfareApi(request, base) },
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
+    reportError,
   }
   return { ctx, router }
 }

@@ -47,6 +47,8 @@ export interface AppContext {
   api: Apis
   nvtPage: (url: string, fail?: (err: Error) => void) => Promise<boolean>
   uploadImage: UploadImage
+  /** A page's hook, handler or timer failed: logged, and in tests recorded so the test fails. */
+  reportError(where: string, err: unknown): void
 }
 
 export const appKey: InjectionKey<AppContext> = Symbol('tavrin-app')

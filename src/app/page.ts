@@ -6,6 +6,9 @@ import type { Util } from '../config/util'
 import type { Pay } from '../config/pay'
 import type { TestLogin } from '../config/verification-login'
 import type { Settings } from '../config/settings'
+import { createSubmitter, type SubmitOptions } from './submit'
+import { createPaging, type Paging, type PagingOptions } from './paging'
+import type { Envelope } from '../../types/envelope'
 
 export interface PageHooks {
   onLoad?(query: Query): unknown
@@ -58,6 +61,19 @@ export interface PageServices {
    * arrives after the page closed.
    */
   $later(ms: number, fn: () => void): void
+  /** Runs `fn` every `ms` while the page is open; the returned function stops it sooner. */
+  $every(ms: number, fn: () => void): () => void
+  /** Runs `fn` when the page closes (after its own `onUnload`). */
+  $onUnload(fn: () => void): void
+  /**
+   * Sends a form or an action: lock, overlay, no-reply catch, success test, release rule, and on
+   * success the toast and the way back. Resolves the reply on success, else null (also when locked).
+   */
+  $submit<R, P>(opts: SubmitOptions<R, P>): Promise<Envelope<R> | null>
+  /** Whether a lock of `$submit` is held ('submit' when no name is given); reactive. */
+  $locked(name?: string): boolean
+  /** A list's pages and states; keep it in the page's data. */
+  $paging<T>(opts: PagingOptions<T>): Paging<T>
 }
 
 export type PageThis<D> = PageServices & { data: D }
@@ -85,6 +101,13 @@ export function definePage<D extends object, M extends Methods = Record<never, n
   return {
     create(app, route, query) {
       const shell = app.shell
+      const submitter = createSubmitter({
+        showLoading: (t) => shell.showLoading(t),
+        hideLoading: () => shell.hideLoading(),
+        showToast: (o) => shell.showToast(o),
+        later: (ms, fn) => later(inst, ms, fn),
+        back: () => app.nav.back(),
+      })
       const inst: Record<string, unknown> = {
         route,
         query,
@@ -98,6 +121,11 @@ export function definePage<D extends object, M extends Methods = Record<never, n
         $settings: app.settings,
         $uploadImage: app.uploadImage,
         $later: (ms: number, fn: () => void) => later(inst, ms, fn),
+        $every: (ms: number, fn: () => void) => every(inst, ms, fn),
+        $onUnload: (fn: () => void) => onUnload(inst, fn),
+        $submit: (opts: SubmitOptions<unknown, unknown>) => submitter.submit(opts),
+        $locked: (name?: string) => submitter.locked(name),
+        $paging: <T>(opts: PagingOptions<T>) => createPaging<T>(opts, { stopPullDownRefresh: () => app.nav.stopPullDownRefresh() }),
         $app: app,
         $storage: {
           get: (k: string) => shell.getStorageSync(k),
@@ -118,8 +146,12 @@ export function definePage<D extends object, M extends Methods = Record<never, n
           chooseImage: (o) => shell.chooseImage(o),
         } satisfies PageUi,
       }
+      owners.set(inst, app)
       for (const [key, value] of Object.entries(def)) {
-        if (key !== 'data' && typeof value === 'function') inst[key] = value.bind(inst)
+        if (key === 'data' || typeof value !== 'function') continue
+        const bound = (value as (...a: unknown[]) => unknown).bind(inst)
+        // Hooks are run (and their failures reported) by runHook; handlers report their own.
+        inst[key] = (HOOKS as readonly string[]).includes(key) ? bound : guarded(app, `${route} ${key}`, bound)
       }
       return inst as PageInstance<D, M>
     },
@@ -127,42 +159,107 @@ export function definePage<D extends object, M extends Methods = Record<never, n
 }
 
 type Timer = ReturnType<typeof setTimeout>
-const timers = new WeakMap<object, Set<Timer>>()
+interface Resources {
+  timeouts: Set<Timer>
+  intervals: Set<ReturnType<typeof setInterval>>
+  unload: (() => void)[]
+}
+const resources = new WeakMap<object, Resources>()
 const closed = new WeakSet<object>()
+const owners = new WeakMap<object, AppContext>()
+
+function own(page: object): Resources {
+  let r = resources.get(page)
+  if (!r) resources.set(page, (r = { timeouts: new Set(), intervals: new Set(), unload: [] }))
+  return r
+}
+
+/** A handler's failure: reported to the app (tests fail on it), never thrown into the view. */
+function report(page: object, where: string, err: unknown): void {
+  const app = owners.get(page)
+  if (app) app.reportError(where, err)
+  else console.error(`[page] ${where} failed`, err)
+}
+
+function guarded(app: AppContext, where: string, fn: (...a: unknown[]) => unknown) {
+  return (...args: unknown[]) => {
+    try {
+      const out = fn(...args)
+      if (out instanceof Promise) {
+        return out.catch((err: unknown) => {
+          app.reportError(where, err)
+          return undefined
+        })
+      }
+      return out
+    } catch (err) {
+      app.reportError(where, err)
+      return undefined
+    }
+  }
+}
+
+function safely(page: object, what: string, fn: () => void): void {
+  try {
+    fn()
+  } catch (err) {
+    report(page, `${(page as { route?: string }).route ?? 'page'} ${what}`, err)
+  }
+}
 
 function later(page: object, ms: number, fn: () => void): void {
   if (closed.has(page)) return
-  let own = timers.get(page)
-  if (!own) timers.set(page, (own = new Set()))
-  const set = own
+  const set = own(page).timeouts
   const id = setTimeout(() => {
     set.delete(id)
-    fn()
+    safely(page, 'timer', fn)
   }, ms)
   set.add(id)
 }
 
-/** The page has closed: drops its pending timers and refuses new ones. */
+function every(page: object, ms: number, fn: () => void): () => void {
+  if (closed.has(page)) return () => undefined
+  const set = own(page).intervals
+  const id = setInterval(() => safely(page, 'interval', fn), ms)
+  set.add(id)
+  return () => {
+    clearInterval(id)
+    set.delete(id)
+  }
+}
+
+function onUnload(page: object, fn: () => void): void {
+  if (closed.has(page)) return
+  own(page).unload.push(fn)
+}
+
+/** The page has closed: runs its unload callbacks, drops its timers and refuses new ones. */
 export function disposePage(page: object): void {
+  if (closed.has(page)) return
   closed.add(page)
-  for (const id of timers.get(page) ?? []) clearTimeout(id)
-  timers.delete(page)
+  const r = resources.get(page)
+  if (!r) return
+  resources.delete(page)
+  for (const id of r.timeouts) clearTimeout(id)
+  for (const id of r.intervals) clearInterval(id)
+  for (const fn of r.unload) safely(page, 'onUnload callback', fn)
 }
 
 /**
- * Runs a lifecycle handler. A failing handler is logged and does not take the page stack down;
- * a returned promise is awaited so its failure is logged too.
+ * Runs a lifecycle handler. A failing handler does not take the page stack down; its failure
+ * (thrown, or a rejected promise) is reported to the app, which logs it (and fails a test).
  */
 export function runHook(page: PageHooks, name: HookName, ...args: [Query?]): Promise<void> {
   const fn = page[name] as ((...a: unknown[]) => unknown) | undefined
   if (!fn) return Promise.resolve()
+  const where = `${(page as { route?: string }).route ?? 'page'} ${name}`
   try {
     return Promise.resolve(fn(...args)).then(
       () => undefined,
-      (err) => console.error(`[page] ${name} failed`, err),
+      (err) => report(page, where, err),
     )
   } catch (err) {
-    console.error(`[page] ${name} failed`, err)
+    report(page, where, err)
     return Promise.resolve()
   }
 }

@@ -1,7 +1,7 @@
 // The one request function every catalogue operation goes through: fixed headers, the stored
 // token, and the shared toast policy. The reply body goes back to the caller untouched.
 import type { Envelope } from '../../types/envelope'
-import { MSG_EXPIRED } from '../../types/envelope'
+import { MSG_EXPIRED, sameCode } from '../../types/envelope'
 import type { Shell } from '../platform/types'
 import { REQUEST_TIMEOUT } from './settings'
 
@@ -15,18 +15,6 @@ export const NETWORK_ERROR_TEXT = '网络请求失败'
 
 /** Codes whose server message is shown to the user. */
 const TOASTED_CODES = [1, 1001, 5000]
-
-/**
- * Numeric comparison of a result code: the text "1" counts as 1. A missing, empty or
- * non-numeric code equals nothing, so it is never taken for success.
- */
-export function sameCode(code: unknown, expected: number): boolean {
-  let n: number
-  if (typeof code === 'number') n = code
-  else if (typeof code === 'string' && code.trim() !== '') n = Number(code)
-  else return false
-  return n === expected
-}
 
 /** The `token` header: "0#" followed by the stored token, read at the moment of the call. */
 export function tokenHeader(shell: Shell): string {
@@ -47,6 +35,14 @@ export function pathOf(url: string): string {
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.name + ': ' + err.message
   return String(err)
+}
+
+// The errors of calls that got no reply, so a caller can tell them from its own faults.
+const noReplies = new WeakSet<object>()
+
+/** The call failed for want of a reply (the request layer has already said so). */
+export function isNoReply(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && noReplies.has(err)
 }
 
 export function createFetch(shell: Shell): Request {
@@ -70,7 +66,10 @@ export function createFetch(shell: Shell): Request {
       shell.hideLoading()
       shell.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 2000 })
       console.error(`[config/fetch] ${method} ${pathOf(url)} failed:`, errorText(err))
-      throw err
+      // The shell's own error goes on unchanged; a thrown non-object is wrapped so it can be marked.
+      const failure: object = typeof err === 'object' && err !== null ? err : new Error(errorText(err))
+      noReplies.add(failure)
+      throw failure
     }
 
     // HTTP status is ignored: only the body's code counts.

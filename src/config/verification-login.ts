@@ -1,9 +1,8 @@
 // $g_testLogin: the sign-in check and sign-out, plus the display rules for members.
-import type { Envelope } from '../../types/envelope'
+import { isOk, type Envelope } from '../../types/envelope'
 import type { User } from '../../types/user'
 import type { Shell } from '../platform/types'
 import type { MainApi } from './api/main'
-import { sameCode } from './fetch'
 import type { Settings } from './settings'
 import { geTel } from './util'
 
@@ -18,7 +17,7 @@ export const LOGO = '/static/logo.png'
 export function createTestLogin(api: MainApi, shell: Shell): TestLogin {
   return {
     getUserInfo() {
-      return api.apiGetUserInfo<User>()
+      return api.apiGetUserInfo()
     },
     signOut() {
       // The remembered `account` and secure `password` stay for the sign-in form.
@@ -32,8 +31,8 @@ export function createTestLogin(api: MainApi, shell: Shell): TestLogin {
 /** The sign-in check: code 0 with a user record in `data`. */
 export function isSignedIn(env: unknown): env is Envelope<User> {
   if (typeof env !== 'object' || env === null) return false
-  const { code, data } = env as { code?: unknown; data?: unknown }
-  return sameCode(code, 0) && typeof data === 'object' && data !== null
+  const { data } = env as { data?: unknown }
+  return isOk(env as Envelope, 0) && typeof data === 'object' && data !== null
 }
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === ''

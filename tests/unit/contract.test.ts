@@ -18,7 +18,7 @@ afterEach(async () => {
 })
 
 describe('contract with the stand-in server', () => {
-  it.each([1, 2, 3, 4])('banners of type %i carry id as text, img and url', async (type) => {
+  it.each([1, 2, 3, 4] as const)('banners of type %i carry id as text, img and url', async (type) => {
     const res = await t.ctx.api.main.apiGetBannerList({ type, page: 1, size: 999 })
     expect(res.code).toBe(0)
     expect(res.data.length).toBeGreaterThan(0)

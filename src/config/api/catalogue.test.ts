@@ -3,9 +3,9 @@ import type { Request } from '../fetch'
 import { createMainApi, mainOperations } from './main'
 import { createMallApi, mallOperations } from './mall'
 import { createWelfareApi, welfareOperations } from './welfare'
-import type { Operation } from './catalogue'
+import type { AnyOperation } from './catalogue'
 
-const catalogues: Array<[string, readonly Operation[], number]> = [
+const catalogues: Array<[string, readonly AnyOperation[], number]> = [
   ['main', mainOperations, 87],
   ['mall', mallOperations, 42],
   ['welfare', welfareOperations, 2],
@@ -19,7 +19,50 @@ describe.each(catalogues)('%s catalogue', (_name, operations, count) => {
       expect(op.path).toMatch(/^\/(api|client)\/\S+$/)
       expect(['GET', 'POST']).toContain(op.method)
       expect(op.name).toMatch(/^api[A-Z]/)
+      expect([0, 20000, 'success']).toContain(op.test)
     }
+  })
+})
+
+describe('success tests', () => {
+  const request = vi.fn(async () => ({ code: 0, message: '', data: null }))
+  const main = createMainApi(request as unknown as Request, '')
+  const mall = createMallApi(request as unknown as Request, '')
+  const welfare = createWelfareApi(request as unknown as Request, '')
+
+  // Each operation's row carries the test its callers apply.
+  it.each([
+    [main.apiLoginByPhone, 'success'],
+    [main.apiRegisterByPhone, 'success'],
+    [main.apiResetByPhone, 'success'],
+    [main.apiUserChangePhone, 0],
+    [main.apiGetCode, 0],
+    [main.apiLoginPhone, 20000],
+    [main.apiWxPayPrepay, 0],
+    [main.apiCouponReceive, 20000],
+    [main.apiCreateTopic, 'success'],
+    [main.apiLikeTopic, 'success'],
+    [main.apiGetTopicById, 'success'],
+    [main.apiGetTopicList, 0],
+    [main.apiGetCollageListByCondition, 0],
+    [main.apiAppWechatPay, 20000],
+    [main.apiRefundCreate, 0],
+    [mall.apiGetTypeTree, 20000],
+    [mall.apiAddShopcarts, 20000],
+    [mall.apiGetCommodityTypes1, 0],
+    [welfare.apiGetOrganizationById, 0],
+  ] as const)('%#: %s', (call, test) => {
+    expect(call.operation.test).toBe(test)
+  })
+
+  it.each([
+    ['code 0', { code: 0, message: '', data: null }, [true, false, false]],
+    ['code "0"', { code: '0', message: '', data: null }, [true, false, false]],
+    ['code 20000', { code: 20000, message: '', data: null, success: true }, [false, true, true]],
+    ['success with code 1', { code: 1, message: '', data: null, success: true }, [false, false, true]],
+    ['code 0 and success false', { code: 0, message: '', data: null, success: false }, [true, false, false]],
+  ] as const)('%s passes the code-0, code-20000 and success operations as %j', (_, res, expected) => {
+    expect([main.apiGetCode.ok(res), main.apiLoginPhone.ok(res), main.apiLoginByPhone.ok(res)]).toEqual(expected)
   })
 })
 

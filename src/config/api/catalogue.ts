@@ -1,28 +1,65 @@
-// What the three catalogues share: an operation is a fixed method and path over the request layer.
-import type { Envelope } from '../../../types/envelope'
+// What the three catalogues share: an operation is a fixed method and path over the request layer,
+// with its parameter and reply types and the success test its callers apply.
+import { isOk, type Envelope, type SuccessTest } from '../../../types/envelope'
 import type { Request } from '../fetch'
 
-export interface Operation {
-  readonly name: string
+/** The parameters of an operation whose screen is not built yet. */
+export type Loose = Record<string, unknown> | undefined
+
+export interface Operation<N extends string = string, P = Loose, R = unknown> {
+  readonly name: N
   readonly method: 'GET' | 'POST'
   readonly path: string
+  /** code 0, code 20000 or `success` true. */
+  readonly test: SuccessTest
+  /** Carries the types only; never set. */
+  readonly types?: { params: P; reply: R }
 }
 
+/** Any row, whatever its types. */
+export type AnyOperation = Operation<string, unknown, unknown>
+
+/** A row as written in a catalogue: loose until `.of<Params, Reply>()` gives its types. */
+export interface Row<N extends string> extends Operation<N> {
+  of<P, R>(): Operation<N, P, R>
+}
+
+/** One catalogue row. */
+export function op<const N extends string>(name: N, method: 'GET' | 'POST', path: string, test: SuccessTest): Row<N> {
+  const row = { name, method, path, test } as Operation<N>
+  return Object.defineProperty(row, 'of', { value: () => row, enumerable: false }) as Row<N>
+}
+
+type Args<P> = undefined extends P ? [params?: P] : [params: P]
+
 /** One operation: the caller's parameters go on unchanged, the envelope comes back unchanged. */
-export type ApiCall = <T = any>(params?: Record<string, unknown>) => Promise<Envelope<T>>
+export type ApiCall<P = Loose, R = unknown> = ((...args: Args<P>) => Promise<Envelope<R>>) & {
+  /** This operation's success test (codes compared numeric-or-text). */
+  ok(res: unknown): res is Envelope<R>
+  readonly operation: AnyOperation
+}
+
+export type ParamsOf<O> = O extends { readonly types?: { params: infer P } } ? P : Loose
+export type ReplyOf<O> = O extends { readonly types?: { reply: infer R } } ? R : unknown
 
 /** A catalogue keyed by its operation names, so a name cannot drift from its table. */
-export type Catalogue<Ops extends readonly Operation[]> = { readonly [K in Ops[number]['name']]: ApiCall }
+export type Catalogue<Ops extends readonly AnyOperation[]> = {
+  readonly [O in Ops[number] as O['name']]: ApiCall<ParamsOf<O>, ReplyOf<O>>
+}
 
-export function buildCatalogue<const Ops extends readonly Operation[]>(
+export function buildCatalogue<const Ops extends readonly AnyOperation[]>(
   operations: Ops,
   request: Request,
   base: string,
 ): Catalogue<Ops> {
   const api: Record<string, ApiCall> = {}
-  for (const op of operations) {
-    const url = base + op.path
-    api[op.name] = <T>(params?: Record<string, unknown>) => request<T>(url, params, op.method)
+  for (const operation of operations) {
+    const url = base + operation.path
+    const call = ((params?: Record<string, unknown>) => request(url, params, operation.method)) as ApiCall
+    api[operation.name] = Object.assign(call, {
+      ok: (res: unknown): res is Envelope => isOk(res as Envelope | null, operation.test),
+      operation,
+    })
   }
-  return api as Catalogue<Ops>
+  return api as unknown as Catalogue<Ops>
 }

@@ -1,10 +1,10 @@
 // The welfare catalogue: organizations.
 import type { Request } from '../fetch'
-import { buildCatalogue, type Catalogue } from './catalogue'
+import { buildCatalogue, op, type Catalogue } from './catalogue'
 
 export const welfareOperations = [
-  { name: 'apiGetOrganizationList', method: 'GET', path: '/api/organization/getList' },
-  { name: 'apiGetOrganizationById', method: 'GET', path: '/api/organization/get' },
+  op('apiGetOrganizationList', 'GET', '/api/organization/getList', 0),
+  op('apiGetOrganizationById', 'GET', '/api/organization/get', 0),
 ] as const
 
 export type WelfareApi = Catalogue<typeof welfareOperations>

@@ -2,8 +2,7 @@
 import { definePage } from '../../app/page'
 import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
-import { sameCode } from '../../config/fetch'
-import { CODE_CLIENT_OK, type Envelope } from '../../../types/envelope'
+import type { Envelope } from '../../../types/envelope'
 import type { SignInResult } from '../../../types/user'
 
 type Field = 'account' | 'code'
@@ -56,14 +55,14 @@ export default definePage({
       d.isBtn_S = true
     })
     this.$ui.showLoading('提交中...')
-    let res: Envelope<SignInResult | null>
+    let res: Envelope<SignInResult>
     try {
-      res = await this.$api.main.apiLoginPhone<SignInResult | null>({ code: d.code, phone: d.account })
+      res = await this.$api.main.apiLoginPhone({ code: d.code, phone: d.account })
     } catch {
       // No reply: the request layer closed the overlay and said so.
       return
     }
-    if (!sameCode(res?.code, CODE_CLIENT_OK)) return
+    if (!this.$api.main.apiLoginPhone.ok(res)) return
     const data = res.data
     if (data?.token != null) this.$storage.set('token', data.token)
     // Chat and the account page need to know who signed in.

@@ -62,7 +62,7 @@ export default definePage({
     const { account, password } = d
     let res: Envelope<SignInResult | null> | undefined
     try {
-      res = await this.$api.main.apiLoginByPhone<SignInResult | null>({ phone: account, password: md5(password) })
+      res = await this.$api.main.apiLoginByPhone({ phone: account, password: md5(password) })
     } catch {
       // No reply: the request layer closed the overlay and said so.
     }

@@ -1,7 +1,6 @@
 import { definePage } from '../../app/page'
 import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
-import { sameCode } from '../../config/fetch'
 
 
 export default definePage({
@@ -52,7 +51,7 @@ export default definePage({
       // No reply: the request layer has closed the overlay and said so; the lock lapses on its own.
       return
     }
-    if (!sameCode(res?.code, 0)) return
+    if (!this.$api.main.apiUserChangePhone.ok(res)) return
     this.$ui.showToast({ title: '保存成功！', icon: 'success', duration: 1500 })
     this.$later(1500, () => this.$nav.back())
   },

@@ -1,6 +1,5 @@
 import { definePage } from '../../app/page'
 import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
-import { sameCode } from '../../config/fetch'
 import { isSignedIn, memberAvatar } from '../../config/verification-login'
 
 export interface GenderAction {
@@ -22,7 +21,7 @@ export default definePage({
     setNav: titleNav('个人资料', '#222222'),
     topH: 88,
     // gender: the number as loaded, or the text "1"/"0" once chosen in the sheet.
-    formData: { nickname: '', avatar: '', gender: '' as unknown },
+    formData: { nickname: '', avatar: '', gender: '' as number | string },
     genderText: '',
     genderActions: [
       { name: '男', value: '1' },
@@ -97,6 +96,6 @@ export default definePage({
     } catch {
       return // no reply: the request layer has said so; the lock lapses on its own
     }
-    if (sameCode(res?.code, 0)) this.$ui.showToast({ title: '信息已保存', icon: 'success', duration: 1500 })
+    if (this.$api.main.apiUpdateInfo.ok(res)) this.$ui.showToast({ title: '信息已保存', icon: 'success', duration: 1500 })
   },
 })

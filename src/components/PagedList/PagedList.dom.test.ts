@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h, reactive } from 'vue'
+import PagedList from './PagedList.vue'
+import { listFoot } from './PagedList'
+import { createPaging } from '../../app/paging'
+import type { Envelope } from '../../../types/envelope'
+
+const env = (data: unknown, code = 0): Envelope<unknown> => ({ code, message: '', data })
+
+function drawn(replies: Envelope<unknown>[], props: Record<string, unknown> = {}) {
+  const load = vi.fn(async () => replies.shift()!)
+  const list = createPaging<{ id: string; name: string }>({ load, ok: (r) => r.code === 0, size: 2 }, { stopPullDownRefresh() {} })
+  const w = mount(PagedList, {
+    props: { list, ...props },
+    slots: { default: (p: { item: unknown; index: number }) => h('p', { class: 'row' }, `${p.index}:${(p.item as { name: string }).name}`) },
+  })
+  return { list, load, w }
+}
+
+describe('PagedList', () => {
+  it('draws one row per entry, then the closing line once finished', async () => {
+    const { list, w } = drawn([env([{ id: '1', name: 'a' }, { id: '2', name: 'b' }]), env([{ id: '3', name: 'c' }])])
+    void list.reload()
+    await flushPromises()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a', '1:b'])
+    expect(w.text()).not.toContain('我是有底线的')
+    await list.next()
+    await flushPromises()
+    expect(w.findAll('.row')).toHaveLength(3)
+    expect(w.text()).toContain('———— 我是有底线的 ————')
+  })
+
+  it('shows the empty picture and the screen’s text', async () => {
+    const { list, w } = drawn([env([])], { emptyText: '暂无相关数据' })
+    await list.reload()
+    await flushPromises()
+    expect(w.get('img').attributes()).toMatchObject({ src: '/static/empty.png', alt: '' })
+    expect(w.text()).toContain('暂无相关数据')
+    expect(w.text()).not.toContain('我是有底线的')
+  })
+
+  it('offers a retry after a failure, which asks again', async () => {
+    const { list, load, w } = drawn([env(null, 1), env([{ id: '1', name: 'a' }])])
+    await list.reload()
+    await flushPromises()
+    const retry = w.get('button')
+    expect(retry.text()).toBe('请求失败，点击重新加载')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a'])
+  })
+})
+
+describe('list foot', () => {
+  const state = (s: Partial<Parameters<typeof listFoot>[0]>) =>
+    reactive({ items: [] as unknown[], loading: false, refreshing: false, finished: false, failed: false, empty: false, ...s })
+  it.each([
+    ['loading', state({ loading: true }), 0, 'loading'],
+    ['refreshing (the gesture draws its own spinner)', state({ loading: true, refreshing: true }), 0, 'none'],
+    ['failed', state({ failed: true, items: [1] }), 0, 'failed'],
+    ['empty', state({ empty: true, finished: true }), 0, 'empty'],
+    ['finished above the minimum', state({ finished: true, items: [1, 2, 3, 4, 5, 6] }), 5, 'finished'],
+    ['finished at the minimum', state({ finished: true, items: [1, 2, 3, 4, 5] }), 5, 'none'],
+    ['open', state({ items: [1] }), 0, 'none'],
+  ])('%s', (_, s, min, foot) => {
+    expect(listFoot(s, min)).toBe(foot)
+  })
+})

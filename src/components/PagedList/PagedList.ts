@@ -1,0 +1,31 @@
+// What a paged list draws under its entries, decided without a DOM.
+import type { Paging } from '../../app/paging'
+
+export const LOADING_TEXT = '加载中...'
+export const FINISHED_TEXT = '———— 我是有底线的 ————'
+export const FAILED_TEXT = '请求失败，点击重新加载'
+export const EMPTY_TEXT = '暂无相关数据'
+export const EMPTY_IMAGE = '/static/empty.png'
+
+export type ListFoot = 'loading' | 'failed' | 'empty' | 'finished' | 'none'
+
+type ListState = Pick<Paging<unknown>, 'items' | 'loading' | 'refreshing' | 'finished' | 'failed' | 'empty'>
+
+/**
+ * The row under the entries. The closing line shows only once the list holds more than
+ * `finishedMin` entries (each screen has its own minimum); the pull-down gesture draws its own
+ * spinner, so a refresh shows no loading row.
+ */
+export function listFoot(list: ListState, finishedMin = 0): ListFoot {
+  if (list.failed) return 'failed'
+  if (list.loading) return list.refreshing ? 'none' : 'loading'
+  if (list.empty) return 'empty'
+  if (list.finished && list.items.length > finishedMin) return 'finished'
+  return 'none'
+}
+
+/** A stable key for an entry: its `id` when it has one, else its place. */
+export function itemKey(item: unknown, index: number): string | number {
+  const id = (item as { id?: unknown } | null)?.id
+  return typeof id === 'string' || typeof id === 'number' ? id : index
+}
