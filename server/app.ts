@@ -14,6 +14,11 @@ import bannerRoutes from './routes/banner'
 import uploadRoutes from './routes/upload'
 import mediaRoutes from './routes/media'
 import devRoutes from './routes/dev'
+import scriptRoutes from './routes/script'
+import storeRoutes from './routes/store'
+import collageRoutes from './routes/collage'
+import evaluateRoutes from './routes/evaluate'
+import collectionRoutes from './routes/collection'
 
 export interface AppOptions {
   /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
@@ -35,7 +40,18 @@ export interface AppOptions {
 }
 
 // Every area's routes; a new area adds its plugin here.
-const routes: FastifyPluginAsync[] = [userRoutes, bannerRoutes, uploadRoutes, mediaRoutes, devRoutes]
+const routes: FastifyPluginAsync[] = [
+  userRoutes,
+  bannerRoutes,
+  uploadRoutes,
+  mediaRoutes,
+  devRoutes,
+  scriptRoutes,
+  storeRoutes,
+  collageRoutes,
+  evaluateRoutes,
+  collectionRoutes,
+]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 

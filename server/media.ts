@@ -8,6 +8,7 @@ export const PICTURE_SIZES = {
   store: [750, 420],
   avatar: [200, 200],
   picture: [600, 600],
+  gallery: [750, 420],
 } as const
 
 export type PictureKind = keyof typeof PICTURE_SIZES

@@ -21,3 +21,24 @@ export interface PageQuery {
 export function offsetOf(q: PageQuery): number {
   return (q.page - 1) * q.size
 }
+
+// Optional filters of the browsing lists: the screens send every parameter, empty where it does
+// not apply, so each of these also takes empty text.
+
+/** An id, or empty text. */
+export const optionalId = { type: 'string', pattern: '^([0-9]{1,19})?$' } as const
+
+/** A city region number ("4401") or a district code ("440106"), or empty text. */
+export const optionalRegion = { type: 'string', pattern: '^([0-9]{2,6})?$' } as const
+
+/** A search keyword, possibly empty. */
+export const keywordText = { type: 'string', maxLength: 50 } as const
+
+/** `personNum`: a whole number from -99 to 99 other than 0, or empty text (see personNumRange). */
+export const personNumText = { type: 'string', pattern: '^(-?[1-9][0-9]?)?$' } as const
+
+/** A longitude or latitude in decimal degrees, or empty text; the range is checked by parsePosition. */
+export const coordinateText = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$' } as const
+
+/** Epoch seconds (a fraction is dropped), or empty text. */
+export const secondsText = { type: 'string', pattern: '^([0-9]{1,11}(\\.[0-9]*)?)?$' } as const

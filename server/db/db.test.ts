@@ -81,9 +81,11 @@ describe('passwords', () => {
     const dump = JSON.stringify(rows)
     expect(dump).not.toContain('tavrin123')
     expect(dump).not.toContain(digest)
-    // Members share the demo password, yet every salt and hash differs.
-    expect(new Set(rows.map((r) => r.password_salt)).size).toBe(rows.length)
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length)
+    // Members share the demo password, yet every salt and hash differs (the demo players have none).
+    const withPassword = rows.filter((r) => r.password_hash !== '')
+    expect(withPassword.length).toBeGreaterThanOrEqual(8)
+    expect(new Set(withPassword.map((r) => r.password_salt)).size).toBe(withPassword.length)
+    expect(new Set(withPassword.map((r) => r.password_hash)).size).toBe(withPassword.length)
 
     expect((await checkPassword(db, demo.demoPhone, digest))?.phone).toBe(demo.demoPhone)
     expect(await checkPassword(db, demo.demoPhone, digest.toUpperCase())).toBeDefined()
@@ -116,7 +118,7 @@ describe('seed', () => {
     const probe: Seeder = {
       name: 'probe',
       run: async (ctx) => {
-        expect(ctx.members).toHaveLength(8)
+        expect(ctx.members).toHaveLength(48)
         expect(ctx.dayAt(1, 9, 30)).toMatch(/^\d{4}-\d\d-\d\d 09:30:00$/)
         expect(ctx.picture('cover', 'x-1')).toBe('/media/cover/x-1.svg')
         draws.push([ctx.rand.next(), ctx.rand.int(1, 6)])

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Column names are the SQL ones (snake_case); the data-access modules turn rows into the shared records.
 
@@ -52,9 +52,168 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+export interface TagsTable {
+  id: string
+  /** 1 theme (题材), 2 story kind (剧情), 3 way of play (玩法). */
+  type: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface ScriptsTable {
+  id: string
+  name: string
+  head_img: Generated<string>
+  /** JSON text of an array of picture addresses; may be empty. */
+  banner_img: Generated<string>
+  summary: Generated<string>
+  person_num: number
+  male_num: Generated<number>
+  female_num: Generated<number>
+  /** Minutes. */
+  duration: Generated<number>
+  /** Fen per seat. */
+  price: number
+  story_score: Generated<number>
+  inference_score: Generated<number>
+  immerse_score: Generated<number>
+  /** Mean of the three ratings, one decimal. */
+  score: Generated<number>
+  want_count: Generated<number>
+  played_count: Generated<number>
+  /** 1 listed; anything else off the shelves. */
+  status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface ScriptTagsTable {
+  script_id: string
+  tag_id: string
+  sort: Generated<number>
+}
+
+export interface StoresTable {
+  id: string
+  name: string
+  image: Generated<string>
+  /** 0 to 5. */
+  score: Generated<number>
+  province_name: Generated<string>
+  city_name: Generated<string>
+  /** Region number of the city, e.g. "4401". */
+  city_id: Generated<string>
+  /** Administrative code of the district, e.g. "440106". */
+  district_id: Generated<string>
+  district_name: Generated<string>
+  address: Generated<string>
+  longitude: number | null
+  latitude: number | null
+  /** JSON text of an array of picture addresses; may be empty. */
+  banner_images: Generated<string>
+  phone: Generated<string>
+  /** 1 open; anything else closed. */
+  status: Generated<number>
+  created_at: string
+}
+
+export interface StoreScriptsTable {
+  store_id: string
+  script_id: string
+}
+
+export interface CollagesTable {
+  id: string
+  script_id: string
+  store_id: string
+  creator_id: Generated<string>
+  /** Local "yyyy-MM-dd HH:mm:ss". */
+  expired_time: string
+  /** The start as epoch seconds (bigint: text on PostgreSQL, so read it through Number()). */
+  start_at: ColumnType<number | string, number, number>
+  person_num: number
+  joined_count: Generated<number>
+  /** Fen per seat now. */
+  price: number
+  original_price: number
+  /** 0 regular, 1 discounted seats, 2 free seats. */
+  discount_type: Generated<number>
+  status: Generated<number>
+  demo_day: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface CollageMembersTable {
+  /** The seat's order id. */
+  id: string
+  collage_id: string
+  user_id: string
+  order_no: string
+  phone: Generated<string>
+  /** Fen. */
+  amount: number
+  /** Order status (group status codes). */
+  status: Generated<number>
+  pay_status: Generated<number>
+  pay_type: Generated<number>
+  pay_time: Generated<string>
+  attend_status: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface ScriptEvaluationsTable {
+  id: string
+  script_id: string
+  store_id: Generated<string>
+  user_id: string
+  score: Generated<number>
+  story_score: Generated<number>
+  inference_score: Generated<number>
+  immerse_score: Generated<number>
+  content: Generated<string>
+  images: Generated<string>
+  created_at: string
+}
+
+export interface StoreEvaluationsTable {
+  id: string
+  store_id: string
+  script_id: string
+  user_id: string
+  score: Generated<number>
+  service_score: Generated<number>
+  dm_score: Generated<number>
+  environment_score: Generated<number>
+  content: Generated<string>
+  images: Generated<string>
+  anonymous: Generated<number>
+  created_at: string
+}
+
+export interface CollectionsTable {
+  user_id: string
+  script_id: string
+  /** 2 wanted, 3 played. */
+  type: number
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
+  tags: TagsTable
+  scripts: ScriptsTable
+  script_tags: ScriptTagsTable
+  stores: StoresTable
+  store_scripts: StoreScriptsTable
+  collages: CollagesTable
+  collage_members: CollageMembersTable
+  script_evaluations: ScriptEvaluationsTable
+  store_evaluations: StoreEvaluationsTable
+  collections: CollectionsTable
 }

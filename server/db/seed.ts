@@ -9,6 +9,11 @@ import { formatDateTime } from '../time'
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_PICTURE, pictureUrl, type PictureKind } from '../media'
 import { membersSeeder } from './seeds/members'
 import { bannersSeeder } from './seeds/banners'
+import { catalogueSeeder } from './seeds/catalogue'
+import { playersSeeder } from './seeds/players'
+import { collagesSeeder, topUpDemoGroups } from './seeds/collages'
+import { evaluationsSeeder } from './seeds/evaluations'
+import { collectionsSeeder } from './seeds/collections'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -37,7 +42,15 @@ export interface Seeder {
 }
 
 // Order matters: later seeders use what earlier ones made (members first).
-export const seeders: Seeder[] = [membersSeeder, bannersSeeder]
+export const seeders: Seeder[] = [
+  membersSeeder,
+  bannersSeeder,
+  catalogueSeeder,
+  playersSeeder,
+  collagesSeeder,
+  evaluationsSeeder,
+  collectionsSeeder,
+]
 
 export interface SeedOptions {
   demoPhone: string
@@ -47,12 +60,18 @@ export interface SeedOptions {
   seeders?: Seeder[]
 }
 
-/** Fills an empty database; returns false (and does nothing) when members already exist. */
+/**
+ * Fills an empty database; returns false when members already exist. A database seeded earlier
+ * then only gets the demo groups of the coming days it lacks (see topUpDemoGroups).
+ */
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
-  const existing = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  if (Number(existing.n) > 0) return false
-
   const now = opts.now ?? new Date()
+  const existing = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(existing.n) > 0) {
+    await topUpDemoGroups(db, now)
+    return false
+  }
+
   const members: string[] = []
   await db.transaction().execute(async (trx) => {
     for (const seeder of opts.seeders ?? seeders) {

@@ -2,10 +2,18 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions'
 import * as m002 from './002_banners'
 import * as m003 from './003_sms_codes'
+import * as m010 from './010_catalogue'
+import * as m011 from './011_collages'
+import * as m012 from './012_evaluations'
+import * as m013 from './013_collections'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_banners': m002,
   '003_sms_codes': m003,
+  '010_catalogue': m010,
+  '011_collages': m011,
+  '012_evaluations': m012,
+  '013_collections': m013,
 }

@@ -1,0 +1,236 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Database } from './schema'
+import { COLLAGE_STATUS_TEXT, type Collage, type CollageMember, type CollageStatus } from '../../types/group'
+import {
+  LISTED_COLLAGE_STATUSES,
+  SEAT_HOLDING_STATUSES,
+  type CollageRank,
+  type CountRange,
+  type DiscountFlag,
+  type TimeWindow,
+} from '../filters'
+import type { Position } from '../geo'
+import { loadScripts } from './scripts'
+import { orderByDistance } from './stores'
+import { asStored, countOf, type Asset } from './records'
+
+/** The group list's filters, already read (filters.ts). */
+export interface CollageFilter {
+  window: TimeWindow
+  districtId?: string
+  /** A story-kind tag the group's script carries. */
+  storyId?: string
+  personNum?: CountRange | null
+  flag?: DiscountFlag
+  scriptId?: string
+  storeId?: string
+}
+
+export interface CollagePage {
+  offset: number
+  limit: number
+}
+
+export interface RecordOptions {
+  /** The signed-in caller: the one member whose phone the records carry. */
+  viewerId?: string | null
+  asset?: Asset
+}
+
+type From = Database & { c: Database['collages']; st: Database['stores'] }
+
+const COLUMNS = [
+  'c.id',
+  'c.script_id',
+  'c.store_id',
+  'st.name as store_name',
+  'c.expired_time',
+  'c.person_num',
+  'c.joined_count',
+  'c.price',
+  'c.status',
+] as const
+
+/** The columns collageRecords needs, whichever query found the group. */
+export interface CollageRow {
+  id: string
+  script_id: string
+  store_id: string
+  store_name: string
+  expired_time: string
+  person_num: number
+  joined_count: number
+  price: number
+  status: number
+}
+
+function base(db: Kysely<Database>) {
+  return db.selectFrom('collages as c').innerJoin('stores as st', 'st.id', 'c.store_id')
+}
+
+function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilter): SelectQueryBuilder<From, 'c' | 'st', O> {
+  q = q
+    .where('c.status', 'in', [...LISTED_COLLAGE_STATUSES])
+    .where('st.status', '=', 1)
+    .where('c.start_at', '>=', f.window.from)
+  if (f.window.to !== undefined) q = q.where('c.start_at', '<=', f.window.to)
+  if (f.districtId) q = q.where('st.district_id', '=', f.districtId)
+  if (f.personNum?.min !== undefined) q = q.where('c.person_num', '>=', f.personNum.min)
+  if (f.personNum?.max !== undefined) q = q.where('c.person_num', '<=', f.personNum.max)
+  if (f.flag !== undefined) q = q.where('c.discount_type', '=', f.flag)
+  if (f.scriptId) q = q.where('c.script_id', '=', f.scriptId)
+  if (f.storeId) q = q.where('c.store_id', '=', f.storeId)
+  const { storyId } = f
+  if (storyId) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('script_tags as t')
+          .select('t.tag_id')
+          .whereRef('t.script_id', '=', 'c.script_id')
+          .where('t.tag_id', '=', storyId),
+      ),
+    )
+  }
+  return q
+}
+
+/**
+ * One page of listed groups. Overall: soonest first, fuller tables first among equal starts.
+ * Price: cheapest seat first. Distance: nearest store first when a position is given, else overall.
+ */
+export async function listCollages(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  rank: CollageRank,
+  from: Position | null,
+  page: CollagePage,
+): Promise<CollageRow[]> {
+  let q = filtered(base(db).select(COLUMNS), filter)
+  if (rank === 'price') q = q.orderBy('c.price')
+  else if (rank === 'distance' && from) q = orderByDistance(q, from)
+  q = q.orderBy('c.start_at').orderBy((eb) => eb('c.person_num', '-', eb.ref('c.joined_count')))
+  return q.orderBy('c.id').limit(page.limit).offset(page.offset).execute()
+}
+
+export async function countCollages(db: Kysely<Database>, filter: CollageFilter): Promise<number> {
+  const row = await filtered(
+    base(db).select((eb) => eb.fn.countAll<number>().as('n')),
+    filter,
+  ).executeTakeFirst()
+  return countOf(row)
+}
+
+/** The group's row as collageRecords takes it, whatever its status. */
+export function findCollageRow(db: Kysely<Database>, id: string): Promise<CollageRow | undefined> {
+  return base(db).select(COLUMNS).where('c.id', '=', id).executeTakeFirst()
+}
+
+interface MemberRow {
+  id: string
+  collage_id: string
+  user_id: string
+  nickname: string
+  avatar: string
+  phone: string
+  amount: number
+  pay_status: number
+  pay_type: number
+  pay_time: string
+  attend_status: number
+}
+
+async function membersOf(db: Kysely<Database>, collageIds: string[]): Promise<Map<string, MemberRow[]>> {
+  const out = new Map<string, MemberRow[]>()
+  if (collageIds.length === 0) return out
+  const rows = await db
+    .selectFrom('collage_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.collage_id',
+      'm.user_id',
+      'u.nickname',
+      'u.avatar',
+      'm.phone',
+      'm.amount',
+      'm.pay_status',
+      'm.pay_type',
+      'm.pay_time',
+      'm.attend_status',
+    ])
+    .where('m.collage_id', 'in', collageIds)
+    .where('m.status', 'in', [...SEAT_HOLDING_STATUSES])
+    .orderBy('m.collage_id')
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.collage_id)
+    if (list) list.push(r)
+    else out.set(r.collage_id, [r])
+  }
+  return out
+}
+
+function toMember(r: MemberRow, viewerId: string | null, asset: Asset): CollageMember {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    nickname: r.nickname,
+    avatar: r.avatar ? asset(r.avatar) : '',
+    // Another member's booking phone never leaves the server.
+    phone: viewerId !== null && r.user_id === viewerId ? r.phone : '',
+    amount: r.amount,
+    payStatus: r.pay_status,
+    payType: r.pay_type,
+    payTime: r.pay_time,
+    attendStatus: r.attend_status,
+  }
+}
+
+/**
+ * Group records for rows of any query above: the script (whose `price` is the seat price at this
+ * table, lower than the script's own where seats were released at a discount or for free), the
+ * players holding a seat in the order they joined, and the script's played count.
+ */
+export async function collageRecords(
+  db: Kysely<Database>,
+  rows: readonly CollageRow[],
+  opts: RecordOptions = {},
+): Promise<Collage[]> {
+  const asset = opts.asset ?? asStored
+  const viewerId = opts.viewerId ?? null
+  const [scripts, members] = await Promise.all([
+    loadScripts(
+      db,
+      rows.map((r) => r.script_id),
+      asset,
+    ),
+    membersOf(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ])
+  return rows.flatMap((r) => {
+    const entry = scripts.get(r.script_id)
+    if (!entry) return []
+    const status = r.status as CollageStatus
+    return [
+      {
+        id: r.id,
+        scriptId: r.script_id,
+        storeId: r.store_id,
+        script: { ...entry.script, price: r.price },
+        storeName: r.store_name,
+        expiredTime: r.expired_time,
+        personNum: r.person_num,
+        joinedCount: r.joined_count,
+        playedCount: entry.playedCount,
+        status,
+        statusName: COLLAGE_STATUS_TEXT[status] ?? '',
+        collageDetails: (members.get(r.id) ?? []).map((m) => toMember(m, viewerId, asset)),
+      },
+    ]
+  })
+}

@@ -1,0 +1,301 @@
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
+import type { Database } from './schema'
+import type { Script, Tag, TagType } from '../../types/script'
+import type { CountRange } from '../filters'
+import { asStored, assetList, countOf, likeLower, type Asset } from './records'
+
+/** What a script list may be narrowed by; every field is optional. */
+export interface ScriptFilter {
+  /** A LIKE pattern (containsPattern) matched against the name. */
+  keyword?: string | null
+  themeId?: string
+  storyId?: string
+  ruleId?: string
+  personNum?: CountRange | null
+  /** Scripts the store offers. */
+  storeId?: string
+  /** Scripts offered by an open store of this city / district. */
+  cityId?: string
+  districtId?: string
+}
+
+/** score: best rated first; newest: latest added first; popular: most played first. */
+export type ScriptOrder = 'score' | 'newest' | 'popular'
+
+export interface ScriptPage {
+  offset: number
+  limit: number
+}
+
+/** A script with the counters the records built on it need. */
+export interface ScriptEntry {
+  script: Script
+  wantCount: number
+  playedCount: number
+}
+
+type From = Database & { s: Database['scripts'] }
+
+const COLUMNS = [
+  's.id',
+  's.name',
+  's.head_img',
+  's.banner_img',
+  's.summary',
+  's.person_num',
+  's.male_num',
+  's.female_num',
+  's.duration',
+  's.price',
+  's.story_score',
+  's.inference_score',
+  's.immerse_score',
+  's.score',
+  's.want_count',
+  's.played_count',
+  's.status',
+  's.created_at',
+  's.updated_at',
+] as const
+
+function hasTag(eb: ExpressionBuilder<From, 's'>, tagId: string) {
+  return eb.exists(
+    eb
+      .selectFrom('script_tags as t')
+      .select('t.tag_id')
+      .whereRef('t.script_id', '=', 's.id')
+      .where('t.tag_id', '=', tagId),
+  )
+}
+
+function filtered<O>(q: SelectQueryBuilder<From, 's', O>, f: ScriptFilter): SelectQueryBuilder<From, 's', O> {
+  q = q.where('s.status', '=', 1)
+  if (f.keyword) q = q.where(likeLower('s.name', f.keyword))
+  for (const tagId of [f.themeId, f.storyId, f.ruleId]) {
+    if (tagId) q = q.where((eb) => hasTag(eb, tagId))
+  }
+  if (f.personNum?.min !== undefined) q = q.where('s.person_num', '>=', f.personNum.min)
+  if (f.personNum?.max !== undefined) q = q.where('s.person_num', '<=', f.personNum.max)
+  const { storeId, cityId, districtId } = f
+  if (storeId) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('store_scripts as ss')
+          .select('ss.store_id')
+          .whereRef('ss.script_id', '=', 's.id')
+          .where('ss.store_id', '=', storeId),
+      ),
+    )
+  }
+  if (cityId || districtId) {
+    q = q.where((eb) => {
+      let sub = eb
+        .selectFrom('store_scripts as ss')
+        .innerJoin('stores as st', 'st.id', 'ss.store_id')
+        .select('ss.store_id')
+        .whereRef('ss.script_id', '=', 's.id')
+        .where('st.status', '=', 1)
+      if (cityId) sub = sub.where('st.city_id', '=', cityId)
+      if (districtId) sub = sub.where('st.district_id', '=', districtId)
+      return eb.exists(sub)
+    })
+  }
+  return q
+}
+
+type ScriptRow = {
+  id: string
+  name: string
+  head_img: string
+  banner_img: string
+  summary: string
+  person_num: number
+  male_num: number
+  female_num: number
+  duration: number
+  price: number
+  story_score: number
+  inference_score: number
+  immerse_score: number
+  score: number
+  want_count: number
+  played_count: number
+  status: number
+  created_at: string
+  updated_at: string
+}
+
+interface TagRow {
+  script_id: string
+  id: string
+  name: string
+  type: number
+}
+
+async function tagsOf(db: Kysely<Database>, scriptIds: string[]): Promise<Map<string, TagRow[]>> {
+  const out = new Map<string, TagRow[]>()
+  if (scriptIds.length === 0) return out
+  const rows = await db
+    .selectFrom('script_tags as st')
+    .innerJoin('tags as t', 't.id', 'st.tag_id')
+    .select(['st.script_id', 't.id', 't.name', 't.type'])
+    .where('st.script_id', 'in', scriptIds)
+    .orderBy('st.script_id')
+    .orderBy('st.sort')
+    .orderBy('t.id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.script_id)
+    if (list) list.push(r)
+    else out.set(r.script_id, [r])
+  }
+  return out
+}
+
+function toScript(row: ScriptRow, tags: TagRow[], asset: Asset): Script {
+  const ofType = (type: TagType): Tag[] => tags.filter((t) => t.type === type).map((t) => ({ id: t.id, name: t.name }))
+  const themeList = ofType(1)
+  const storyList = ofType(2)
+  const ruleList = ofType(3)
+  return {
+    id: row.id,
+    name: row.name,
+    headImg: row.head_img ? asset(row.head_img) : '',
+    bannerImg: assetList(row.banner_img, asset),
+    summary: row.summary,
+    personNum: row.person_num,
+    maleNum: row.male_num,
+    femaleNum: row.female_num,
+    duration: row.duration,
+    price: row.price,
+    themeList,
+    storyList,
+    ruleList,
+    storyScore: Number(row.story_score),
+    inferenceScore: Number(row.inference_score),
+    immerseScore: Number(row.immerse_score),
+    score: Number(row.score),
+    tags: [...themeList, ...storyList, ...ruleList].map((t) => t.name),
+    storeId: '',
+    status: row.status,
+    createTime: row.created_at,
+    updateTime: row.updated_at,
+  }
+}
+
+async function withTags(db: Kysely<Database>, rows: ScriptRow[], asset: Asset): Promise<ScriptEntry[]> {
+  const tags = await tagsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({
+    script: toScript(r, tags.get(r.id) ?? [], asset),
+    wantCount: Number(r.want_count),
+    playedCount: Number(r.played_count),
+  }))
+}
+
+/** One page of listed scripts in the given order. */
+export async function listScripts(
+  db: Kysely<Database>,
+  filter: ScriptFilter,
+  order: ScriptOrder,
+  page: ScriptPage,
+  asset: Asset = asStored,
+): Promise<Script[]> {
+  let q = filtered(db.selectFrom('scripts as s').select(COLUMNS), filter)
+  if (order === 'score') q = q.orderBy('s.score', 'desc')
+  else if (order === 'newest') q = q.orderBy('s.created_at', 'desc')
+  else q = q.orderBy('s.played_count', 'desc').orderBy('s.score', 'desc')
+  const rows = await q.orderBy('s.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return (await withTags(db, rows, asset)).map((e) => e.script)
+}
+
+/** How many listed scripts match the filter. */
+export async function countScripts(db: Kysely<Database>, filter: ScriptFilter): Promise<number> {
+  const row = await filtered(
+    db.selectFrom('scripts as s').select((eb) => eb.fn.countAll<number>().as('n')),
+    filter,
+  ).executeTakeFirst()
+  return countOf(row)
+}
+
+/** Scripts by id, whatever their status (groups and marks keep pointing at scripts taken off the shelves). */
+export async function loadScripts(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  asset: Asset = asStored,
+): Promise<Map<string, ScriptEntry>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('scripts as s').select(COLUMNS).where('s.id', 'in', unique).execute()
+  return new Map((await withTags(db, rows, asset)).map((e) => [e.script.id, e]))
+}
+
+export async function findScript(db: Kysely<Database>, id: string, asset: Asset = asStored): Promise<ScriptEntry | undefined> {
+  return (await loadScripts(db, [id], asset)).get(id)
+}
+
+export async function scriptExists(db: Kysely<Database>, id: string): Promise<boolean> {
+  const row = await db.selectFrom('scripts').select('id').where('id', '=', id).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether the store (open or not) offers the script. */
+export async function storeOffers(db: Kysely<Database>, storeId: string, scriptId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('store_scripts')
+    .select('store_id')
+    .where('store_id', '=', storeId)
+    .where('script_id', '=', scriptId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** One page of the tag catalogue of a type, in its display order. */
+export async function listTags(db: Kysely<Database>, type: TagType, page: ScriptPage): Promise<Tag[]> {
+  return db
+    .selectFrom('tags')
+    .select(['id', 'name'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** The derived score: the mean of the three ratings (non-positive ones count as 0), one decimal. */
+export function derivedScore(story: number, inference: number, immerse: number): number {
+  const part = (x: number) => (Number.isFinite(x) && x > 0 ? x : 0)
+  return Math.round(((part(story) + part(inference) + part(immerse)) / 3) * 10) / 10
+}
+
+const oneDecimal = (x: unknown) => Math.round(Number(x ?? 0) * 10) / 10
+
+/** Sets a script's three ratings to the means of its evaluations, and its score from them. */
+export async function refreshScriptRatings(db: Kysely<Database>, scriptId: string): Promise<void> {
+  const avg = await db
+    .selectFrom('script_evaluations')
+    .select((eb) => [
+      eb.fn.avg<number>('story_score').as('story'),
+      eb.fn.avg<number>('inference_score').as('inference'),
+      eb.fn.avg<number>('immerse_score').as('immerse'),
+    ])
+    .where('script_id', '=', scriptId)
+    .executeTakeFirst()
+  const story = oneDecimal(avg?.story)
+  const inference = oneDecimal(avg?.inference)
+  const immerse = oneDecimal(avg?.immerse)
+  await db
+    .updateTable('scripts')
+    .set({
+      story_score: story,
+      inference_score: inference,
+      immerse_score: immerse,
+      score: derivedScore(story, inference, immerse),
+    })
+    .where('id', '=', scriptId)
+    .execute()
+}

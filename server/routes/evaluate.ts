@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  countScriptEvaluations,
+  countStoreEvaluations,
+  listScriptEvaluations,
+  listStoreEvaluations,
+  scriptFigures,
+} from '../db/evaluations'
+import { ok } from '../envelope'
+import { idString, offsetOf, optionalId, pageProps, type PageQuery } from '../schemas'
+
+export default async function evaluateRoutes(app: FastifyInstance): Promise<void> {
+  // `tagsId` is sent by the details page and always empty; it narrows nothing.
+  app.get<{ Querystring: PageQuery & { scriptId: string; tagsId?: string } }>(
+    '/api/evaluate/getListByScript',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['scriptId'],
+          properties: { scriptId: idString, tagsId: optionalId, ...pageProps },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const [records, total] = await Promise.all([
+        listScriptEvaluations(app.db, q.scriptId, { offset: offsetOf(q), limit: q.size }, app.assetUrl),
+        countScriptEvaluations(app.db, q.scriptId),
+      ])
+      return ok({ records, total })
+    },
+  )
+
+  app.get<{ Querystring: { scriptId: string } }>(
+    '/api/evaluate/getCount',
+    { schema: { querystring: { type: 'object', required: ['scriptId'], properties: { scriptId: idString } } } },
+    async (request) => ok(await scriptFigures(app.db, request.query.scriptId)),
+  )
+
+  app.get<{ Querystring: PageQuery & { storeId: string } }>(
+    '/api/storeEvaluate/getList',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['storeId'], properties: { storeId: idString, ...pageProps } },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      return ok(await listStoreEvaluations(app.db, q.storeId, { offset: offsetOf(q), limit: q.size }, app.assetUrl))
+    },
+  )
+
+  app.get<{ Querystring: { storeId: string } }>(
+    '/api/storeEvaluate/getCount',
+    { schema: { querystring: { type: 'object', required: ['storeId'], properties: { storeId: idString } } } },
+    async (request) => ok(await countStoreEvaluations(app.db, request.query.storeId)),
+  )
+}
