@@ -4,7 +4,6 @@ import type { Envelope } from '../../types/envelope'
 import { PayType } from '../../types/group'
 import type { Shell } from '../platform/types'
 import type { MainApi } from './api/main'
-import { sameCode } from './fetch'
 
 export const EMPTY_ORDER_TEXT = '支付失败！订单号不能为空'
 
@@ -30,8 +29,6 @@ export interface Pay {
 }
 
 type PayApi = Pick<MainApi, 'apiGetPaydetail' | 'apiGetOpenidByCode' | 'apiWxPayPrepay' | 'apiAliPayPrepay'>
-
-const succeeded = (res: Envelope<unknown> | null | undefined): boolean => !!res && sameCode(res.code, 0)
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === ''
 
@@ -63,10 +60,10 @@ export function createPay(shell: Shell, api: PayApi): Pay {
     overlayOurs = false
   }
   /** A call through the request layer; a failed reply has already dealt with the overlay. */
-  const call = async <T>(run: () => Promise<Envelope<T>>): Promise<Envelope<T> | null> => {
+  const call = async <T>(run: () => Promise<Envelope<T>>, ok: (res: unknown) => boolean): Promise<Envelope<T> | null> => {
     try {
       const res = await run()
-      if (succeeded(res)) return res
+      if (ok(res)) return res
     } catch (err) {
       overlayOurs = false
       throw err
@@ -111,10 +108,11 @@ export function createPay(shell: Shell, api: PayApi): Pay {
 
     async getPayDetail(orderId, payType, orderType) {
       showOverlay('请求支付记录....')
-      const res = await call(() =>
-        api.apiGetPaydetail<{ detailId?: unknown }>({ orderId: String(orderId), payType, type: orderType }),
+      const res = await call(
+        () => api.apiGetPaydetail({ orderId: String(orderId), payType, type: orderType }),
+        api.apiGetPaydetail.ok,
       )
-      const detailId = res?.data?.detailId
+      const detailId: unknown = res?.data?.detailId
       if (isEmpty(detailId)) {
         closeOverlay()
         return false
@@ -129,13 +127,13 @@ export function createPay(shell: Shell, api: PayApi): Pay {
       } catch {
         return false
       }
-      const res = await call(() => api.apiGetOpenidByCode({ type: 0, code }))
+      const res = await call(() => api.apiGetOpenidByCode({ type: 0, code }), api.apiGetOpenidByCode.ok)
       const openid = res ? jsonRecord(res.data)?.openid : undefined
       return isEmpty(openid) ? false : String(openid)
     },
 
     async wxPayPrepay(detailId, openid) {
-      const res = await call(() => api.apiWxPayPrepay({ orderId: detailId, openid }))
+      const res = await call(() => api.apiWxPayPrepay({ orderId: detailId, openid }), api.apiWxPayPrepay.ok)
       const params = res && !isEmpty(res.data) ? jsonRecord(res.data) : null
       if (!params || !WX_FIELDS.every((k) => typeof params[k] === 'string' || typeof params[k] === 'number')) {
         closeOverlay()
@@ -149,7 +147,7 @@ export function createPay(shell: Shell, api: PayApi): Pay {
 
     async aliPayPrepay(detailId) {
       showOverlay('请求支付宝预支付....')
-      const res = await call(() => api.apiAliPayPrepay<string>({ orderId: detailId }))
+      const res = await call(() => api.apiAliPayPrepay({ orderId: detailId }), api.apiAliPayPrepay.ok)
       if (!res || isEmpty(res.data)) {
         closeOverlay()
         return false

@@ -15,6 +15,7 @@ import type {
   User,
 } from '../../../types/user'
 import type { Banner, BannerListParams } from '../../../types/banner'
+import type { AliPrepayBody, OpenidParams, PayDetail, PayDetailBody, WxPrepayBody } from '../../../types/pay'
 
 export const mainOperations = [
   op('apiRegisterByWeixin', 'POST', '/api/user/registerByWeixin', 0),
@@ -28,11 +29,11 @@ export const mainOperations = [
   op('apiUpdateInfo', 'POST', '/api/user/update', 0).of<ProfileBody, null>(),
   op('apiGetCode', 'GET', '/api/getCode', 0).of<CodeParams, null>(),
   op('apiLoginPhone', 'POST', '/client/member/login', 20000).of<SmsLoginBody, SignInResult>(),
-  op('apiGetOpenidByCode', 'GET', '/api/wx/getOpenidByCode', 0),
-  op('apiGetPaydetail', 'POST', '/api/payDetail/pay', 0),
-  op('apiWxPayPrepay', 'POST', '/client/orderPay/wechatMiniPay', 0),
+  op('apiGetOpenidByCode', 'GET', '/api/wx/getOpenidByCode', 0).of<OpenidParams, string>(),
+  op('apiGetPaydetail', 'POST', '/api/payDetail/pay', 0).of<PayDetailBody, PayDetail>(),
+  op('apiWxPayPrepay', 'POST', '/client/orderPay/wechatMiniPay', 0).of<WxPrepayBody, string>(),
   op('apiAppWechatPay', 'POST', '/client/orderPay/appWechatPay', 20000),
-  op('apiAliPayPrepay', 'POST', '/api/aliPay/prepay', 0),
+  op('apiAliPayPrepay', 'POST', '/api/aliPay/prepay', 0).of<AliPrepayBody, string>(),
   op('apiOrderBalancePay', 'POST', '/client/orderPay/balancePay', 20000),
   op('apiRefundCreate', 'POST', '/api/refund/create', 0),
   op('apiGetBannerList', 'GET', '/api/banner/getList', 0).of<BannerListParams, Banner[]>(),
