@@ -2,12 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { createDb, migrate } from './db'
+import { migrate, openDb } from './db'
 import type { Database } from './db/schema'
 import { seed as seedDemo } from './db/seed'
 import { loadSettings, type Settings } from './settings'
 import { installErrorHandling } from './errors'
 import { serveClient, serveUploads } from './static'
+import { createSmsCodes, createSmsGateway, loadSmsSecret } from './sms'
 import './context'
 import userRoutes from './routes/user'
 import bannerRoutes from './routes/banner'
@@ -21,9 +22,11 @@ import evaluateRoutes from './routes/evaluate'
 import collectionRoutes from './routes/collection'
 
 export interface AppOptions {
-  /** An open database; otherwise one is created from `dbFile`. Migrations run either way. */
+  /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
   db?: Kysely<Database>
-  /** Default ':memory:'. */
+  /** A postgres:// address: PostgreSQL instead of SQLite. */
+  databaseUrl?: string
+  /** The SQLite file; default ':memory:'. */
   dbFile?: string
   /** Uploads go in dataDir/uploads. */
   dataDir: string
@@ -75,7 +78,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
 
   const ownDb = !opts.db
-  const db = opts.db ?? createDb(opts.dbFile ?? ':memory:')
+  const db = opts.db ?? openDb({ databaseUrl: opts.databaseUrl, file: opts.dbFile ?? ':memory:' })
   await migrate(db)
   if (opts.seed) await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword })
 
@@ -86,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const publicUrl = settings.publicUrl
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('sms', createSmsCodes(db, createSmsGateway({ demo: settings.demo, log: app.log }), loadSmsSecret(dataDir)))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))

@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import type { Settings } from './settings'
+import type { SmsCodes } from './sms'
 
 // What every route plugin finds on the Fastify instance (`request.server` in a handler).
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     settings: Settings
+    /** Verification codes and the SMS gateway, one per app. */
+    sms: SmsCodes
     /** Absolute folder of the data directory; uploads live in `uploadsDir`. */
     dataDir: string
     uploadsDir: string

@@ -8,6 +8,7 @@ mkdirSync(settings.dataDir, { recursive: true })
 
 const app = await buildApp({
   dbFile: join(settings.dataDir, 'tavrin.db'),
+  databaseUrl: settings.databaseUrl,
   dataDir: settings.dataDir,
   demo: settings.demo,
   logger: true,

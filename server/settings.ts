@@ -13,6 +13,8 @@ export interface Settings {
   /** Prefixes server-relative asset addresses (/media/..., /uploads/...) in replies; empty keeps them relative. */
   publicUrl: string
   tokenTtlDays: number
+  /** postgres://... selects PostgreSQL; empty keeps SQLite in the data folder. */
+  databaseUrl: string
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -36,5 +38,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'tavrin123',
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 30),
+    databaseUrl: env.DATABASE_URL ?? '',
   }
 }

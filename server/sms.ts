@@ -2,13 +2,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import { deleteCodesExpiredBefore, hasCode, replaceCode, takeTry, useCode } from './db/sms'
 import type { Clock } from './limits'
 import { formatDateTime } from './time'
-import './context'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_PAUSE_MS = 60_000
@@ -133,17 +132,4 @@ export function createSmsCodes(
       return (await useCode(db, phone, live.salt)) ? 'ok' : 'expired'
     },
   }
-}
-
-// One set per app, shared by the route plugins (the settings record is the app's own object).
-const perApp = new WeakMap<object, SmsCodes>()
-
-export function smsCodesOf(app: FastifyInstance): SmsCodes {
-  let codes = perApp.get(app.settings)
-  if (!codes) {
-    const gateway = createSmsGateway({ demo: app.settings.demo, log: app.log })
-    codes = createSmsCodes(app.db, gateway, loadSmsSecret(app.dataDir))
-    perApp.set(app.settings, codes)
-  }
-  return codes
 }

@@ -1,48 +1,63 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createDb, migrate } from './index'
 import { createIdGenerator } from './ids'
+import { migrate } from './index'
 import { seed, seeders, type Seeder } from './seed'
-import { checkPassword, createUser } from './users'
+import { createUser, findUserByPhone } from './users'
+import { violationOf } from './dialect'
 import { md5Hex, verifyPassword } from '../passwords'
+import { createTestDb } from '../testing'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
 
+/** Runs `body` on a fresh migrated database of the run's store and closes it afterwards. */
+async function withDb(body: (db: Awaited<ReturnType<typeof createTestDb>>['db']) => Promise<void>): Promise<void> {
+  const t = await createTestDb()
+  try {
+    await body(t.db)
+  } finally {
+    await t.close()
+  }
+}
+
 describe('migrations', () => {
-  it('apply once, and again do nothing, also after reopening the file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrin-db-'))
+  it('apply once, and again do nothing, also from a second connection', async () => {
+    const t = await createTestDb({ migrate: false, shared: true })
     try {
-      const file = join(dir, 'x.db')
-      const db = createDb(file)
-      const first = await migrate(db)
+      const first = await migrate(t.db)
       expect(first.results?.map((r) => r.status).every((s) => s === 'Success')).toBe(true)
       expect(first.results?.length).toBeGreaterThan(0)
-      expect((await migrate(db)).results).toEqual([])
-      await createUser(db, { phone: '13900000000' })
-      await db.destroy()
+      expect((await migrate(t.db)).results).toEqual([])
+      await createUser(t.db, { phone: '13900000000' })
 
-      const again = createDb(file)
+      const again = t.open()
       expect((await migrate(again)).results).toEqual([])
       expect(await again.selectFrom('users').select('phone').execute()).toEqual([{ phone: '13900000000' }])
-      await again.destroy()
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      await t.close()
     }
   })
 
-  it('enforce the constraints the data relies on', async () => {
-    const db = createDb()
-    await migrate(db)
-    await createUser(db, { phone: '13900000001' })
-    await expect(createUser(db, { phone: '13900000001' })).rejects.toThrow(/UNIQUE/)
-    await expect(
-      db.insertInto('sessions').values({ token_hash: 'h', user_id: 'nobody', expires_at: 1, created_at: 1 }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/)
-    await expect(db.insertInto('banners').values({ id: '1', type: 5 }).execute()).rejects.toThrow(/CHECK/)
-    await db.destroy()
-  })
+  it('enforce the constraints the data relies on', () =>
+    withDb(async (db) => {
+        const broken = (p: Promise<unknown>) => p.then(() => null, violationOf)
+        await createUser(db, { phone: '13900000001' })
+        expect(await broken(createUser(db, { phone: '13900000001' }))).toBe('unique')
+        expect(
+          await broken(db.insertInto('sessions').values({ token_hash: 'h', user_id: 'nobody', expires_at: 1, created_at: 1 }).execute()),
+        ).toBe('foreign_key')
+        expect(await broken(db.insertInto('banners').values({ id: '1', type: 5 }).execute())).toBe('check')
+    }))
+
+  it('keep millisecond times and 19-digit ids exactly', () =>
+    withDb(async (db) => {
+        const user = await createUser(db, { phone: '13900000002', id: '9223372036854775807' })
+        const at = Date.UTC(2080, 0, 1, 12, 0, 0, 123)
+        await db.insertInto('sessions').values({ token_hash: 'h', user_id: user.id, expires_at: at, created_at: at }).execute()
+        const row = await db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow()
+        expect(row).toEqual({ token_hash: 'h', user_id: '9223372036854775807', expires_at: at, created_at: at })
+        const count = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        expect(count.n).toBe(1)
+    }))
 })
 
 describe('ids', () => {
@@ -72,27 +87,28 @@ describe('ids', () => {
 })
 
 describe('passwords', () => {
-  it('are stored salted under scrypt, never as typed or as the digest', async () => {
-    const db = createDb()
-    await migrate(db)
-    await seed(db, demo)
-    const digest = md5Hex('tavrin123')
-    const rows = await db.selectFrom('users').selectAll().execute()
-    const dump = JSON.stringify(rows)
-    expect(dump).not.toContain('tavrin123')
-    expect(dump).not.toContain(digest)
-    // Members share the demo password, yet every salt and hash differs (the demo players have none).
-    const withPassword = rows.filter((r) => r.password_hash !== '')
-    expect(withPassword.length).toBeGreaterThanOrEqual(8)
-    expect(new Set(withPassword.map((r) => r.password_salt)).size).toBe(withPassword.length)
-    expect(new Set(withPassword.map((r) => r.password_hash)).size).toBe(withPassword.length)
+  it('are stored salted under scrypt, never as typed or as the digest', () =>
+    withDb(async (db) => {
+      await seed(db, demo)
+      const digest = md5Hex('tavrin123')
+      const rows = await db.selectFrom('users').selectAll().execute()
+      const dump = JSON.stringify(rows)
+      expect(dump).not.toContain('tavrin123')
+      expect(dump).not.toContain(digest)
+      // Members share the demo password, yet every salt and hash differs (the demo players have none).
+      const withPassword = rows.filter((r) => r.password_hash !== '')
+      expect(withPassword.length).toBeGreaterThanOrEqual(8)
+      expect(new Set(withPassword.map((r) => r.password_salt)).size).toBe(withPassword.length)
+      expect(new Set(withPassword.map((r) => r.password_hash)).size).toBe(withPassword.length)
 
-    expect((await checkPassword(db, demo.demoPhone, digest))?.phone).toBe(demo.demoPhone)
-    expect(await checkPassword(db, demo.demoPhone, digest.toUpperCase())).toBeDefined()
-    expect(await checkPassword(db, demo.demoPhone, md5Hex('tavrin124'))).toBeUndefined()
-    expect(await checkPassword(db, demo.demoPhone, 'tavrin123')).toBeUndefined()
-    await db.destroy()
-  })
+      const row = (await findUserByPhone(db, demo.demoPhone))!
+      const stored = { hash: row.password_hash, salt: row.password_salt }
+      expect(await verifyPassword(digest, stored)).toBe(true)
+      // Only the lower-case digest is the password's form; anything else matches nothing.
+      expect(await verifyPassword(digest.toUpperCase(), stored)).toBe(false)
+      expect(await verifyPassword(md5Hex('tavrin124'), stored)).toBe(false)
+      expect(await verifyPassword('tavrin123', stored)).toBe(false)
+    }))
 
   it('without a stored password nothing matches', async () => {
     expect(await verifyPassword(md5Hex(''), { hash: '', salt: '' })).toBe(false)
@@ -100,18 +116,16 @@ describe('passwords', () => {
 })
 
 describe('seed', () => {
-  it('fills an empty database once, with the demo member first', async () => {
-    const db = createDb()
-    await migrate(db)
-    const seen: string[][] = []
-    const probe: Seeder = { name: 'probe', run: async (ctx) => void seen.push([...ctx.members]) }
-    expect(await seed(db, demo)).toBe(true)
-    expect(await seed(db, { ...demo, seeders: [probe] })).toBe(false)
-    expect(seen).toEqual([])
-    const first = await db.selectFrom('users').selectAll().orderBy('id').executeTakeFirstOrThrow()
-    expect(first.phone).toBe(demo.demoPhone)
-    await db.destroy()
-  })
+  it('fills an empty database once, with the demo member first', () =>
+    withDb(async (db) => {
+      const seen: string[][] = []
+      const probe: Seeder = { name: 'probe', run: async (ctx) => void seen.push([...ctx.members]) }
+      expect(await seed(db, demo)).toBe(true)
+      expect(await seed(db, { ...demo, seeders: [probe] })).toBe(false)
+      expect(seen).toEqual([])
+      const first = await db.selectFrom('users').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      expect(first.phone).toBe(demo.demoPhone)
+    }))
 
   it('hands each seeder the members made before it and its own repeatable random stream', async () => {
     const draws: number[][] = []
@@ -124,22 +138,15 @@ describe('seed', () => {
         draws.push([ctx.rand.next(), ctx.rand.int(1, 6)])
       },
     }
-    for (let i = 0; i < 2; i++) {
-      const db = createDb()
-      await migrate(db)
-      await seed(db, { ...demo, seeders: [...seeders, probe] })
-      await db.destroy()
-    }
+    for (let i = 0; i < 2; i++) await withDb(async (db) => void (await seed(db, { ...demo, seeders: [...seeders, probe] })))
     expect(draws[0]).toEqual(draws[1])
   })
 
-  it('leaves nothing behind when a seeder fails', async () => {
-    const db = createDb()
-    await migrate(db)
-    const broken: Seeder = { name: 'broken', run: async () => Promise.reject(new Error('boom')) }
-    await expect(seed(db, { ...demo, seeders: [...seeders, broken] })).rejects.toThrow('boom')
-    expect(await db.selectFrom('users').selectAll().execute()).toEqual([])
-    expect(await db.selectFrom('banners').selectAll().execute()).toEqual([])
-    await db.destroy()
-  })
+  it('leaves nothing behind when a seeder fails', () =>
+    withDb(async (db) => {
+      const broken: Seeder = { name: 'broken', run: async () => Promise.reject(new Error('boom')) }
+      await expect(seed(db, { ...demo, seeders: [...seeders, broken] })).rejects.toThrow('boom')
+      expect(await db.selectFrom('users').selectAll().execute()).toEqual([])
+      expect(await db.selectFrom('banners').selectAll().execute()).toEqual([])
+    }))
 })

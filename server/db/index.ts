@@ -1,10 +1,34 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
+import { noteSqliteFile, storeOf } from './dialect'
+import { inTransaction } from './atomic'
+import { resolve } from 'node:path'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
+
+export interface StoreOptions {
+  /** A postgres:// (or postgresql://) address selects PostgreSQL; otherwise SQLite in `file`. */
+  databaseUrl?: string
+  /** The SQLite file; ':memory:' (the default) gives a private database. */
+  file?: string
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}
+
+/** The database the settings name: PostgreSQL when `databaseUrl` is a postgres:// address, else SQLite. */
+export function openDb(opts: StoreOptions = {}): Db {
+  if (opts.databaseUrl !== undefined && opts.databaseUrl !== '') {
+    if (!isPostgresUrl(opts.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
+    return createPostgresDb(opts.databaseUrl)
+  }
+  return createDb(opts.file)
+}
 
 /** Opens (or creates) the SQLite file; ':memory:' gives a private database. */
 export function createDb(file = ':memory:'): Db {
@@ -13,7 +37,9 @@ export function createDb(file = ':memory:'): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  noteSqliteFile(db, file === ':memory:' ? file : resolve(file))
+  return db
 }
 
 // Kysely prepares every query afresh; preparing costs as much as running a small query, and the
@@ -41,10 +67,76 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** Brings the schema up to date; running it again does nothing. */
-export async function migrate(db: Kysely<Database>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  const result = await migrator.migrateToLatest()
-  if (result.error) throw result.error
-  return result
+export interface PostgresOptions {
+  /** Tables live in this schema (created by the caller); default: the role's search path. */
+  schema?: string
+  /** Connections in the pool. */
+  max?: number
+}
+
+// int8 (counts, millisecond times) arrives as a number rather than text. Ids are TEXT columns,
+// so no id ever passes through this.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+/** A pool on a PostgreSQL database; every query of this handle runs in `schema` when one is given. */
+export function createPostgresDb(url: string, opts: PostgresOptions = {}): Db {
+  if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`bad schema name ${opts.schema}`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types: pgTypes,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  })
+  // An idle connection dropped by the server must not take the process down.
+  pool.on('error', () => undefined)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// The record of applied migrations: Kysely's own table and columns, so data files made by its
+// Migrator carry on. Kysely's Migrator itself looks its tables up through a scan of every schema of
+// the database, which fails while another schema is being dropped (the PostgreSQL test runs) and
+// makes every process start wait on one database-wide lock; this runner needs neither.
+const MIGRATION_TABLE = 'kysely_migration'
+// First key of the advisory lock (any fixed number); the second is the schema's name.
+const MIGRATION_LOCK = 7_342_019
+
+export interface MigrationReport {
+  /** The migrations this call applied, in order (empty when the schema was up to date). */
+  results: Array<{ migrationName: string; status: 'Success' }>
+}
+
+/**
+ * Brings the schema up to date; running it again does nothing. Several processes starting at once
+ * on one database apply each migration once: the first takes the lock, the others then find
+ * nothing left to do.
+ */
+export async function migrate(db: Kysely<Database>): Promise<MigrationReport> {
+  const untyped = db as unknown as Kysely<any>
+  const apply = async (trx: Kysely<any>): Promise<MigrationReport> => {
+    if (storeOf(trx) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(trx)
+    }
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    const done = new Set((await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r) => r.name as string))
+    const results: MigrationReport['results'] = []
+    for (const name of Object.keys(migrations).sort()) {
+      if (done.has(name)) continue
+      await migrations[name].up(trx)
+      await trx.insertInto(MIGRATION_TABLE).values({ name, timestamp: new Date().toISOString() }).execute()
+      results.push({ migrationName: name, status: 'Success' })
+    }
+    return { results }
+  }
+  // One transaction: a failing migration leaves the schema as it was (both stores roll DDL back).
+  if (storeOf(untyped) === 'postgres') return untyped.transaction().execute(apply)
+  return inTransaction(untyped, apply)
 }

@@ -4,6 +4,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { newId } from './ids'
+import { inTransaction } from './atomic'
+import { isUniqueViolation } from './dialect'
 import { createRand, type Rand } from '../random'
 import { formatDateTime } from '../time'
 import { PLACEHOLDER_AVATAR, PLACEHOLDER_PICTURE, pictureUrl, type PictureKind } from '../media'
@@ -61,37 +63,46 @@ export interface SeedOptions {
 }
 
 /**
- * Fills an empty database; returns false when members already exist. A database seeded earlier
- * then only gets the demo groups of the coming days it lacks (see topUpDemoGroups).
+ * Fills an empty database; returns false when members already exist. Several processes starting
+ * at once on one database seed it once. A database seeded earlier then only gets the demo groups
+ * of the coming days it lacks (see topUpDemoGroups).
  */
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
   const now = opts.now ?? new Date()
-  const existing = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  if (Number(existing.n) > 0) {
-    await topUpDemoGroups(db, now)
-    return false
+  let seeded: boolean
+  try {
+    seeded = await inTransaction(db, (trx) => seedEmpty(trx, opts, now))
+  } catch (err) {
+    // Another process seeded the same members a moment earlier.
+    if (!isUniqueViolation(err)) throw err
+    seeded = false
   }
+  if (!seeded) await topUpDemoGroups(db, now)
+  return seeded
+}
+
+async function seedEmpty(trx: Kysely<Database>, opts: SeedOptions, now: Date): Promise<boolean> {
+  const existing = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(existing.n) > 0) return false
 
   const members: string[] = []
-  await db.transaction().execute(async (trx) => {
-    for (const seeder of opts.seeders ?? seeders) {
-      await seeder.run({
-        db: trx,
-        rand: createRand(`seed:${seeder.name}`),
-        newId,
-        picture: pictureUrl,
-        placeholderAvatar: PLACEHOLDER_AVATAR,
-        placeholderPicture: PLACEHOLDER_PICTURE,
-        now,
-        dayAt: (days, hour, minute = 0) => {
-          const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute, 0)
-          return formatDateTime(d)
-        },
-        minutesAgo: (minutes) => formatDateTime(new Date(now.getTime() - minutes * 60_000)),
-        demo: { phone: opts.demoPhone, password: opts.demoPassword },
-        members,
-      })
-    }
-  })
+  for (const seeder of opts.seeders ?? seeders) {
+    await seeder.run({
+      db: trx,
+      rand: createRand(`seed:${seeder.name}`),
+      newId,
+      picture: pictureUrl,
+      placeholderAvatar: PLACEHOLDER_AVATAR,
+      placeholderPicture: PLACEHOLDER_PICTURE,
+      now,
+      dayAt: (days, hour, minute = 0) => {
+        const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute, 0)
+        return formatDateTime(d)
+      },
+      minutesAgo: (minutes) => formatDateTime(new Date(now.getTime() - minutes * 60_000)),
+      demo: { phone: opts.demoPhone, password: opts.demoPassword },
+      members,
+    })
+  }
   return true
 }

@@ -2,7 +2,8 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, UsersTable } from './schema'
 import type { User } from '../../types/user'
 import { newId } from './ids'
-import { hashPassword, verifyPassword } from '../passwords'
+import { isUniqueViolation } from './dialect'
+import { hashPassword } from '../passwords'
 import { formatDateTime } from '../time'
 
 export type UserRow = Selectable<UsersTable>
@@ -49,9 +50,7 @@ export async function setUserPassword(db: Kysely<Database>, id: string, password
   await db.updateTable('users').set({ password_hash: pw.hash, password_salt: pw.salt }).where('id', '=', id).execute()
 }
 
-function isPhoneTaken(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+const isPhoneTaken = isUniqueViolation
 
 /** Like createUser, but undefined when the phone is already registered (also when a parallel request won). */
 export async function createUserIfNew(db: Kysely<Database>, input: NewUser): Promise<UserRow | undefined> {
@@ -94,18 +93,6 @@ export async function endOtherSessions(db: Kysely<Database>, userId: string, kee
   let q = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
   await q.execute()
-}
-
-/** The member with this phone when the digest matches their password. */
-export async function checkPassword(
-  db: Kysely<Database>,
-  phone: string,
-  passwordMd5: string,
-): Promise<UserRow | undefined> {
-  const row = await findUserByPhone(db, phone)
-  if (!row) return undefined
-  const matches = await verifyPassword(passwordMd5, { hash: row.password_hash, salt: row.password_salt })
-  return matches ? row : undefined
 }
 
 /** The record the sign-in check reads; `asset` turns a stored picture path into the address sent out. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
-import { smsCodesOf } from '../sms'
 
 // Developer endpoints, registered only in demo mode; otherwise their paths answer 404.
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
@@ -10,6 +9,6 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } } },
-    async (request) => ok(smsCodesOf(app).gateway.outbox(request.query.phone || undefined)),
+    async (request) => ok(app.sms.gateway.outbox(request.query.phone || undefined)),
   )
 }

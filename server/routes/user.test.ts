@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, signIn, type TestServer } from '../testing'
 import { createUser } from '../db/users'
 import { md5Hex } from '../passwords'
-import { smsCodesOf } from '../sms'
 
 const T0 = new Date(2030, 0, 15, 10, 0, 0).getTime()
 const PHONE = '13912345678'
@@ -384,7 +383,7 @@ describe('production mode', () => {
       const digest = md5Hex('abc123')
       await createUser(prod.app.db, { phone: PHONE, passwordMd5: digest })
       let code = ''
-      const gateway = smsCodesOf(prod.app).gateway
+      const gateway = prod.app.sms.gateway
       const deliver = gateway.deliver
       gateway.deliver = (phone, sent, at) => {
         code = sent

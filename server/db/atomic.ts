@@ -1,0 +1,83 @@
+// The two tools for rules that must hold when requests race, on both stores and across server
+// processes: a transaction that runs as if alone, and a conditional write that reports whether
+// it took effect.
+//
+// A seat taken twice at once must fail once:
+//
+//   // One statement: only the request that still finds the seat free changes the row.
+//   const took = await updateIf(
+//     db.updateTable('seats').set({ holder: uid }).where('id', '=', seatId).where('holder', 'is', null),
+//   )
+//   if (!took) throw new ApiError('该座位已被占用', 200)
+//
+//   // Several statements (count the holders, then add one): one transaction.
+//   await inTransaction(db, async (trx) => {
+//     const { n } = await trx.selectFrom('holds').select((eb) => eb.fn.countAll<number>().as('n'))
+//       .where('group_id', '=', groupId).executeTakeFirstOrThrow()
+//     if (Number(n) >= capacity) throw new ApiError('已满员', 200)
+//     await trx.insertInto('holds').values({ group_id: groupId, user_id: uid }).execute()
+//   })
+import { sql, type DeleteResult, type InsertResult, type Kysely, type UpdateResult } from 'kysely'
+import { isRetryableConflict, queuedOnSqliteFile, storeOf } from './dialect'
+
+const MAX_ATTEMPTS = 8
+
+// SQLite connections handed to a transaction's work, so a nested call joins it.
+const sqliteTransactions = new WeakSet<object>()
+
+/**
+ * Runs `work` in one transaction that behaves as if no other request ran meanwhile, and returns
+ * its result; a throw rolls everything back. On SQLite the write lock is taken at the start
+ * (BEGIN IMMEDIATE), so concurrent transactions queue. On PostgreSQL it runs SERIALIZABLE and a
+ * transaction that lost a race is run again from the start (a few times): keep effects outside the
+ * database (an SMS, a file) until this returns. Called inside a transaction, it joins that one.
+ */
+export async function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (db.isTransaction || sqliteTransactions.has(db)) return work(db)
+  if (storeOf(db) === 'sqlite') {
+    return queuedOnSqliteFile(db, () =>
+      db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn)
+        sqliteTransactions.add(conn)
+        try {
+          const result = await work(conn)
+          await sql`commit`.execute(conn)
+          return result
+        } catch (err) {
+          await sql`rollback`.execute(conn).catch(() => undefined)
+          throw err
+        } finally {
+          sqliteTransactions.delete(conn)
+        }
+      }),
+    )
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (err) {
+      if (!isRetryableConflict(err) || attempt >= MAX_ATTEMPTS) throw err
+      // A short random pause, so the racers do not collide again in step.
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+    }
+  }
+}
+
+/** Rows a write changed (updated, deleted or inserted; an upsert's update counts). */
+export function changedRows(result: UpdateResult | DeleteResult | InsertResult | undefined): number {
+  if (!result) return 0
+  if ('numUpdatedRows' in result) return Number(result.numUpdatedRows)
+  if ('numDeletedRows' in result) return Number(result.numDeletedRows)
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
+}
+
+/**
+ * Runs a conditional write (UPDATE ... WHERE still-allowed, INSERT ... ON CONFLICT DO NOTHING) and
+ * tells whether it took effect. One statement is atomic on both stores, so of two racing requests
+ * exactly one sees true.
+ */
+export async function updateIf(query: {
+  executeTakeFirst(): Promise<UpdateResult | DeleteResult | InsertResult | undefined>
+}): Promise<boolean> {
+  return changedRows(await query.executeTakeFirst()) > 0
+}
