@@ -20,6 +20,9 @@ import storeRoutes from './routes/store'
 import collageRoutes from './routes/collage'
 import evaluateRoutes from './routes/evaluate'
 import collectionRoutes from './routes/collection'
+import payRoutes from './routes/pay'
+import { loadSecret } from './secrets'
+import { startSweeper } from './booking/sweeper'
 
 export interface AppOptions {
   /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
@@ -38,6 +41,10 @@ export interface AppOptions {
   distDir?: string
   /** Fill an empty database with demo data. */
   seed?: boolean
+  /** The clock of the seat rules (epoch ms); Date.now when absent. */
+  clock?: () => number
+  /** Sweep expired holds, failed groups and settled refunds this often (ms); off when absent. */
+  sweepEveryMs?: number
   /** Overrides of the environment settings (PUBLIC_URL, TOKEN_TTL_DAYS, demo phone and password). */
   settings?: Partial<Settings>
 }
@@ -54,6 +61,7 @@ const routes: FastifyPluginAsync[] = [
   collageRoutes,
   evaluateRoutes,
   collectionRoutes,
+  payRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -90,6 +98,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsCodes(db, createSmsGateway({ demo: settings.demo, log: app.log }), loadSmsSecret(dataDir)))
+  app.decorate('clock', opts.clock ?? Date.now)
+  app.decorate('payKey', loadSecret(dataDir, 'pay-secret', process.env.PAY_SECRET))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))
@@ -118,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   for (const plugin of routes) await app.register(plugin)
+  if (opts.sweepEveryMs) startSweeper(app, opts.sweepEveryMs)
   await serveUploads(app, uploadsDir)
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) await serveClient(app, resolve(opts.distDir))
 

@@ -6,6 +6,7 @@ import * as m010 from './010_catalogue'
 import * as m011 from './011_collages'
 import * as m012 from './012_evaluations'
 import * as m013 from './013_collections'
+import * as m030 from './030_seat_rules'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '011_collages': m011,
   '012_evaluations': m012,
   '013_collections': m013,
+  '030_seat_rules': m030,
 }
