@@ -48,3 +48,17 @@ export function isOk<T>(res: Envelope<T> | null | undefined, test: SuccessTest):
   if (test === 'success') return (res as { success?: unknown }).success === true
   return sameCode((res as { code?: unknown }).code, test)
 }
+
+/** Paging of the /api/ list operations: `page` from 1 and the page size. */
+export interface PageParams {
+  page: number
+  size: number
+}
+
+/** An operation that takes one record's id. */
+export interface IdParams {
+  id: Id
+}
+
+/** A time bound in whole seconds since the epoch, as number or text; '' for no bound. */
+export type Seconds = number | string

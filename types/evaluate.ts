@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 import type { Script } from './script'
 
 /** A player's evaluation of a script (an element of `apiGetEvaluateListByScript`'s records). */
@@ -100,4 +100,25 @@ export interface StoreEvaluateBody {
   images: string
   /** 1 to stay anonymous. */
   anonymous: 0 | 1
+}
+
+/** Query of `apiGetEvaluateListByScript`. */
+export interface ScriptEvaluateListParams extends PageParams {
+  scriptId: Id
+  /** Always ''. */
+  tagsId: string
+}
+
+/** Query of `apiGetEvaluateCount`. */
+export interface EvaluateCountParams {
+  scriptId: Id
+}
+
+/** Query of `apiGetStoreEvaluateList` (a plain list) and, without paging, of `apiGetStoreEvaluateCount` (a number). */
+export interface StoreEvaluateListParams extends PageParams {
+  storeId: Id
+}
+
+export interface StoreEvaluateCountParams {
+  storeId: Id
 }

@@ -29,3 +29,13 @@ export interface FocusCount {
   /** How many members follow this member. */
   fansCount: number
 }
+
+/** Body of `apiAddUserFocus` (toggles the follow) and `apiCheckTogetherFocus` (data true when mutual). */
+export interface FocusBody {
+  focusUserId: Id
+}
+
+/** Query of `apiGetUserFocusCount`: none for one's own counts, `userId` for another member's. */
+export interface FocusCountParams {
+  userId?: Id
+}

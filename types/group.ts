@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams, Seconds } from './envelope'
 import type { Script } from './script'
 
 /** Status of a group and of a group order; the same codes serve both. There is no code 8. */
@@ -162,13 +162,6 @@ export interface CreateCollageBody {
   expiredTime: string
 }
 
-/** Query of `apiGetCollageDetailList`: the caller's orders of one status (empty: all), paged. */
-export interface CollageOrderListParams {
-  status: CollageStatus | ''
-  page: number
-  size: number
-}
-
 /** Reply data of `apiCreateCollage`; without an `id` there is nothing to pay. */
 export interface CreateCollageResult {
   /** The order to pay (the caller's member entry). */
@@ -184,4 +177,45 @@ export interface RankEntry {
   avatar: string
   /** Script games played in the board's period. */
   scriptCount: number
+}
+
+/**
+ * Query of `apiGetCollageListByCondition`. Every field is always sent, empty text where it does not
+ * apply.
+ */
+export interface CollageListParams extends PageParams {
+  /** District code of the area filter, or ''. */
+  districtId: string
+  /** Always ''. */
+  longitude: string
+  /** Always ''. */
+  latitude: string
+  /** '' overall, "1" by distance, "2" by price. */
+  rank: '' | '1' | '2'
+  startTime: Seconds
+  endTime: Seconds
+  /** Tag id of a story kind, or ''. */
+  storyId: Id
+  /** Seats of the table (4 means four or fewer, 10 ten or more), or ''. */
+  personNum: number | string
+  /** "1" discounted groups, "2" free groups, '' all; sent by the channel page and the same-city list only. */
+  flag?: '' | '1' | '2'
+}
+
+/** Query of `apiGetCollageListByScript`: a script's groups, or (with `scriptId` '') a store's. */
+export interface CollageByScriptParams extends PageParams {
+  scriptId: Id
+  storeId: Id
+}
+
+/** Query of `apiGetCollageDetailList`: the signed-in player's orders. */
+export interface CollageOrderListParams extends PageParams {
+  /** The status tab's code, or '' for all. */
+  status: CollageStatus | ''
+}
+
+/** Query of `apiGetRankList`: bounds of the board's week, or both '' for all time. */
+export interface RankListParams extends PageParams {
+  startTime: Seconds
+  endTime: Seconds
 }

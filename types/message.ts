@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** Notice kinds, the `type` of `apiGetMessageList`. */
 export const NoticeType = { System: 0, Collage: 1 } as const
@@ -89,4 +89,16 @@ export interface SendMessageBody {
   content: string
   /** The picture address; empty for text. */
   image: string
+}
+
+/** Query of `apiGetMessageList`. */
+export interface NoticeListParams extends PageParams {
+  type: NoticeType
+  readStatus: ReadStatus
+}
+
+/** Query of `apiGetConversationRecordList`: a conversation's messages, newest first. */
+export interface ChatRecordParams extends PageParams {
+  storeId: Id
+  code: string
 }

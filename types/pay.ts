@@ -1,13 +1,12 @@
 import type { Id } from './envelope'
 
-/** Body of `apiGetPaydetail`: opens a pay record for an order. */
+/** Body of `apiGetPaydetail`: opens a payment attempt for an order. */
 export interface PayDetailBody {
-  /** The order: a member entry's `id`. */
   orderId: Id
-  /** 1 Alipay, 2 WeChat Pay. */
-  payType: number | string
-  /** The order type: 2 a seat in a group. */
-  type: number | string
+  /** 1 Alipay, 2 WeChat Pay (the server refuses any other value). */
+  payType: number
+  /** The order type (`ORDER_TYPE_COLLAGE` for a seat). */
+  type: number
 }
 
 /** Reply data of `apiGetPaydetail`. */
@@ -16,27 +15,25 @@ export interface PayDetail {
   detailId: Id
 }
 
-/** Query of `apiGetOpenidByCode`. */
+/** Query of `apiGetOpenidByCode`; the reply data is JSON text carrying `openid`. */
 export interface OpenidParams {
   type: 0
-  /** A one-time WeChat sign-in code. */
+  /** The one-time WeChat sign-in code. */
   code: string
 }
 
-/** Body of `apiWxPayPrepay`. */
+/** Body of `apiWxPayPrepay`; the reply data is JSON text of the five WeChat Pay parameters. */
 export interface WxPrepayBody {
-  /** The pay record's `detailId`. */
   orderId: Id
   openid: string
 }
 
-/** Body of `apiAliPayPrepay`. */
+/** Body of `apiAliPayPrepay`; the reply data is the Alipay order information text. */
 export interface AliPrepayBody {
-  /** The pay record's `detailId`. */
   orderId: Id
 }
 
-/** The five WeChat Pay parameters; `apiWxPayPrepay` sends them as JSON text. */
+/** The five WeChat Pay parameters, as the phone's WeChat Pay takes them. */
 export interface WxPayParams {
   timeStamp: string
   nonceStr: string

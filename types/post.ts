@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** Kind of post, also the feed filter: script games (剧本杀) or public welfare (公益). */
 export const PostType = { Script: 0, Welfare: 1 } as const
@@ -121,4 +121,37 @@ export interface CommentBody {
   topicDetailId: Id | number
   /** Empty for a comment on the post, else the id of the comment or reply answered. */
   parentId: Id
+}
+
+/** Query of the feed `apiGetLogList` (a plain list of posts). */
+export interface PostListParams extends PageParams {
+  /** Always ''. */
+  topicId: Id
+  /** Always "0". */
+  filter: string
+  /** '' for all kinds. */
+  type: PostType | ''
+}
+
+/** Query of `apiGetMyLogList`: one member's posts (the signed-in member's without `userId`). */
+export interface MemberPostListParams extends PageParams {
+  /** Always ''. */
+  topicId: Id
+  userId?: Id
+}
+
+/** Body of `apiLikeTopic`: toggles the caller's like. */
+export interface LikeBody {
+  topicDetailId: Id | number
+}
+
+/** Query of `apiGetEvaluateListByTopicDetail`. */
+export interface CommentListParams extends PageParams {
+  topicDetailId: Id | number
+}
+
+/** Body of `apiCreateTopic`. */
+export interface CreateTopicBody {
+  /** As typed, not trimmed. */
+  name: string
 }

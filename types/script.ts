@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** Tag catalogue types, the `type` of `apiGetTagsList`. */
 export const TagType = { Theme: 1, Story: 2, Rule: 3 } as const
@@ -80,3 +80,49 @@ export interface Collection {
   script: Script
 }
 
+/** Query of `apiGetTagsList`. */
+export interface TagListParams extends PageParams {
+  type: TagType
+}
+
+/** Query of the three channel shelves (newest, local favourites, best rated). */
+export interface ScriptShelfParams extends PageParams {
+  cityId: string
+  storeId: Id
+  districtId: string
+}
+
+/** Query of `apiGetScriptDetailsById`. */
+export interface ScriptDetailParams {
+  id: Id
+  /** The store the script is seen at, or ''. */
+  storeId: Id
+}
+
+/** Query of the library search `apiGetPlatformScriptList`; '' for a filter not in force. */
+export interface ScriptSearchParams extends PageParams {
+  /** The search text. */
+  condition: string
+  /** Tag ids. */
+  theme: Id
+  story: Id
+  rule: Id
+  personNum: number | string
+}
+
+/** Query of `apiGetScriptListByStore`: the library search within one store. */
+export interface ScriptByStoreParams extends ScriptSearchParams {
+  storeId: Id
+}
+
+/** Body of `apiCollectCollection`: toggles the wanted or played mark; the reply data is true when it did. */
+export interface CollectBody {
+  scriptId: Id
+  type: CollectionType
+}
+
+/** Query of `apiGetCollectionList`: the signed-in player's marks, or another player's with `userId`. */
+export interface CollectionListParams extends PageParams {
+  type: CollectionType
+  userId?: Id
+}

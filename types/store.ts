@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A store (门店): a venue where scripts are played and groups meet. */
 export interface Store {
@@ -19,4 +19,21 @@ export interface Store {
   bannerImages: string
   /** Telephone number dialled by "联系商家". */
   phone: string
+}
+
+/** Query of `apiGetStoreListByScript`: the stores offering a script in a city. */
+export interface StoreListByScriptParams extends PageParams {
+  scriptId: Id
+  /** The city's region number ("4401"). */
+  cityId: string
+  longitude: string
+  latitude: string
+}
+
+/** Query of `apiGetStoreList`: the store keyword search. */
+export interface StoreListParams extends PageParams {
+  condition: string
+  cityId: string
+  longitude: string
+  latitude: string
 }

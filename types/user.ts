@@ -1,5 +1,8 @@
 import type { Id } from './envelope'
 
+/** The server's stand-in avatar address: a member showing it has no picture of their own. */
+export const PLACEHOLDER_AVATAR_PATH = '/media/placeholder/avatar.svg'
+
 /** The signed-in member's record, as the sign-in check reads it. */
 export interface User {
   id: Id

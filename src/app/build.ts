@@ -5,6 +5,7 @@ import { createFetch } from '../config/fetch'
 import { createMainApi } from '../config/api/main'
 import { createMallApi } from '../config/api/mall'
 import { createWelfareApi } from '../config/api/welfare'
+import { createDevApi } from '../config/api/dev'
 import { createUtil } from '../config/util'
 import { createTestLogin } from '../config/verification-login'
 import { createPay } from '../config/pay'
@@ -40,7 +41,12 @@ export function buildServices(
     util: createUtil(shell, router),
     testLogin: createTestLogin(main, shell),
     pay: createPay(shell, main),
-    api: { main, mall: createMallApi(request, base), welfare: createWelfareApi(request, base) },
+    api: {
+      main,
+      mall: createMallApi(request, base),
+      welfare: createWelfareApi(request, base),
+      dev: createDevApi(request, base),
+    },
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
     reportError,

@@ -8,6 +8,7 @@ import type { Pay } from '../config/pay'
 import type { MainApi } from '../config/api/main'
 import type { MallApi } from '../config/api/mall'
 import type { WelfareApi } from '../config/api/welfare'
+import type { DevApi } from '../config/api/dev'
 import type { UploadImage } from '../config/uploadImg'
 
 export type Query = Record<string, string>
@@ -35,6 +36,8 @@ export interface Apis {
   main: MainApi
   mall: MallApi
   welfare: WelfareApi
+  /** The stand-in server's developer endpoints (demo mode), for the developer pages. */
+  dev: DevApi
 }
 
 export interface AppContext {

@@ -1,6 +1,7 @@
 // The page registry: every route, its window title and flags, and its lazily loaded screen.
 import type { Component } from 'vue'
 import type { PageFactory } from './page'
+import { ENTRY_ROUTE } from '../config/settings'
 
 export interface Screen {
   logic: PageFactory
@@ -25,7 +26,7 @@ function screen(logic: () => Mod<PageFactory>, view: () => Mod<Component>): () =
   }
 }
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export { ENTRY_ROUTE }
 
 export const registry: RouteDef[] = [
   { route: 'pages/index/index', title: '首页', isQuit: true, screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')) },
@@ -43,7 +44,12 @@ export const registry: RouteDef[] = [
   { route: 'pages/mall-center/commodity-details/commodity-details', title: '商品详情' },
   { route: 'pages/order/order-details', title: '订单详情' },
   { route: 'pages/time-select/time-select', title: '测试时间选择', screen: screen(() => import('../pages/time-select/time-select'), () => import('../pages/time-select/time-select.vue')) },
-  { route: 'pages/index/index-list', title: '测试下拉刷新和上拉加载' },
+  {
+    route: 'pages/index/index-list',
+    title: '测试下拉刷新和上拉加载',
+    enablePullDownRefresh: true,
+    screen: screen(() => import('../pages/index/index-list'), () => import('../pages/index/index-list.vue')),
+  },
   { route: 'pages/login/login', title: '登录', screen: screen(() => import('../pages/login/login'), () => import('../pages/login/login.vue')) },
   { route: 'pages/login/login-phone', title: '手机号登录', screen: screen(() => import('../pages/login/login-phone'), () => import('../pages/login/login-phone.vue')) },
   { route: 'pages/login/set-login-password', title: '忘记密码', screen: screen(() => import('../pages/login/set-login-password'), () => import('../pages/login/set-login-password.vue')) },

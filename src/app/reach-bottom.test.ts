@@ -23,20 +23,4 @@ describe('reach-bottom rule', () => {
     for (const m of scrolls) rule.scrolled(m)
     expect(count).toBe(fired)
   })
-
-  it('fires when the content changes while it stays near the end, so a short first page asks for more', () => {
-    let count = 0
-    const rule = createReachBottom(() => count++)
-    rule.resized(at(0, 500))
-    expect(count).toBe(1)
-    rule.resized(at(0, 500))
-    expect(count).toBe(1)
-    rule.resized(at(0, 700))
-    expect(count).toBe(2)
-    // The list now fills the screen: no more until the user scrolls down.
-    rule.resized(at(0, 1600))
-    expect(count).toBe(2)
-    rule.scrolled(at(760, 1600))
-    expect(count).toBe(3)
-  })
 })

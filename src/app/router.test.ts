@@ -38,7 +38,10 @@ describe('page registry', () => {
     expect(new Set(registry.map((r) => r.route)).size).toBe(49)
     expect(registry[0]).toMatchObject({ route: ENTRY_ROUTE, title: '首页', isQuit: true })
     expect(registry.filter((r) => r.isQuit).map((r) => r.route)).toEqual([ENTRY_ROUTE])
-    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual(['pages/script/script-list'])
+    expect(registry.filter((r) => r.enablePullDownRefresh).map((r) => r.route)).toEqual([
+      'pages/index/index-list',
+      'pages/script/script-list',
+    ])
     expect(registry.find((r) => r.route === 'pages/policy/open-web')?.title).toBe('')
     expect(registry.find((r) => r.route === 'pages/vlog/publish')?.title).toBe('话题详情')
   })

@@ -2,12 +2,14 @@
 // A page's hook, handler or timer that fails is recorded, and the test fails for it when it ends
 // (unless the test took the failure with takeErrors()).
 import { onTestFinished } from 'vitest'
-import { createMemoryShell, type MemoryShell } from '../platform/memory'
+import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '../platform/memory'
+import type { RequestOptions } from '../platform/types'
+import type { Envelope } from '../../types/envelope'
 import { settings as defaultSettings, type Settings } from '../config/settings'
 import { buildServices } from './build'
 import type { AppContext } from './context'
-import type { PageFactory, PageInstance } from './page'
-import { findRoute } from './pages'
+import { definePage, type PageFactory, type PageInstance } from './page'
+import { findRoute, type RouteDef } from './pages'
 import type { Router, RouterDeps, StackEntry } from './router'
 
 export interface TestApp {
@@ -96,4 +98,44 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     },
   }
   return t
+}
+
+/** The plain page a screen under test is opened above, so its "back" has somewhere to go. */
+export const BELOW = 'pages/prev/prev'
+/** A phone number the forms accept. */
+export const PHONE = '13800138000'
+
+const blank = definePage({ data: () => ({}) })
+
+export interface OpenedScreen<P> {
+  app: TestApp
+  page: P
+}
+
+/**
+ * Opens `route` (served by `logic`) on top of a plain page, on the memory shell. Every other route
+ * of the registry opens as a plain page, so the screen's links can be followed.
+ */
+export async function openScreen<P>(
+  route: string,
+  logic: PageFactory<any, any>,
+  shell: MemoryShellOptions = {},
+): Promise<OpenedScreen<P>> {
+  const plain = (r: string): RouteDef => ({ route: r, title: r, screen: async () => ({ logic: blank, view: {} }) })
+  const lookup = (r: string): RouteDef | undefined =>
+    r === route ? { route, title: route, screen: async () => ({ logic, view: {} }) } : r === BELOW || findRoute(r) ? plain(r) : undefined
+  const app = createTestApp({ shell: createMemoryShell(shell), lookup })
+  await app.open('/' + BELOW)
+  const page = await app.open<P>('/' + route)
+  return { app, page }
+}
+
+/** A reply carrying `envelope`. */
+export function envelope(e: Partial<Envelope> & { code: number | string }) {
+  return { statusCode: 200, data: { message: '', data: null, ...e } }
+}
+
+/** Requests sent to a path. */
+export function sent(app: TestApp, path: string): RequestOptions[] {
+  return app.shell.requests.filter((r) => r.url.endsWith(path))
 }

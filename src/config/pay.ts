@@ -109,7 +109,7 @@ export function createPay(shell: Shell, api: PayApi): Pay {
     async getPayDetail(orderId, payType, orderType) {
       showOverlay('请求支付记录....')
       const res = await call(
-        () => api.apiGetPaydetail({ orderId: String(orderId), payType, type: orderType }),
+        () => api.apiGetPaydetail({ orderId: String(orderId), payType: Number(payType), type: Number(orderType) }),
         api.apiGetPaydetail.ok,
       )
       const detailId: unknown = res?.data?.detailId

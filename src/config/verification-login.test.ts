@@ -31,7 +31,6 @@ describe('sign-in check', () => {
   it('rejects when no reply arrives, so callers keep their state', async () => {
     const { shell, login } = setup()
     shell.respond(() => 'no-reply')
-    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
     await expect(login.getUserInfo()).rejects.toThrow('request:fail no reply')
   })
 
@@ -46,6 +45,19 @@ describe('sign-in check', () => {
     ['<html></html>', false],
     [null, false],
   ])('isSignedIn(%j) -> %s', (env, signedIn) => expect(isSignedIn(env)).toBe(signedIn))
+})
+
+describe('session start', () => {
+  it.each([
+    ['token and member id', { token: 'tok', uid: '9007199254740993' }, { token: 'tok', mid: '9007199254740993' }],
+    ['a token alone keeps the member id held before', { token: 'tok' }, { token: 'tok', mid: '7' }],
+    ['nothing at all changes nothing', null, { token: 'old', mid: '7' }],
+  ])('stores %s', (_, result, stored) => {
+    const { shell, login } = setup()
+    shell.storage.set('token', 'old').set('mid', '7')
+    login.startSession(result)
+    expect(Object.fromEntries(shell.storage)).toEqual(stored)
+  })
 })
 
 describe('sign-out', () => {

@@ -1,28 +1,42 @@
 // $g_testLogin: the sign-in check and sign-out, plus the display rules for members.
 import { isOk, type Envelope } from '../../types/envelope'
-import type { User } from '../../types/user'
+import type { SignInResult, User } from '../../types/user'
 import type { Shell } from '../platform/types'
 import type { MainApi } from './api/main'
-import type { Settings } from './settings'
+import { LOGO, type Settings } from './settings'
 import { geTel } from './util'
 
 export interface TestLogin {
   /** The user record from the server; rejects only when no reply arrived (callers keep their state). */
   getUserInfo(): Promise<Envelope<User>>
+  /**
+   * A sign-in succeeded: stores its token and member id. A field the reply leaves out keeps what
+   * was stored before.
+   */
+  startSession(result: Partial<SignInResult> | null | undefined): void
   signOut(): void
 }
 
-export const LOGO = '/static/logo.png'
+export { LOGO }
+
+/** The session's storage keys. */
+export const TOKEN_KEY = 'token'
+export const MID_KEY = 'mid'
 
 export function createTestLogin(api: MainApi, shell: Shell): TestLogin {
   return {
     getUserInfo() {
       return api.apiGetUserInfo()
     },
+    startSession(result) {
+      if (result?.token != null) shell.setStorageSync(TOKEN_KEY, result.token)
+      // Chat and the account page need to know who signed in.
+      if (result?.uid != null) shell.setStorageSync(MID_KEY, result.uid)
+    },
     signOut() {
       // The remembered `account` and secure `password` stay for the sign-in form.
-      shell.removeStorageSync('token')
-      shell.removeStorageSync('mid')
+      shell.removeStorageSync(TOKEN_KEY)
+      shell.removeStorageSync(MID_KEY)
       shell.showToast({ title: '已退出', icon: 'none', duration: 1500 })
     },
   }

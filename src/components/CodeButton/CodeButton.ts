@@ -1,102 +1,78 @@
 // The verification-code button's rules, shared by every screen that asks for an SMS code.
-// Its state lives in the page's own data (codeText, codeS, isCodeBtn) so the page's view reads it.
-import type { Envelope } from '../../../types/envelope'
+// Its text lives in the page's own data (codeText, codeS) so the page's view reads it; the request
+// goes through the page's $submit under the lock `code`, and the count-down is a page interval, so
+// both die with the page.
+import type { PageServices } from '../../app/page'
 
 export const CODE_TEXT = '获取验证码'
 export const CODE_TEXT_AGAIN = '重新获取验证码'
 export const COUNTDOWN_SECONDS = 60
+/** The lock the code request holds; it opens a second after the reply. */
+export const CODE_LOCK = 'code'
 
 export interface CodeState {
   codeText: string
   /** Seconds left in the count-down; 0 when none runs. */
   codeS: number
-  /** No code request is in flight. */
-  isCodeBtn: boolean
 }
 
 export function codeState(): CodeState {
-  return { codeText: CODE_TEXT, codeS: 0, isCodeBtn: true }
-}
-
-export interface CodeDeps {
-  checkPhone(text: unknown): boolean
-  toast(text: string): void
-  getCode(params: { phone: string }): Promise<Envelope>
+  return { codeText: CODE_TEXT, codeS: 0 }
 }
 
 export interface CodeTimer {
   /** A tap on the button, for the phone number typed. */
   send(phone: string): Promise<void>
-  /** Stops the count-down (the page is closing). */
-  stop(): void
 }
 
-export function createCodeTimer(state: CodeState, deps: CodeDeps): CodeTimer {
-  let ticker: ReturnType<typeof setInterval> | undefined
-  let release: ReturnType<typeof setTimeout> | undefined
+/** What a page offers the code button: its data and its services. */
+export type CodePage = { data: CodeState } & Pick<PageServices, '$g_util' | '$api' | '$submit' | '$every'>
+
+// One timer per open page, kept off the page's reactive data.
+const pageTimers = new WeakMap<object, CodeTimer>()
+
+/** The page's own code timer, made on first use. */
+export function pageCodeTimer(page: CodePage): CodeTimer {
+  let timer = pageTimers.get(page)
+  if (!timer) {
+    timer = createCodeTimer(page)
+    pageTimers.set(page, timer)
+  }
+  return timer
+}
+
+function createCodeTimer(page: CodePage): CodeTimer {
+  const state = page.data
+  let stop: (() => void) | undefined
 
   function countDown() {
     state.codeS = COUNTDOWN_SECONDS
     state.codeText = `${state.codeS}s后可重新获取`
-    ticker = setInterval(() => {
+    stop = page.$every(1000, () => {
       state.codeS -= 1
       if (state.codeS > 0) {
         state.codeText = `${state.codeS}s后可重新获取`
       } else {
         state.codeText = CODE_TEXT_AGAIN
-        clearInterval(ticker)
-        ticker = undefined
+        stop?.()
       }
-    }, 1000)
+    })
   }
 
   return {
     async send(phone) {
-      if (!deps.checkPhone(phone)) {
-        deps.toast('请输入正确的手机号')
+      if (!page.$g_util.checkPhone(phone)) {
+        page.$g_util.toast('请输入正确的手机号')
         return
       }
-      if (state.codeS > 0 || !state.isCodeBtn) return
-      state.isCodeBtn = false
-      let res: Envelope | undefined
-      try {
-        res = await deps.getCode({ phone })
-      } catch {
-        // No reply: the request layer has said so; the button works again a second later.
-      }
-      release = setTimeout(() => {
-        state.isCodeBtn = true
-      }, 1000)
-      if (res && res.code === 0) countDown()
-    },
-    stop() {
-      clearInterval(ticker)
-      clearTimeout(release)
-      ticker = undefined
+      if (state.codeS > 0) return
+      const res = await page.$submit({
+        op: page.$api.main.apiGetCode,
+        params: { phone },
+        lock: CODE_LOCK,
+        release: { afterReply: 1000 },
+      })
+      if (res) countDown()
     },
   }
-}
-
-/** What a page offers the code button: its data and its services. */
-export interface CodePage {
-  data: CodeState
-  $g_util: { checkPhone(text: unknown): boolean; toast(text: string): void }
-  $api: { main: { apiGetCode(params: { phone: string }): Promise<Envelope> } }
-}
-
-// One timer per open page, kept off the page's reactive data.
-const pageTimers = new WeakMap<object, CodeTimer>()
-
-/** The page's own code timer, made on first use; `stop()` it when the page closes. */
-export function pageCodeTimer(page: CodePage): CodeTimer {
-  let timer = pageTimers.get(page)
-  if (!timer) {
-    timer = createCodeTimer(page.data, {
-      checkPhone: (t) => page.$g_util.checkPhone(t),
-      toast: (t) => page.$g_util.toast(t),
-      getCode: (p) => page.$api.main.apiGetCode(p),
-    })
-    pageTimers.set(page, timer)
-  }
-  return timer
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, reactive } from 'vue'
 import PagedList from './PagedList.vue'
-import { listFoot } from './PagedList'
+import { listFoot, needsFill } from './PagedList'
 import { createPaging } from '../../app/paging'
 import type { Envelope } from '../../../types/envelope'
 
@@ -20,15 +20,12 @@ function drawn(replies: Envelope<unknown>[], props: Record<string, unknown> = {}
 }
 
 describe('PagedList', () => {
-  it('draws one row per entry, then the closing line once finished', async () => {
-    const { list, w } = drawn([env([{ id: '1', name: 'a' }, { id: '2', name: 'b' }]), env([{ id: '3', name: 'c' }])])
+  it('draws one row per entry, asks for more while the screen is not full, then shows the closing line', async () => {
+    const { list, load, w } = drawn([env([{ id: '1', name: 'a' }, { id: '2', name: 'b' }]), env([{ id: '3', name: 'c' }])])
     void list.reload()
     await flushPromises()
-    expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a', '1:b'])
-    expect(w.text()).not.toContain('我是有底线的')
-    await list.next()
-    await flushPromises()
-    expect(w.findAll('.row')).toHaveLength(3)
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a', '1:b', '2:c'])
+    expect(load.mock.calls).toEqual([[1, 2], [2, 2]])
     expect(w.text()).toContain('———— 我是有底线的 ————')
   })
 
@@ -67,5 +64,20 @@ describe('list foot', () => {
     ['open', state({ items: [1] }), 0, 'none'],
   ])('%s', (_, s, min, foot) => {
     expect(listFoot(s, min)).toBe(foot)
+  })
+})
+
+describe('filling the screen', () => {
+  const list = (s: Partial<Parameters<typeof needsFill>[0]>) => ({ items: [1], loading: false, finished: false, failed: false, ...s })
+  it.each([
+    ['a short list well above the bottom', list({}), 500, 844, true],
+    ['a list ending just within reach', list({}), 890, 844, true],
+    ['a list running past the bottom', list({}), 900, 844, false],
+    ['while loading', list({ loading: true }), 500, 844, false],
+    ['once finished', list({ finished: true }), 500, 844, false],
+    ['after a failure', list({ failed: true }), 500, 844, false],
+    ['before the first page', list({ items: [] }), 0, 844, false],
+  ])('%s: asks for more %s', (_, l, bottom, view, fill) => {
+    expect(needsFill(l, bottom, view)).toBe(fill)
   })
 })

@@ -1,5 +1,6 @@
 // What a paged list draws under its entries, decided without a DOM.
 import type { Paging } from '../../app/paging'
+import { REACH_BOTTOM_DISTANCE } from '../../app/reach-bottom'
 
 export const LOADING_TEXT = '加载中...'
 export const FINISHED_TEXT = '———— 我是有底线的 ————'
@@ -28,4 +29,18 @@ export function listFoot(list: ListState, finishedMin = 0): ListFoot {
 export function itemKey(item: unknown, index: number): string | number {
   const id = (item as { id?: unknown } | null)?.id
   return typeof id === 'string' || typeof id === 'number' ? id : index
+}
+
+/**
+ * Whether the list should ask for its next page without a scroll: its end is already within reach
+ * of the bottom of what is shown (a first page too short to fill the screen). `listBottom` and
+ * `viewBottom` are the bottoms of the list and of its scroll container, on screen.
+ */
+export function needsFill(
+  list: Pick<Paging<unknown>, 'items' | 'loading' | 'finished' | 'failed'>,
+  listBottom: number,
+  viewBottom: number,
+): boolean {
+  if (list.loading || list.finished || list.failed || list.items.length === 0) return false
+  return listBottom <= viewBottom + REACH_BOTTOM_DISTANCE
 }

@@ -1,4 +1,5 @@
 // Rules of the shared title bar, kept apart from the view so they run without a DOM.
+import { HOME_URL } from '../../config/settings'
 
 /** The navigation-bar settings a page keeps in its data and hands to `bar`. */
 export interface SetNav {
@@ -44,7 +45,7 @@ export interface NavStyle {
 export const DEFAULT_ARROW_COLOR = '#222'
 export const DEFAULT_TITLE_COLOR = '#222'
 export const DEFAULT_CITY_COLOR = '#FFF'
-export const HOME_URL = '/pages/index/index'
+export { HOME_URL }
 
 // An empty colour text counts as absent: pages reset fields with ''.
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))

@@ -1,4 +1,5 @@
 // Rules of the bottom tab bar of the five main pages.
+import { ENTRY_ROUTE } from '../../config/settings'
 
 export type TabId = 11 | 12 | 13 | 14 | 15
 
@@ -14,7 +15,7 @@ export interface Tab {
 export const TEAM_ICON = '/static/bar_icon/team_icon.png'
 
 export const TABS: readonly Tab[] = [
-  { id: 11, label: 'Tavrin', route: 'pages/index/index', icon: '/static/tab_icon/home_n.png', selectedIcon: '/static/tab_icon/home_s.png' },
+  { id: 11, label: 'Tavrin', route: ENTRY_ROUTE, icon: '/static/tab_icon/home_n.png', selectedIcon: '/static/tab_icon/home_s.png' },
   { id: 12, label: 'Tavrin圈', route: 'pages/index/plus', icon: '/static/tab_icon/circle_n.png', selectedIcon: '/static/tab_icon/circle_s.png' },
   { id: 13, label: '', route: 'pages/index/team-list', icon: TEAM_ICON, selectedIcon: TEAM_ICON },
   { id: 14, label: '消息', route: 'pages/index/message', icon: '/static/tab_icon/message_n.png', selectedIcon: '/static/tab_icon/message_s.png' },

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { Envelope, Paged } from '../../../types/envelope'
+import type { Script, ScriptDetailParams } from '../../../types/script'
+import type { User } from '../../../types/user'
 import type { Request } from '../fetch'
 import { createMainApi, mainOperations } from './main'
 import { createMallApi, mallOperations } from './mall'
@@ -107,5 +110,21 @@ describe('operations', () => {
     expect(mainOperations[0].name).toBe('apiRegisterByWeixin')
     expect(mainOperations[86].name).toBe('apiDictDataList')
     expect(mallOperations[41].name).toBe('apiGetCollectStoreList')
+  })
+})
+
+describe('typed rows', () => {
+  const main = createMainApi(vi.fn() as unknown as Request, '')
+  it('carry their parameter and reply records', () => {
+    expectTypeOf(main.apiGetScriptDetailsById).parameter(0).toEqualTypeOf<ScriptDetailParams>()
+    expectTypeOf(main.apiGetScriptDetailsById).returns.resolves.toEqualTypeOf<Envelope<Script>>()
+    expectTypeOf(main.apiGetPlatformScriptList).returns.resolves.toEqualTypeOf<Envelope<Paged<Script>>>()
+    // No parameters: it may be called bare.
+    expectTypeOf(main.apiGetUserInfo).toBeCallableWith()
+    expectTypeOf(main.apiGetUserInfo).returns.resolves.toEqualTypeOf<Envelope<User>>()
+    // @ts-expect-error a required parameter missing
+    void (() => main.apiGetCollageListByScript({ scriptId: '1', page: 1, size: 20 }))
+    // A row still loose takes any record.
+    expectTypeOf(main.apiDictDataList).toBeCallableWith({ anything: 1 })
   })
 })

@@ -1,5 +1,4 @@
 import { definePage } from '../../app/page'
-import type { Banner } from '../../../types'
 
 export interface BannerItem {
   id: string
@@ -30,9 +29,11 @@ export default definePage({
     void this.getBannerList()
   },
   async getBannerList() {
-    const res = await this.$api.main.apiGetBannerList({ type: 1, page: 1, size: 999 }).catch(() => null)
-    if (res?.code !== 0 || !Array.isArray(res.data)) return
-    this.data.setBData.bannerList = (res.data as Banner[]).map((b) => ({
+    const api = this.$api.main.apiGetBannerList
+    // No reply: the request layer has said so; the carousel stays as it was.
+    const res = await api({ type: 1, page: 1, size: 999 }).catch(() => null)
+    if (!api.ok(res) || !Array.isArray(res.data)) return
+    this.data.setBData.bannerList = res.data.map((b) => ({
       id: String(b.id),
       image: b.img,
       path: b.url,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import logic from './login-phone'
-import { BELOW, PHONE, envelope, openScreen, sent } from '../../components/AuthForm/testing'
+import { BELOW, PHONE, envelope, openScreen, sent } from '../../app/test-app'
 import type { MemoryShellOptions, ReplyOrNone } from '../../platform/memory'
 
 type LoginPhone = PageOf<typeof logic>
@@ -31,11 +31,9 @@ describe('SMS sign-in form', () => {
       codeText: '获取验证码',
       codeS: 0,
       isGetCodeBtn: false,
-      isCodeBtn: true,
       isBtn: false,
-      isBtn_S: true,
-      topH: 88,
     })
+    expect([page.$locked(), page.$locked('code')]).toEqual([false, false])
   })
 
   it.each([

@@ -1,9 +1,7 @@
 // SMS-code sign-in: phone, a one-time code and the ticked agreement.
 import { definePage } from '../../app/page'
-import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
+import { titleNav } from '../../components/bar/bar'
 import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
-import type { Envelope } from '../../../types/envelope'
-import type { SignInResult } from '../../../types/user'
 
 type Field = 'account' | 'code'
 
@@ -15,16 +13,9 @@ export default definePage({
     iconFlag: false,
     ...codeState(),
     isGetCodeBtn: false,
+    /** The form is complete: the button shows active. */
     isBtn: false,
-    isBtn_S: true,
-    topH: 88,
   }),
-  onUnload() {
-    pageCodeTimer(this).stop()
-  },
-  handChildFn(e: ChildFnPayload) {
-    if (e.flag === 0) this.data.topH = e.h
-  },
   handInput(field: Field, value: string) {
     this.data[field] = value
     this.checkForm()
@@ -48,27 +39,16 @@ export default definePage({
   },
   async handSubmit() {
     const d = this.data
-    if (!d.isBtn || !d.isBtn_S) return
-    d.isBtn_S = false
-    // The lock lapses on its own, whatever becomes of the request.
-    this.$later(3000, () => {
-      d.isBtn_S = true
+    if (!d.isBtn) return
+    await this.$submit({
+      op: this.$api.main.apiLoginPhone,
+      params: { code: d.code, phone: d.account },
+      loading: '提交中...',
+      // The lock lapses on its own, whatever becomes of the request.
+      release: { afterTap: 3000 },
+      onOk: (res) => this.$g_testLogin.startSession(res.data),
+      toast: '登录成功',
+      back: 1500,
     })
-    this.$ui.showLoading('提交中...')
-    let res: Envelope<SignInResult>
-    try {
-      res = await this.$api.main.apiLoginPhone({ code: d.code, phone: d.account })
-    } catch {
-      // No reply: the request layer closed the overlay and said so.
-      return
-    }
-    if (!this.$api.main.apiLoginPhone.ok(res)) return
-    const data = res.data
-    if (data?.token != null) this.$storage.set('token', data.token)
-    // Chat and the account page need to know who signed in.
-    if (data?.uid != null) this.$storage.set('mid', data.uid)
-    this.$ui.hideLoading()
-    this.$ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 })
-    this.$later(1500, () => this.$nav.back())
   },
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import logic from './login'
-import { BELOW, PHONE, envelope, openScreen, sent } from '../../components/AuthForm/testing'
+import { BELOW, PHONE, envelope, openScreen, sent } from '../../app/test-app'
 import type { MemoryShellOptions, ReplyOrNone } from '../../platform/memory'
 
 type Login = PageOf<typeof logic>
@@ -27,7 +27,8 @@ describe('password sign-in form', () => {
 
   it('starts empty and inactive on a fresh install', async () => {
     const { page } = await open()
-    expect(page.data).toMatchObject({ account: '', password: '', isBtn: false, isBtn_S: true, topH: 88 })
+    expect(page.data).toMatchObject({ account: '', password: '', isBtn: false })
+    expect(page.$locked()).toBe(false)
   })
 
   it.each([
@@ -73,7 +74,7 @@ describe('password sign-in submit', () => {
     await page.handSubmit()
     expect(app.shell.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(app.shell.requests).toEqual([])
-    expect(page.data.isBtn_S).toBe(true)
+    expect(page.$locked()).toBe(false)
   })
 
   it('sends the digest, then stores the session and the remembered pair and goes back 1.5 s later', async () => {
@@ -86,7 +87,7 @@ describe('password sign-in submit', () => {
     page.handEye()
     const done = page.handSubmit()
     expect(app.shell.overlay).toEqual({ open: true, title: '提交中...' })
-    expect(page.data.isBtn_S).toBe(false)
+    expect(page.$locked()).toBe(true)
     await done
     expect(sent(app, '/api/login')).toEqual([
       expect.objectContaining({ method: 'POST', data: { phone: PHONE, password: 'e99a18c428cb38d5f260853678922e03' } }),
@@ -130,11 +131,12 @@ describe('password sign-in submit', () => {
     expect(app.shell.overlay.open).toBe(false)
     expect(app.shell.storage.get('token')).toBe('tok-old')
     expect(app.shell.secure.has('password')).toBe(false)
-    expect(page.data).toMatchObject({ account: PHONE, password: 'abc123', isBtn_S: false })
+    expect(page.data).toMatchObject({ account: PHONE, password: 'abc123' })
+    expect(page.$locked()).toBe(true)
     await page.handSubmit()
     expect(app.shell.requests).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(page.data.isBtn_S).toBe(true)
+    expect(page.$locked()).toBe(false)
     await page.handSubmit()
     expect(app.shell.requests).toHaveLength(2)
     expect(app.routes()).toEqual([BELOW, ROUTE])

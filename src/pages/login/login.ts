@@ -2,10 +2,8 @@
 // that sent the user here.
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
-import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
+import { titleNav } from '../../components/bar/bar'
 import { readCredentials, rememberCredentials } from '../../config/credentials'
-import type { Envelope } from '../../../types/envelope'
-import type { SignInResult } from '../../../types/user'
 
 type Field = 'account' | 'password'
 
@@ -15,9 +13,8 @@ export default definePage({
     account: '',
     password: '',
     type: 'password' as 'password' | 'text',
+    /** The form is complete: the button shows active. */
     isBtn: false,
-    isBtn_S: true,
-    topH: 88,
   }),
   async onLoad() {
     const remembered = await readCredentials(this.$storage)
@@ -25,9 +22,6 @@ export default definePage({
     if (this.data.account === '') this.data.account = remembered.account
     if (this.data.password === '') this.data.password = remembered.password
     this.checkForm()
-  },
-  handChildFn(e: ChildFnPayload) {
-    if (e.flag === 0) this.data.topH = e.h
   },
   handInput(field: Field, value: string) {
     this.data[field] = value
@@ -56,30 +50,22 @@ export default definePage({
       this.$g_util.toast('请输入密码')
       return
     }
-    if (!d.isBtn_S) return
-    d.isBtn_S = false
-    this.$ui.showLoading('提交中...')
     const { account, password } = d
-    let res: Envelope<SignInResult | null> | undefined
-    try {
-      res = await this.$api.main.apiLoginByPhone({ phone: account, password: md5(password) })
-    } catch {
-      // No reply: the request layer closed the overlay and said so.
-    }
-    this.$later(1500, () => {
-      d.isBtn_S = true
+    await this.$submit({
+      op: this.$api.main.apiLoginByPhone,
+      params: { phone: account, password: md5(password) },
+      loading: '提交中...',
+      release: { afterReply: 1500 },
+      onOk: async (res) => {
+        try {
+          await rememberCredentials(this.$storage, account, password)
+        } catch {
+          // The sign-in stands even when the password cannot be remembered; it is typed again next time.
+        }
+        this.$g_testLogin.startSession(res.data)
+      },
+      toast: '登录成功',
+      back: 1500,
     })
-    if (res?.success !== true) return
-
-    try {
-      await rememberCredentials(this.$storage, account, password)
-    } catch {
-      // The sign-in stands even when the password cannot be remembered; it is typed again next time.
-    }
-    const data = res.data
-    if (data?.token != null) this.$storage.set('token', data.token)
-    if (data?.uid != null) this.$storage.set('mid', data.uid)
-    this.$ui.showToast({ title: '登录成功', icon: 'success', duration: 1500 })
-    this.$later(1500, () => this.$nav.back())
   },
 })

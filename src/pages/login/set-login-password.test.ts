@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import logic from './set-login-password'
-import { BELOW, PHONE, envelope, openScreen, sent } from '../../components/AuthForm/testing'
+import { BELOW, PHONE, envelope, openScreen, sent } from '../../app/test-app'
 import type { MemoryShellOptions, ReplyOrNone } from '../../platform/memory'
 
 type Reset = PageOf<typeof logic>
@@ -34,9 +34,9 @@ describe('password reset form', () => {
       codeText: '获取验证码',
       isGetCodeBtn: false,
       isBtn: false,
-      isBtn_S: true,
       type: 'password',
     })
+    expect(page.$locked()).toBe(false)
   })
 
   it.each<[string, Partial<typeof complete>, boolean, boolean, boolean]>([

@@ -1,13 +1,12 @@
 import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
-import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
+import { titleNav } from '../../components/bar/bar'
 
 export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
 
 export default definePage({
   data: () => ({
     setNav: titleNav('账号安全', '#222222'),
-    topH: 88,
     phone: '',
     userId: '' as string | number,
     isShowOut: false,
@@ -18,9 +17,6 @@ export default definePage({
   onShow() {
     const mid = this.$storage.get('mid')
     this.data.userId = typeof mid === 'number' || typeof mid === 'string' ? mid : ''
-  },
-  handChildFn(e: ChildFnPayload) {
-    if (e.flag === 0) this.data.topH = e.h
   },
   /** The masked number shown in the "手机号" row. */
   phoneText(): string {

@@ -47,10 +47,9 @@ describe('phone change screen', () => {
       formData: { phone: '', code: '' },
       codeText: '获取验证码',
       codeS: 0,
-      isCodeBtn: true,
-      isBtn: true,
       isSpecialShapedScreen: false,
     })
+    expect([page.$locked(), page.$locked('code')]).toEqual([false, false])
   })
 
   it('leaves room under the button on a tall iPhone', async () => {
@@ -70,7 +69,7 @@ describe('phone change screen', () => {
     await page.handSave()
     expect(app.shell.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(app.shell.requests).toEqual([])
-    expect(page.data.isBtn).toBe(true)
+    expect(page.$locked()).toBe(false)
   })
 
   it('sends one request for taps within 3 s, keeps the form on refusal, and can send again after', async () => {
@@ -111,7 +110,6 @@ describe('phone change screen', () => {
   })
 
   it('with no reply closes the overlay, stays open and is released after the lock', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { app, page } = await openPhone('no-reply')
     Object.assign(page.data.formData, { phone: NEW_PHONE, code: '654321' })
     await expect(page.handSave()).resolves.toBeUndefined()
@@ -119,7 +117,7 @@ describe('phone change screen', () => {
     expect(app.shell.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
     vi.advanceTimersByTime(3000)
     await app.settle()
-    expect(page.data.isBtn).toBe(true)
+    expect(page.$locked()).toBe(false)
     expect(app.routes()).toEqual(['pages/my/my-account', 'pages/my/update-my-phone'])
   })
 })

@@ -75,7 +75,6 @@ describe('profile load', () => {
     ['signed out', { statusCode: 200, data: { code: 401, message: '登陆凭证已过期，或格式有误', data: null } } as ReplyOrNone],
     ['no reply', 'no-reply' as const],
   ])('%s: an empty form under the logo, and saving stops at "请上传头像"', async (_, user) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { app, page, updates } = await openInfo({ user })
     expect(page.data.formData).toEqual({ nickname: '', avatar: '', gender: '' })
     expect(page.data.genderText).toBe('')
@@ -106,7 +105,6 @@ describe('profile avatar', () => {
     ['a refused upload', { statusCode: 401, data: { code: 401, message: '登陆凭证已过期，或格式有误', data: '' } }, []],
     ['a cancelled pick', null, []],
   ])('after %s keeps the old avatar', async (_, upload, toasts) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { app, page } = await openInfo(upload ? { upload } : {})
     if (upload) app.shell.picks.push(pngFile())
     await page.handAvatar()
@@ -174,14 +172,13 @@ describe('profile save', () => {
   })
 
   it('with no reply ends quietly and is released after the lock', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { app, page, updates, replies } = await openInfo()
     replies.update = 'no-reply'
     await expect(page.handSave()).resolves.toBeUndefined()
     expect(app.shell.overlay.open).toBe(false)
     expect(app.shell.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
     vi.advanceTimersByTime(3000)
-    expect(page.data.isBtn).toBe(true)
+    expect(page.$locked()).toBe(false)
     expect(updates()).toHaveLength(1)
   })
 })

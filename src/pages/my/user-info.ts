@@ -1,5 +1,5 @@
 import { definePage } from '../../app/page'
-import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
+import { titleNav } from '../../components/bar/bar'
 import { isSignedIn, memberAvatar } from '../../config/verification-login'
 
 export interface GenderAction {
@@ -19,7 +19,6 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export default definePage({
   data: () => ({
     setNav: titleNav('个人资料', '#222222'),
-    topH: 88,
     // gender: the number as loaded, or the text "1"/"0" once chosen in the sheet.
     formData: { nickname: '', avatar: '', gender: '' as number | string },
     genderText: '',
@@ -28,7 +27,6 @@ export default definePage({
       { name: '女', value: '0' },
     ] as GenderAction[],
     isShowGender: false,
-    isBtn: true,
     isSpecialShapedScreen: false,
   }),
   async onLoad() {
@@ -48,9 +46,6 @@ export default definePage({
     this.data.formData.avatar = text(user.avatar)
     this.data.formData.gender = user.gender ?? ''
     this.data.genderText = genderName(user.gender)
-  },
-  handChildFn(e: ChildFnPayload) {
-    if (e.flag === 0) this.data.topH = e.h
   },
   /** The picture drawn in the avatar row: the logo while there is none. */
   avatarSrc(): string {
@@ -84,18 +79,11 @@ export default definePage({
       this.$g_util.toast('请输入选择性别')
       return
     }
-    if (!this.data.isBtn) return
-    this.data.isBtn = false
-    setTimeout(() => {
-      this.data.isBtn = true
-    }, 3000)
-
-    let res
-    try {
-      res = await this.$api.main.apiUpdateInfo({ nickname: form.nickname, avatar: form.avatar, gender: form.gender })
-    } catch {
-      return // no reply: the request layer has said so; the lock lapses on its own
-    }
-    if (this.$api.main.apiUpdateInfo.ok(res)) this.$ui.showToast({ title: '信息已保存', icon: 'success', duration: 1500 })
+    await this.$submit({
+      op: this.$api.main.apiUpdateInfo,
+      params: { nickname: form.nickname, avatar: form.avatar, gender: form.gender },
+      release: { afterTap: 3000 },
+      toast: '信息已保存',
+    })
   },
 })

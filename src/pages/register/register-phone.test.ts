@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import logic from './register-phone'
-import { BELOW, PHONE, envelope, openScreen, sent } from '../../components/AuthForm/testing'
+import { BELOW, PHONE, envelope, openScreen, sent } from '../../app/test-app'
 import type { MemoryShellOptions, ReplyOrNone } from '../../platform/memory'
 
 type Register = PageOf<typeof logic>
@@ -57,12 +57,10 @@ describe('registration form', () => {
       codeText: '获取验证码',
       codeS: 0,
       isGetCodeBtn: false,
-      isCodeBtn: true,
       isBtn: false,
-      isBtn_S: true,
       type: 'password',
-      topH: 88,
     })
+    expect([page.$locked(), page.$locked('code')]).toEqual([false, false])
   })
 
   it.each<[string, Partial<typeof complete> & { agree?: boolean }, boolean]>([
@@ -167,7 +165,8 @@ describe('registration submit', () => {
     expect(app.shell.overlay.open).toBe(false)
     expect(app.shell.storage.has('account')).toBe(false)
     expect(app.shell.secure.has('password')).toBe(false)
-    expect(page.data).toMatchObject({ ...complete, isBtn_S: false })
+    expect(page.data).toMatchObject(complete)
+    expect(page.$locked()).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
     await page.handSubmit()
     expect(app.shell.requests).toHaveLength(2)

@@ -16,7 +16,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from '../types'
-import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION, type PrivacyDialogText } from '../web/privacy-texts'
+import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION, type PrivacyDialogText } from '../privacy-texts'
 
 const DEFAULT_DURATION = 1500
 

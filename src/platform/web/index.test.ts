@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebShell, modelFromUserAgent } from './index'
 import { routeFromHash } from './location'
-import { PRIVACY_FIRST, PRIVACY_SECOND, privacyMessageText } from './privacy-texts'
+import { PRIVACY_FIRST, PRIVACY_SECOND, privacyMessageText } from '../privacy-texts'
 
 // Node cannot load Vant's CSS files; the styles play no part here.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -252,12 +252,16 @@ describe('web shell: pop-ups and system back', () => {
 
   it('an action sheet resolves the tapped index and rejects on "取消"', async () => {
     const shell = createWebShell()
+    // The sheet's chunk loads on first use.
+    const shown = (text: string) => vi.waitFor(() => expect(document.body.textContent).toContain(text))
     const picked = shell.showActionSheet({ itemList: ['举报', '删除'] })
+    await shown('删除')
     await settle()
     clickButton('删除')
     expect(await picked).toBe(1)
 
     const cancelled = shell.showActionSheet({ itemList: ['举报'] })
+    await shown('举报')
     await settle()
     clickButton('取消')
     await expect(cancelled).rejects.toThrow('cancel')

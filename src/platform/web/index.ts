@@ -9,7 +9,7 @@ import { createWebLocation } from './location'
 import PrivacyDialog from './PrivacyDialog.vue'
 import SandboxCashier from './SandboxCashier.vue'
 import { sandboxPay, type CashierOutcome } from './cashier'
-import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from './privacy-texts'
+import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from '../privacy-texts'
 import { createSecureStore } from './secure'
 import { createWebStorage } from './storage'
 import {

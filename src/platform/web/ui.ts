@@ -1,21 +1,17 @@
 // Toasts, dialogs, sheets and previews through Vant's function API. Importing the functions by name
 // brings no CSS with them, so each one's style is imported here explicitly.
-import { createApp, h, ref, type App } from 'vue'
+import { createApp, type h, type App } from 'vue'
 import {
-  ActionSheet,
   closeToast,
   showConfirmDialog,
   showDialog,
   showFailToast,
-  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast as vantToast,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 const DEFAULT_DURATION = 1500
@@ -86,54 +82,20 @@ export function mountDetached(render: () => ReturnType<typeof h>): () => void {
   }
 }
 
+// The sheet and the picture preview come with their own chunk and styles, fetched on first use:
+// the entry page draws neither.
+const sheets = () => import('./sheets')
+
 export function showActionSheet(options: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const show = ref(true)
-    let settled = false
-    openOverlays.count++
-    const settle = (index: number | null): void => {
-      if (settled) return
-      settled = true
-      openOverlays.count--
-      show.value = false
-      if (index === null) reject(new Error('showActionSheet:fail cancel'))
-      else resolve(index)
-      // Unmount once the closing animation is over ('closed'), or soon in any case.
-      setTimeout(unmount, 1000)
-    }
-    const actions = options.itemList.map((name) => ({ name, color: options.itemColor }))
-    const unmount = mountDetached(() =>
-      h(ActionSheet, {
-        show: show.value,
-        actions,
-        cancelText: '取消',
-        closeOnClickAction: false,
-        teleport: 'body',
-        onSelect: (_action: unknown, index: number) => settle(index),
-        onCancel: () => settle(null),
-        // Outside tap and system back.
-        'onUpdate:show': (value: boolean) => {
-          if (!value) settle(null)
-        },
-        onClosed: () => unmount(),
-      }),
-    )
-  })
+  return sheets().then((m) => m.showActionSheet(options))
 }
 
 export function previewImage(urls: string[], current: number): void {
   if (!urls.length) return
-  openOverlays.count++
-  let closed = false
-  showImagePreview({
-    images: urls,
-    startPosition: Math.min(Math.max(0, current), urls.length - 1),
-    onClose: () => {
-      if (closed) return
-      closed = true
-      openOverlays.count--
-    },
-  })
+  sheets().then(
+    (m) => m.previewImage(urls, current),
+    (err: unknown) => console.error('[platform/web] the picture preview failed to load', err),
+  )
 }
 
 export function makePhoneCall(phoneNumber: string): void {

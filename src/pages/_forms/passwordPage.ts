@@ -2,12 +2,11 @@
 // differ in the agreement tick (registration only), the call, and the words.
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
-import { titleNav, type ChildFnPayload } from '../bar/bar'
-import { codeState, pageCodeTimer } from '../CodeButton/CodeButton'
-import { checkPasswordForm } from './AuthForm'
+import { titleNav } from '../../components/bar/bar'
+import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
+import { checkPasswordForm } from '../../components/AuthForm/AuthForm'
 import { rememberCredentials } from '../../config/credentials'
 import type { MainApi } from '../../config/api/main'
-import type { Envelope } from '../../../types/envelope'
 
 type Field = 'account' | 'code' | 'password' | 'surePwd'
 
@@ -15,7 +14,8 @@ export interface PasswordPageOptions {
   navTitle: string
   /** The form asks for the agreement tick before it can be sent. */
   agreement: boolean
-  send(api: MainApi, body: { phone: string; password: string; code: string }): Promise<Envelope>
+  /** The operation that sends the form. */
+  op(api: MainApi): MainApi['apiRegisterByPhone'] | MainApi['apiResetByPhone']
   successText: string
 }
 
@@ -32,17 +32,10 @@ export function definePasswordPage(opts: PasswordPageOptions) {
       tipsShow: false,
       ...codeState(),
       isGetCodeBtn: false,
+      /** The form is complete: the button shows active. */
       isBtn: false,
-      isBtn_S: true,
       type: 'password' as const,
-      topH: 88,
     }),
-    onUnload() {
-      pageCodeTimer(this).stop()
-    },
-    handChildFn(e: ChildFnPayload) {
-      if (e.flag === 0) this.data.topH = e.h
-    },
     handInput(field: Field, value: string) {
       this.data[field] = value
       this.checkForm()
@@ -67,29 +60,23 @@ export function definePasswordPage(opts: PasswordPageOptions) {
     },
     async handSubmit() {
       const d = this.data
-      if (!d.isBtn || !d.isBtn_S) return
-      d.isBtn_S = false
-      this.$ui.showLoading('提交中...')
+      if (!d.isBtn) return
       const { account, password, code } = d
-      let res: Envelope | undefined
-      try {
-        res = await opts.send(this.$api.main, { phone: account, password: md5(password), code })
-      } catch {
-        // No reply: the request layer closed the overlay and said so.
-      }
-      this.$later(1500, () => {
-        d.isBtn_S = true
+      await this.$submit({
+        op: opts.op(this.$api.main),
+        params: { phone: account, password: md5(password), code },
+        loading: '提交中...',
+        release: { afterReply: 1500 },
+        onOk: async () => {
+          try {
+            await rememberCredentials(this.$storage, account, password)
+          } catch {
+            // The change holds all the same; the sign-in form is then filled by hand.
+          }
+        },
+        toast: opts.successText,
+        back: 1500,
       })
-      if (res?.success !== true) return
-
-      try {
-        await rememberCredentials(this.$storage, account, password)
-      } catch {
-        // The change holds all the same; the sign-in form is then filled by hand.
-      }
-      this.$ui.hideLoading()
-      this.$ui.showToast({ title: opts.successText, icon: 'success', duration: 1500 })
-      this.$later(1500, () => this.$nav.back())
     },
   })
 }

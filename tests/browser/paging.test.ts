@@ -1,0 +1,70 @@
+// The paging helper on the developer sample page: pages at the bottom, the closing line, pull-down
+// refresh, and the icon font subset drawing the sign-in form's icons.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './support'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+describe('paged list', () => {
+  it('fills the screen, pages at the bottom until the short page, then shows the closing line', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await page.goto('/#/pages/index/index-list')
+    const rows = page.locator('.sample-row')
+    // Ten rows do not fill a phone screen, so the second page follows without a scroll.
+    await expect.poll(() => rows.count()).toBe(20)
+    const scroller = page.locator('section.app-page:visible .app-page-scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count()).toBe(23)
+    await expect.poll(() => page.getByText('———— 我是有底线的 ————').isVisible()).toBe(true)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+    expect(await rows.count()).toBe(23)
+
+    // Pull down from the top: page 1 again.
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    const box = (await scroller.boundingBox())!
+    const x = Math.round(box.x + box.width / 2)
+    const y = Math.round(box.y + 150)
+    const touch = await page.context().newCDPSession(page)
+    const reloaded = page.waitForResponse((r) => r.url().includes('/dev/sample/list') && r.url().includes('page=1'))
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await reloaded
+    await expect.poll(() => page.locator('.van-pull-refresh__head').textContent()).not.toContain('加载中')
+    expect(errors).toEqual([])
+  })
+
+  it('shows the empty picture and text for an empty list', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await page.goto('/#/pages/index/index-list?count=0')
+    await expect.poll(() => page.getByText('暂无相关数据').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.paged-list__empty-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+
+  it('draws Vant icons from the cut font', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    const fonts: string[] = []
+    page.on('response', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(`${r.status()} ${r.headers()['content-type']}`)
+    })
+    await page.goto('/#/pages/login/login')
+    await expect.poll(() => page.locator('.van-icon-user-o').first().isVisible()).toBe(true)
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon', '\ue736') && document.fonts.status)).toBe('loaded')
+    await expect.poll(() => fonts).toEqual(['200 font/woff2'])
+    // The glyph is drawn: the icon is wider than an empty box would be.
+    const width = await page.locator('.van-icon-user-o').first().evaluate((el) => el.getBoundingClientRect().width)
+    expect(width).toBeGreaterThan(8)
+    expect(errors).toEqual([])
+  })
+})
