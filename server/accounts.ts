@@ -1,5 +1,6 @@
 // The account rules: codes, registration, sign-in, reset, phone change and profile. Routes parse the
 // request, call one of these and send what it returns; a refusal is thrown as an ApiError.
+import { randomBytes } from 'node:crypto'
 import type { SignInResult, User } from '../types/user'
 import { hashToken, issueToken } from './auth'
 import type { Db } from './db'
@@ -14,20 +15,23 @@ import {
   updateProfile as saveProfile,
   type UserRow,
 } from './db/users'
-import { ApiError } from './envelope'
-import { createAccountLimits, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type AccountLimits } from './limits'
-import { verifyPassword } from './passwords'
+import { ApiError, TooManyRequests } from './envelope'
+import { createLimiter, LIMITS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
+import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from './passwords'
 import { CODE_MESSAGES, type SmsCodes } from './sms'
 
 export const MESSAGES = {
   badPhone: '请输入正确的手机号',
   sendTooSoon: TOO_MANY_SENDS,
   tooManySignIns: TOO_MANY_SIGN_INS,
+  // The replies below that name a number's state come only after a right code for that number:
+  // whoever reads them holds the phone.
   registered: '该手机号已注册',
   notRegistered: '该手机号未注册',
   notRegisteredSms: '该手机号未注册，请先注册',
-  wrongPassword: '密码错误',
   phoneTaken: '该手机号已被使用',
+  // One reply for an unknown number and a wrong password, so sign-in tells no one which numbers exist.
+  wrongCredentials: '手机号或密码错误',
   samePhone: '新手机号与当前手机号相同',
   badAvatar: '头像地址不正确',
   registerDone: '注册成功',
@@ -57,7 +61,7 @@ export interface Accounts {
   signInWithPassword(input: { phone: string; password: string }, caller: Caller): Promise<SignInResult>
   signInWithCode(input: { phone: string; code: string }, caller: Caller): Promise<SignInResult>
   resetPassword(input: { phone: string; password: string; code: string }, caller: Caller): Promise<void>
-  changePhone(userId: string, input: { phone: string; code: string }): Promise<void>
+  changePhone(userId: string, input: { phone: string; code: string }, caller: Caller): Promise<void>
   updateProfile(userId: string, profile: Profile): Promise<void>
 }
 
@@ -65,7 +69,8 @@ export interface AccountsOptions {
   db: Db
   sms: SmsCodes
   tokenTtlDays: number
-  limits?: AccountLimits
+  /** Defaults to counts in `db`. */
+  limiter?: Limiter
 }
 
 /** A refusal the screens show as it stands (HTTP 200, code 1, unless a status is given). */
@@ -78,9 +83,18 @@ function checkPhone(value: string): string {
   return value
 }
 
+// Checked against when the number has no password, so a refusal takes as long either way.
+let decoyHash: Promise<PasswordHash> | null = null
+const decoy = () => (decoyHash ??= hashPassword(md5Hex(randomBytes(16).toString('hex'))))
+
 export function createAccounts(opts: AccountsOptions): Accounts {
   const { db, sms } = opts
-  const limits = opts.limits ?? createAccountLimits()
+  const limiter = opts.limiter ?? createLimiter(db)
+
+  async function admit(limit: Limit, key: string, message: string): Promise<void> {
+    const admission = await limiter.take(limit, key)
+    if (!admission.ok) throw new TooManyRequests(message, admission.retryAfterMs)
+  }
 
   /** Throws the code-check refusal unless `typed` is the live code for `phone` (which it then uses up). */
   async function requireCode(phone: string, typed: string): Promise<void> {
@@ -88,21 +102,7 @@ export function createAccounts(opts: AccountsOptions): Accounts {
     if (result !== 'ok') refuse(CODE_MESSAGES[result])
   }
 
-  // Sign-ins are counted per client address (all attempts) and per phone (failures only).
-  function admitSignIn(caller: Caller, phone: string): void {
-    if (limits.signInAttempts.full(caller.ip) || limits.signInFailures.full(phone)) {
-      refuse(MESSAGES.tooManySignIns, 429)
-    }
-    limits.signInAttempts.hit(caller.ip)
-  }
-
-  function signInFailed(phone: string, message: string): never {
-    limits.signInFailures.hit(phone)
-    refuse(message)
-  }
-
   async function session(user: UserRow): Promise<SignInResult> {
-    limits.signInFailures.clear(user.phone)
     const token = await issueToken(db, user.id, { ttlDays: opts.tokenTtlDays })
     return { token, uid: user.id }
   }
@@ -113,56 +113,65 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       return row ? toUser(row, asset) : null
     },
 
+    // Any well-formed number gets a code: the reply is the same whether it is registered or not.
     async sendCode(phone, caller) {
       const to = checkPhone(phone)
-      if (limits.codeSends.full(caller.ip)) refuse(MESSAGES.sendTooSoon, 429)
+      await admit(LIMITS.codeSends, caller.ip, MESSAGES.sendTooSoon)
       if (!(await sms.send(to))) refuse(MESSAGES.sendTooSoon)
-      limits.codeSends.hit(caller.ip)
     },
 
     async register(input) {
       const to = checkPhone(input.phone)
-      if (await findUserByPhone(db, to)) refuse(MESSAGES.registered)
       await requireCode(to, input.code)
       const created = await createUserIfNew(db, { phone: to, passwordMd5: input.password })
       if (!created) refuse(MESSAGES.registered)
     },
 
+    // Counted before the password is checked; ten tries per number, then password sign-in waits
+    // while code sign-in (which proves the phone) still works.
     async signInWithPassword(input, caller) {
       const from = checkPhone(input.phone)
-      admitSignIn(caller, from)
+      await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns)
+      await admit(LIMITS.passwordSignIns, from, MESSAGES.tooManySignIns)
       const user = await findUserByPhone(db, from)
-      if (!user) return signInFailed(from, MESSAGES.notRegistered)
-      const matches = await verifyPassword(input.password, { hash: user.password_hash, salt: user.password_salt })
-      if (!matches) return signInFailed(from, MESSAGES.wrongPassword)
+      const stored = user?.password_hash ? { hash: user.password_hash, salt: user.password_salt } : await decoy()
+      const matches = await verifyPassword(input.password, stored)
+      if (!user?.password_hash || !matches) refuse(MESSAGES.wrongCredentials)
+      await limiter.clear(LIMITS.passwordSignIns, from)
       return session(user)
     },
 
     async signInWithCode(input, caller) {
       const from = checkPhone(input.phone)
-      admitSignIn(caller, from)
+      await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns)
+      await requireCode(from, input.code)
       const user = await findUserByPhone(db, from)
-      if (!user) return signInFailed(from, MESSAGES.notRegisteredSms)
-      const result = await sms.check(from, input.code)
-      if (result !== 'ok') return signInFailed(from, CODE_MESSAGES[result])
+      if (!user) refuse(MESSAGES.notRegisteredSms)
+      // The phone is proven: whatever someone else tried with passwords no longer holds it back.
+      await limiter.clear(LIMITS.passwordSignIns, from)
       return session(user)
     },
 
     async resetPassword(input, caller) {
-      const user = await findUserByPhone(db, checkPhone(input.phone))
+      const phone = checkPhone(input.phone)
+      await requireCode(phone, input.code)
+      const user = await findUserByPhone(db, phone)
       if (!user) refuse(MESSAGES.notRegistered)
-      await requireCode(user.phone, input.code)
       await setUserPassword(db, user.id, input.password)
       // Whoever knew the old password is signed out; the caller's own session stays.
       await endOtherSessions(db, user.id, caller.token ? hashToken(caller.token) : null)
+      await limiter.clear(LIMITS.passwordSignIns, phone)
     },
 
-    async changePhone(userId, input) {
+    async changePhone(userId, input, caller) {
       const to = checkPhone(input.phone)
-      const holder = await findUserByPhone(db, to)
-      if (holder) refuse(holder.id === userId ? MESSAGES.samePhone : MESSAGES.phoneTaken)
+      // The caller's own number: this says nothing about anyone else's.
+      const self = await findUserById(db, userId)
+      if (self?.phone === to) refuse(MESSAGES.samePhone)
       await requireCode(to, input.code)
       if (!(await setUserPhone(db, userId, to))) refuse(MESSAGES.phoneTaken)
+      // Sessions opened under the old number end, except the one making the change.
+      await endOtherSessions(db, userId, caller.token ? hashToken(caller.token) : null)
     },
 
     async updateProfile(userId, profile) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, signIn, type TestServer } from './testing'
-import { hashToken, issueToken, revokeToken } from './auth'
+import { hashToken, issueToken, MAX_SESSIONS, revokeToken } from './auth'
 import { createUser } from './db/users'
 
 const EXPIRED = { code: 401, message: '登陆凭证已过期，或格式有误', data: null, success: false }
@@ -69,6 +69,15 @@ describe('token sessions', () => {
     const rows = await s.app.db.selectFrom('sessions').selectAll().execute()
     expect(rows.some((r) => r.token_hash === hashToken(token))).toBe(true)
     expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('keeps a member to a bounded number of sessions, ending the oldest first', async () => {
+    const { userId } = await signIn(s.app)
+    const from = Date.now() + 1000
+    const tokens: string[] = []
+    for (let i = 0; i < MAX_SESSIONS + 2; i++) tokens.push(await issueToken(s.app.db, userId, { now: from + i }))
+    const codes = await Promise.all(tokens.map(async (t) => (await userInfo(`0#${t}`)).json().code))
+    expect(codes).toEqual([401, 401, ...Array(MAX_SESSIONS).fill(0)])
   })
 
   it('counts the lifetime from TOKEN_TTL_DAYS', async () => {

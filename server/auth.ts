@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
-import { deleteExpiredSessions, deleteSession, findSession, insertSession } from './db/sessions'
+import { deleteExpiredSessions, deleteSession, findSession, insertSession, trimSessions } from './db/sessions'
 import { expired } from './envelope'
 import { loadSettings } from './settings'
 import './context'
@@ -12,6 +12,8 @@ import './context'
 const HEADER_PREFIX = '0#'
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 const DAY_MS = 86_400_000
+/** Sessions a member holds at once; signing in once more ends the oldest. */
+export const MAX_SESSIONS = 10
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -29,7 +31,9 @@ export async function issueToken(db: Kysely<Database>, userId: string, opts: Iss
   const ttlDays = opts.ttlDays ?? loadSettings().tokenTtlDays
   const token = randomBytes(32).toString('base64url')
   await deleteExpiredSessions(db, now)
-  await insertSession(db, { tokenHash: hashToken(token), userId, expiresAt: now + ttlDays * DAY_MS, now })
+  const tokenHash = hashToken(token)
+  await insertSession(db, { tokenHash, userId, expiresAt: now + ttlDays * DAY_MS, now })
+  await trimSessions(db, userId, MAX_SESSIONS, tokenHash)
   return token
 }
 

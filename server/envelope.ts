@@ -33,4 +33,18 @@ export class ApiError extends Error {
     super(message)
     this.name = 'ApiError'
   }
+
+  /** Extra reply headers (Retry-After on a 429). */
+  headers?: Record<string, string>
+}
+
+/** HTTP 429: an allowance is used up; Retry-After says in how many seconds to try again. */
+export class TooManyRequests extends ApiError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(message, 429)
+    this.headers = { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) }
+  }
 }

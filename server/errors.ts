@@ -27,6 +27,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send(fail(describeValidation(error.validation, error.validationContext)))
     }
     if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers)
       return reply.code(error.statusCode).send(fail(error.message, error.code))
     }
     const status = error.statusCode ?? 500

@@ -1,9 +1,6 @@
 // Schema pieces the route files share.
 import { ID_PATTERN } from './db/ids'
 
-/** An id as text (up to 19 digits). Numbers are coerced to text, so send ids as text to keep every digit. */
-export const idString = { type: 'string', pattern: ID_PATTERN } as const
-
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
 export const pageProps = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
@@ -24,6 +21,9 @@ export function offsetOf(q: PageQuery): number {
 
 // Optional filters of the browsing lists: the screens send every parameter, empty where it does
 // not apply, so each of these also takes empty text.
+
+/** An id as text (up to 19 digits); send ids as text to keep every digit. */
+export const idString = { type: 'string', pattern: ID_PATTERN } as const
 
 /** An id, or empty text. */
 export const optionalId = { type: 'string', pattern: '^([0-9]{1,19})?$' } as const

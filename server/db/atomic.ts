@@ -24,6 +24,28 @@ const MAX_ATTEMPTS = 8
 
 // SQLite connections handed to a transaction's work, so a nested call joins it.
 const sqliteTransactions = new WeakSet<object>()
+// What to run once the transaction a handle belongs to has committed.
+const commitHooks = new WeakMap<object, Array<() => void>>()
+
+/**
+ * Runs `fn` once the transaction of `db` (a handle given to inTransaction's work) has committed,
+ * and never if it rolls back; at once when `db` is no such transaction. For what must follow the
+ * write only when it is visible to others: dropping a cache, telling another system.
+ */
+export function afterCommit(db: Kysely<any>, fn: () => void): void {
+  const hooks = commitHooks.get(db)
+  if (hooks) hooks.push(fn)
+  else fn()
+}
+
+async function withCommitHooks<DB, T>(trx: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>, hooks: Array<() => void>): Promise<T> {
+  commitHooks.set(trx, hooks)
+  try {
+    return await work(trx)
+  } finally {
+    commitHooks.delete(trx)
+  }
+}
 
 /**
  * Runs `work` in one transaction that behaves as if no other request ran meanwhile, and returns
@@ -39,9 +61,11 @@ export async function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB
       db.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn)
         sqliteTransactions.add(conn)
+        const hooks: Array<() => void> = []
         try {
-          const result = await work(conn)
+          const result = await withCommitHooks(conn, work, hooks)
           await sql`commit`.execute(conn)
+          for (const hook of hooks) hook()
           return result
         } catch (err) {
           await sql`rollback`.execute(conn).catch(() => undefined)
@@ -54,7 +78,13 @@ export async function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB
   }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
+      const hooks: Array<() => void> = []
+      const result = await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) => withCommitHooks(trx, work, hooks))
+      for (const hook of hooks) hook()
+      return result
     } catch (err) {
       if (!isRetryableConflict(err) || attempt >= MAX_ATTEMPTS) throw err
       // A short random pause, so the racers do not collide again in step.

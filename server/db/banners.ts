@@ -2,13 +2,18 @@ import type { Insertable, Kysely } from 'kysely'
 import type { BannersTable, Database } from './schema'
 import type { Banner, BannerType } from '../../types/banner'
 import { newId } from './ids'
+import { publicListCache } from '../list-cache'
 
 export type NewBanner = Omit<Insertable<BannersTable>, 'id'> & { id?: string }
 
-export async function listBanners(
-  db: Kysely<Database>,
-  q: { type: BannerType; offset: number; limit: number },
-): Promise<Banner[]> {
+// Everyone sees the same banners; a write here drops the cached lists.
+const bannerLists = publicListCache<Banner[]>()
+
+export function listBanners(db: Kysely<Database>, q: { type: BannerType; offset: number; limit: number }): Promise<Banner[]> {
+  return bannerLists(db).get(`${q.type}:${q.offset}:${q.limit}`, () => loadBanners(db, q))
+}
+
+async function loadBanners(db: Kysely<Database>, q: { type: BannerType; offset: number; limit: number }): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banners')
     .select(['id', 'type', 'img', 'url', 'title', 'desc'])
@@ -38,4 +43,5 @@ export async function insertBanners(db: Kysely<Database>, banners: NewBanner[]):
       })),
     )
     .execute()
+  bannerLists(db).invalidate()
 }

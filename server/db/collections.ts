@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { Collection, CollectionType } from '../../types/script'
 import { formatDateTime } from '../time'
+import { inTransaction } from './atomic'
 import { loadScripts } from './scripts'
 import { asStored, countOf, type Asset } from './records'
 
@@ -34,7 +35,7 @@ export async function toggleCollection(
   type: CollectionType,
   now: Date = new Date(),
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('collections')
       .where('user_id', '=', userId)

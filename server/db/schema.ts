@@ -52,6 +52,16 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+export interface RateLimitsTable {
+  /** Which limit: 'signin:phone', 'signin:ip', 'code:ip'. */
+  bucket: string
+  key: string
+  /** Attempts counted in the current window (refused ones too). */
+  hits: number
+  /** Milliseconds since the epoch when the window ends and the count starts again. */
+  reset_at: number
+}
+
 export interface TagsTable {
   id: string
   /** 1 theme (题材), 2 story kind (剧情), 3 way of play (玩法). */
@@ -233,6 +243,7 @@ export interface Database {
   sessions: SessionsTable
   banners: BannersTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
   tags: TagsTable
   scripts: ScriptsTable
   script_tags: ScriptTagsTable

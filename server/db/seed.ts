@@ -68,23 +68,23 @@ export interface SeedOptions {
  * of the coming days it lacks (see topUpDemoGroups).
  */
 export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
-  const now = opts.now ?? new Date()
   let seeded: boolean
   try {
-    seeded = await inTransaction(db, (trx) => seedEmpty(trx, opts, now))
+    seeded = await inTransaction(db, (trx) => seedEmpty(trx, opts))
   } catch (err) {
     // Another process seeded the same members a moment earlier.
     if (!isUniqueViolation(err)) throw err
     seeded = false
   }
-  if (!seeded) await topUpDemoGroups(db, now)
+  if (!seeded) await topUpDemoGroups(db, opts.now ?? new Date())
   return seeded
 }
 
-async function seedEmpty(trx: Kysely<Database>, opts: SeedOptions, now: Date): Promise<boolean> {
+async function seedEmpty(trx: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
   const existing = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(existing.n) > 0) return false
 
+  const now = opts.now ?? new Date()
   const members: string[] = []
   for (const seeder of opts.seeders ?? seeders) {
     await seeder.run({

@@ -29,3 +29,22 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
 }
+
+/** Ends the member's oldest sessions so that at most `keep` remain; the one given always stays. */
+export async function trimSessions(db: Kysely<Database>, userId: string, keep: number, newest: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', newest)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', newest)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(Math.max(keep - 1, 0)),
+    )
+    .execute()
+}

@@ -3,6 +3,9 @@ import type { BannerType } from '../../types/banner'
 import { listBanners } from '../db/banners'
 import { ok } from '../envelope'
 import { offsetOf, pageProps, type PageQuery } from '../schemas'
+import { id, listOf, okReply, text, whole } from '../reply-schemas'
+
+const bannerList = okReply(listOf({ id, type: whole, img: text, url: text, title: text, desc: text }))
 
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery & { type: BannerType } }>(
@@ -14,6 +17,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
           required: ['type'],
           properties: { type: { type: 'integer', minimum: 1, maximum: 4 }, ...pageProps },
         },
+        response: bannerList,
       },
     },
     async (request) => {

@@ -106,16 +106,39 @@ describe('refusals the screens show', () => {
   })
 
   it.each([
-    ['sign-in, unknown phone', '/api/login', { phone: OTHER, password: md5Hex('abc123') }, '该手机号未注册'],
-    ['sign-in, wrong password', '/api/login', { phone: PHONE, password: md5Hex('abc124') }, '密码错误'],
-    ['register, phone taken', '/api/user/register', { phone: PHONE, password: md5Hex('x1'), code: '123456' }, '该手机号已注册'],
+    ['sign-in, unknown phone', '/api/login', { phone: OTHER, password: md5Hex('abc123') }, '手机号或密码错误'],
+    ['sign-in, wrong password', '/api/login', { phone: PHONE, password: md5Hex('abc124') }, '手机号或密码错误'],
     ['register, no code sent', '/api/user/register', { phone: OTHER, password: md5Hex('x1'), code: '123456' }, '请先获取验证码'],
-    ['reset, unknown phone', '/api/user/reset', { phone: OTHER, password: md5Hex('x1'), code: '123456' }, '该手机号未注册'],
-    ['SMS sign-in, unknown phone', '/client/member/login', { phone: OTHER, code: '123456' }, '该手机号未注册，请先注册'],
+    ['reset, no code sent', '/api/user/reset', { phone: PHONE, password: md5Hex('x1'), code: '123456' }, '请先获取验证码'],
     ['SMS sign-in, no code sent', '/client/member/login', { phone: PHONE, code: '123456' }, '请先获取验证码'],
   ])('%s', async (_name, url, payload, message) => {
     const res = await post(url, payload, { ip: nextIp() })
     expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(refusal(message))
+  })
+
+  // PHONE is registered, OTHER is free: nobody without the number's code can tell them apart.
+  it.each([
+    ['sign-in', (phone: string) => login(phone, 'abc124', nextIp())],
+    ['SMS sign-in', (phone: string) => post('/client/member/login', { phone, code: 'x' }, { ip: nextIp() })],
+    ['registration', (phone: string) => post('/api/user/register', { phone, password: md5Hex('x1'), code: 'x' })],
+    ['reset', (phone: string) => post('/api/user/reset', { phone, password: md5Hex('x1'), code: 'x' })],
+    ['phone change', async (phone: string) => post('/api/user/changePhone', { phone, code: 'x' }, (await signIn(s.app)).headers)],
+  ])('%s answers a registered and a free number alike', async (_name, call) => {
+    for (const sent of [false, true]) {
+      if (sent) await Promise.all([getCode(PHONE, nextIp()), getCode(OTHER, nextIp())])
+      const [registered, free] = [(await call(PHONE)).json(), (await call(OTHER)).json()]
+      expect(registered).toMatchObject({ success: false })
+      expect(registered).toEqual(free)
+    }
+  })
+
+  it.each([
+    ['registration, a taken number', '/api/user/register', PHONE, { password: md5Hex('x1') }, '该手机号已注册'],
+    ['reset, a free number', '/api/user/reset', OTHER, { password: md5Hex('x1') }, '该手机号未注册'],
+    ['SMS sign-in, a free number', '/client/member/login', OTHER, {}, '该手机号未注册，请先注册'],
+  ])('%s: the holder of the right code hears so', async (_name, url, phone, extra, message) => {
+    const res = await post(url, { phone, ...extra, code: await freshCode(phone) }, { ip: nextIp() })
     expect(res.json()).toEqual(refusal(message))
   })
 
@@ -232,7 +255,7 @@ describe('SMS sign-in, reset and phone change', () => {
     expect((await userInfo(`0#${mine}`)).json().code).toBe(0)
     // Someone who knew the old password loses their session.
     expect((await userInfo(`0#${elsewhere}`)).json().code).toBe(401)
-    expect((await login(PHONE, 'abc123')).json()).toEqual(refusal('密码错误'))
+    expect((await login(PHONE, 'abc123')).json()).toEqual(refusal('手机号或密码错误'))
     expect((await login(PHONE, 'new456')).json().code).toBe(0)
   })
 
@@ -246,8 +269,9 @@ describe('SMS sign-in, reset and phone change', () => {
     expect(res.json()).toEqual(refusal(message))
   })
 
-  it('moves to a new number proven by a code sent to that number', async () => {
+  it('moves to a new number proven by a code sent to that number, ending the other sessions', async () => {
     const { headers } = await signIn(s.app, userId)
+    const elsewhere = (await signIn(s.app, userId)).headers
     const oldCode = await freshCode(PHONE)
     expect((await post('/api/user/changePhone', { phone: OTHER, code: oldCode }, headers)).json()).toEqual(
       refusal('请先获取验证码'),
@@ -255,8 +279,9 @@ describe('SMS sign-in, reset and phone change', () => {
     const res = await post('/api/user/changePhone', { phone: OTHER, code: await freshCode(OTHER) }, headers)
     expect(res.json()).toMatchObject({ code: 0, success: true })
     expect((await userInfo(headers.token)).json().data.phone).toBe(OTHER)
+    expect((await userInfo(elsewhere.token)).json().code).toBe(401)
     expect((await login(OTHER, 'abc123')).json().code).toBe(0)
-    expect((await login(PHONE, 'abc123')).json()).toEqual(refusal('该手机号未注册'))
+    expect((await login(PHONE, 'abc123')).json()).toEqual(refusal('手机号或密码错误'))
   })
 
   it('needs a session to change the phone', async () => {
@@ -319,41 +344,75 @@ describe('profile update', () => {
 
 describe('rate limits', () => {
   const TOO_MANY = refusal('尝试次数过多，请15分钟后再试')
+  const WRONG = refusal('手机号或密码错误')
 
-  it('locks a phone after 10 failed sign-ins for 15 minutes, password and SMS alike', async () => {
+  const expectHeld = (res: Awaited<ReturnType<typeof login>>, message = TOO_MANY) => {
+    expect(res.statusCode).toBe(429)
+    expect(res.json()).toEqual(message)
+    const wait = Number(res.headers['retry-after'])
+    expect(wait).toBeGreaterThan(0)
+    return wait
+  }
+
+  it('holds back password sign-in for a number after 10 failures, but a code sign-in still works', async () => {
     await createUser(s.app.db, { phone: PHONE, passwordMd5: md5Hex('abc123') })
-    for (let i = 0; i < 5; i++) await login(PHONE, 'wrong1', nextIp())
-    for (let i = 0; i < 5; i++) await post('/client/member/login', { phone: PHONE, code: '000000' }, { ip: nextIp() })
-    const locked = await login(PHONE, 'abc123', nextIp())
-    expect(locked.statusCode).toBe(429)
-    expect(locked.json()).toEqual(TOO_MANY)
-    expect((await login(OTHER, 'abc123', nextIp())).json()).toEqual(refusal('该手机号未注册'))
-    later(15 * 60_000)
+    for (let i = 0; i < 10; i++) expect((await login(PHONE, 'wrong1', nextIp())).json()).toEqual(WRONG)
+    // Even the right password waits: the owner cannot be told apart from the guesser here.
+    expect(expectHeld(await login(PHONE, 'abc123', nextIp()))).toBe(15 * 60)
+    expect((await login(OTHER, 'abc123', nextIp())).json()).toEqual(WRONG)
+
+    const sms = await post('/client/member/login', { phone: PHONE, code: await freshCode(PHONE) }, { ip: nextIp() })
+    expect(sms.json()).toMatchObject({ code: 20000, success: true })
+    // The phone is proven, so the guesses no longer count against it.
     expect((await login(PHONE, 'abc123', nextIp())).json().code).toBe(0)
   })
 
-  it('allows 30 sign-in attempts per address in 15 minutes', async () => {
-    const address = nextIp()
-    for (let i = 0; i < 30; i++) {
-      const res = await login(`1380000${String(i).padStart(4, '0')}`, 'abc123', address)
-      expect(res.json().message).toBe('该手机号未注册')
-    }
-    const res = await post('/client/member/login', { phone: PHONE, code: '123456' }, { ip: address })
-    expect(res.statusCode).toBe(429)
-    expect(res.json()).toEqual(TOO_MANY)
-    expect((await login(PHONE, 'abc123', nextIp())).json().message).toBe('该手机号未注册')
-    later(15 * 60_000)
-    expect((await login(PHONE, 'abc123', address)).json().message).toBe('该手机号未注册')
+  it('lets password sign-in try again 15 minutes after the first failure', async () => {
+    await createUser(s.app.db, { phone: PHONE, passwordMd5: md5Hex('abc123') })
+    for (let i = 0; i < 10; i++) await login(PHONE, 'wrong1', nextIp())
+    later(10 * 60_000)
+    expect(expectHeld(await login(PHONE, 'abc123', nextIp()))).toBe(5 * 60)
+    later(5 * 60_000)
+    expect((await login(PHONE, 'abc123', nextIp())).json().code).toBe(0)
   })
 
-  it('sends at most 20 codes per address per hour', async () => {
+  it('lets 10 of a burst of 200 wrong passwords from 200 addresses be checked', async () => {
+    await createUser(s.app.db, { phone: PHONE, passwordMd5: md5Hex('abc123') })
+    const replies = await Promise.all(Array.from({ length: 200 }, () => login(PHONE, 'wrong1', nextIp())))
+    expect(replies.filter((r) => r.statusCode === 200).map((r) => r.json())).toEqual(Array(10).fill(WRONG))
+    for (const r of replies.filter((r) => r.statusCode !== 200)) expectHeld(r)
+  })
+
+  it('checks no more than 10 of a burst of guesses that holds the right password', async () => {
+    await createUser(s.app.db, { phone: PHONE, passwordMd5: md5Hex('abc123') })
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 50 ? 'abc123' : `wrong${i}`))
+    const replies = await Promise.all(guesses.map((g) => login(PHONE, g, nextIp())))
+    const checked = replies.filter((r) => r.statusCode === 200)
+    expect(checked.length).toBeLessThanOrEqual(10)
+    expect(replies.filter((r) => r.json().code === 0).length).toBeLessThanOrEqual(1)
+    if (!checked.some((r) => r.json().code === 0)) expect(checked).toHaveLength(10)
+  })
+
+  it('allows 30 sign-in attempts per address in 15 minutes, also in a burst', async () => {
     const address = nextIp()
-    for (let i = 0; i < 20; i++) {
-      expect((await getCode(`1380000${String(i).padStart(4, '0')}`, address)).json().code).toBe(0)
-    }
-    const res = await getCode(PHONE, address)
-    expect(res.statusCode).toBe(429)
-    expect(res.json()).toEqual(refusal('发送过于频繁，请稍后再试'))
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`1380000${String(i).padStart(4, '0')}`, 'abc123', address)),
+    )
+    expect(burst.filter((r) => r.statusCode === 200).map((r) => r.json())).toEqual(Array(30).fill(WRONG))
+    expectHeld(await post('/client/member/login', { phone: PHONE, code: '123456' }, { ip: address }))
+    expect((await login(PHONE, 'abc123', nextIp())).json()).toEqual(WRONG)
+    later(15 * 60_000)
+    expect((await login(PHONE, 'abc123', address)).json()).toEqual(WRONG)
+  })
+
+  it('sends at most 20 codes per address per hour, also in a burst', async () => {
+    const address = nextIp()
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => getCode(`1380000${String(i).padStart(4, '0')}`, address)),
+    )
+    expect(burst.filter((r) => r.json().code === 0)).toHaveLength(20)
+    for (const r of burst.filter((r) => r.json().code !== 0)) expectHeld(r, refusal('发送过于频繁，请稍后再试'))
+    expect((await s.app.inject({ url: '/dev/sms' })).json().data).toHaveLength(20)
     expect((await getCode(PHONE, nextIp())).json().code).toBe(0)
   })
 })

@@ -81,7 +81,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/changePhone',
     { schema: { querystring: noQuery, body: body({ phone, code }) }, preHandler: signedIn },
     async (request) => {
-      await accounts.changePhone(request.userId!, request.body)
+      await accounts.changePhone(request.userId!, request.body, { ip: request.ip, token: tokenFromRequest(request) })
       return ok(null)
     },
   )

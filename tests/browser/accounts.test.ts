@@ -150,7 +150,7 @@ describe('a new player', () => {
     await login.getByPlaceholder('请输入您的手机号').fill('13800138000')
     await login.getByPlaceholder('请输入您的密码').fill('wrong123')
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await toast(page, '密码错误')
+    await toast(page, '手机号或密码错误')
     expect(await hash(page)).toBe('#/pages/login/login')
     await login.getByPlaceholder('请输入您的密码').fill('tavrin123')
     // The form unlocks 1.5 s after the refusal.

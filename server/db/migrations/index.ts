@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions'
 import * as m002 from './002_banners'
 import * as m003 from './003_sms_codes'
+import * as m004 from './004_rate_limits'
 import * as m010 from './010_catalogue'
 import * as m011 from './011_collages'
 import * as m012 from './012_evaluations'
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_banners': m002,
   '003_sms_codes': m003,
+  '004_rate_limits': m004,
   '010_catalogue': m010,
   '011_collages': m011,
   '012_evaluations': m012,

@@ -3,6 +3,7 @@ import type { CollageMembersTable, CollagesTable, Database } from '../schema'
 import type { Seeder } from '../seed'
 import { newId } from '../ids'
 import { insertChunked } from '../records'
+import { inTransaction } from '../atomic'
 import { SEAT_HOLDING_STATUSES } from '../../filters'
 import { createRand, type Rand } from '../../random'
 import { epochSeconds, formatDateTime, formatDay } from '../../time'
@@ -175,7 +176,7 @@ export async function loadDemoStores(db: Kysely<Database>): Promise<DemoCatalogu
 export async function topUpDemoGroups(db: Kysely<Database>, now: Date = new Date()): Promise<string[]> {
   const seeded = await db.selectFrom('collages').select('id').where('demo_day', '!=', '').limit(1).executeTakeFirst()
   if (!seeded) return []
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const today = formatDay(now)
     const have = await trx.selectFrom('collages').select('demo_day').distinct().where('demo_day', '>=', today).execute()
     const made = new Set(have.map((r) => r.demo_day))

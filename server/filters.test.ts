@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { collageRank, containsPattern, discountFlag, personNumRange, timeWindow } from './filters'
+
+describe('personNumRange', () => {
+  it.each([
+    ['', null],
+    [undefined, null],
+    ['-4', { max: 4 }],
+    ['4', { max: 4 }],
+    ['-6', { max: 6 }],
+    ['5', { min: 5, max: 5 }],
+    ['9', { min: 9, max: 9 }],
+    ['10', { min: 10 }],
+    ['12', { min: 12 }],
+  ])('%j means %j', (text, range) => {
+    expect(personNumRange(text)).toEqual(range)
+  })
+
+  it('refuses 0 and non-numbers', () => {
+    expect(() => personNumRange('0')).toThrow(/personNum/)
+    expect(() => personNumRange('x')).toThrow(/personNum/)
+  })
+})
+
+describe('timeWindow', () => {
+  it('defaults its start to now and leaves an empty end open', () => {
+    expect(timeWindow('', '', 1_700_000_000.7)).toEqual({ from: 1_700_000_000 })
+    expect(timeWindow(undefined, undefined, 5)).toEqual({ from: 5 })
+  })
+  it('takes both ends as given, whole seconds, also a start in the past', () => {
+    expect(timeWindow('1600000000', '1600086399', 1_700_000_000)).toEqual({ from: 1_600_000_000, to: 1_600_086_399 })
+    expect(timeWindow('1600000000.9', '', 1_700_000_000)).toEqual({ from: 1_600_000_000 })
+  })
+})
+
+describe('containsPattern', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['雾港', '%雾港%'],
+    [' Mix ', '%mix%'],
+    ['100%', '%100\\%%'],
+    ['a_b\\c', '%a\\_b\\\\c%'],
+  ])('%j gives %j', (k, p) => {
+    expect(containsPattern(k)).toBe(p)
+  })
+})
+
+describe('group list options', () => {
+  it.each([
+    ['', 'overall'],
+    ['1', 'distance'],
+    ['2', 'price'],
+    [undefined, 'overall'],
+  ])('rank %j sorts %s', (t, r) => expect(collageRank(t)).toBe(r))
+
+  it.each([
+    ['', undefined],
+    ['1', 1],
+    ['2', 2],
+  ])('flag %j selects %j', (t, f) => expect(discountFlag(t)).toBe(f))
+})
