@@ -93,6 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withPathOnlyRequests(opts.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
   })
   const publicUrl = settings.publicUrl
   app.decorate('db', db)

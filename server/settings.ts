@@ -15,6 +15,18 @@ export interface Settings {
   tokenTtlDays: number
   /** postgres://... selects PostgreSQL; empty keeps SQLite in the data folder. */
   databaseUrl: string
+  /** Proxies whose X-Forwarded-For names the client: false, a hop count, or addresses/CIDRs. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean)
+}
+
+function proxies(value: string | undefined): Settings['trustProxy'] {
+  if (!value || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    return (_address, hop) => hop < hops
+  }
+  if (/^(true|yes|on)$/i.test(value)) return true
+  return value.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -39,5 +51,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 30),
     databaseUrl: env.DATABASE_URL ?? '',
+    trustProxy: proxies(env.TRUST_PROXY),
   }
 }

@@ -67,6 +67,9 @@ export interface Script {
   updateTime: string
 }
 
+/** The script record as the details reply carries it (with the caller's `isWant` and `isPlayed`). */
+export type ScriptDetail = Script
+
 /** A wanted or played mark (an element of the want/played lists). */
 export interface Collection {
   scriptId: Id

@@ -1,6 +1,17 @@
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 import { noteSqliteFile, storeOf } from './dialect'
@@ -37,9 +48,48 @@ export function createDb(file = ':memory:'): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: queuedSqliteDialect(withStatementCache(sqlite)) })
   noteSqliteFile(db, file === ':memory:' ? file : resolve(file))
   return db
+}
+
+// Kysely's SQLite driver lends its one connection through a lock that wakes every waiter on each
+// release; with fifty requests waiting, each query paid for fifty wake-ups (a list route answered a
+// third as fast as with a queue). This driver keeps Kysely's lock for itself and lends the
+// connection through a queue: one wake-up per query, first come first served.
+class QueuedSqliteDriver extends SqliteDriver {
+  #connection?: DatabaseConnection
+  #busy = false
+  readonly #waiting: Array<() => void> = []
+
+  override async init(): Promise<void> {
+    await super.init()
+    this.#connection = await super.acquireConnection()
+  }
+
+  override acquireConnection(): Promise<DatabaseConnection> {
+    const connection = this.#connection!
+    if (!this.#busy) {
+      this.#busy = true
+      return Promise.resolve(connection)
+    }
+    return new Promise((resolve) => this.#waiting.push(() => resolve(connection)))
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+function queuedSqliteDialect(database: SqliteDatabase): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new QueuedSqliteDriver({ database }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
 }
 
 // Kysely prepares every query afresh; preparing costs as much as running a small query, and the

@@ -405,6 +405,15 @@ describe('rate limits', () => {
     expect((await login(PHONE, 'abc123', address)).json()).toEqual(WRONG)
   })
 
+  it('counts by the forwarded address behind a trusted proxy', async () => {
+    await s.close()
+    s = await createTestServer({ settings: { trustProxy: true } })
+    const from = (client: string) => ({ remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < 20; i++) await s.app.inject({ url: `/api/getCode?phone=1380000${String(i).padStart(4, '0')}`, ...from('1.1.1.1') })
+    expect((await s.app.inject({ url: `/api/getCode?phone=${PHONE}`, ...from('1.1.1.1') })).statusCode).toBe(429)
+    expect((await s.app.inject({ url: `/api/getCode?phone=${PHONE}`, ...from('2.2.2.2') })).json().code).toBe(0)
+  })
+
   it('sends at most 20 codes per address per hour, also in a burst', async () => {
     const address = nextIp()
     const burst = await Promise.all(
