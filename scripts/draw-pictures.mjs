@@ -13,6 +13,8 @@ const PICTURES = [
   ['logo', 240],
   ['empty', 320],
   ['bar_icon/team_icon', 120],
+  ['icon-add3', 66],
+  ['empty_icon/empty-icon3', 320],
   // Tab icons are 48x48 drawn at 2x.
   ...['home', 'circle', 'message', 'me'].flatMap((name) => [
     [`tab_icon/${name}_n`, 96],

@@ -186,9 +186,8 @@ export interface RankEntry {
 export interface CollageListParams extends PageParams {
   /** District code of the area filter, or ''. */
   districtId: string
-  /** Always ''. */
+  /** The player's position in degrees as text, or '' when it is not known. */
   longitude: string
-  /** Always ''. */
   latitude: string
   /** '' overall, "1" by distance, "2" by price. */
   rank: '' | '1' | '2'

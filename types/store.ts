@@ -34,6 +34,7 @@ export interface StoreListByScriptParams extends PageParams {
 export interface StoreListParams extends PageParams {
   condition: string
   cityId: string
+  /** The player's position in degrees as text, or '' when it is not known. */
   longitude: string
   latitude: string
 }

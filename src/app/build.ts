@@ -10,6 +10,7 @@ import { createUtil } from '../config/util'
 import { createTestLogin } from '../config/verification-login'
 import { createPay } from '../config/pay'
 import { createUploadImage } from '../config/uploadImg'
+import { createPosition } from '../config/position'
 import type { AppContext } from './context'
 import { createRouter, type Router, type RouterDeps } from './router'
 
@@ -49,6 +50,7 @@ export function buildServices(
     },
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
+    position: createPosition(shell),
     reportError,
   }
   return { ctx, router }

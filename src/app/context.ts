@@ -10,6 +10,7 @@ import type { MallApi } from '../config/api/mall'
 import type { WelfareApi } from '../config/api/welfare'
 import type { DevApi } from '../config/api/dev'
 import type { UploadImage } from '../config/uploadImg'
+import type { Position } from '../config/position'
 
 export type Query = Record<string, string>
 
@@ -50,6 +51,8 @@ export interface AppContext {
   api: Apis
   nvtPage: (url: string, fail?: (err: Error) => void) => Promise<boolean>
   uploadImage: UploadImage
+  /** The player's coordinates for the list operations. */
+  position: Position
   /** A page's hook, handler or timer failed: logged, and in tests recorded so the test fails. */
   reportError(where: string, err: unknown): void
 }

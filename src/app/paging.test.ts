@@ -133,6 +133,28 @@ describe('stale replies', () => {
   })
 })
 
+describe('clear', () => {
+  it('drops the entries and the reply on its way, asks for nothing more, and a reload starts again', async () => {
+    const { list, load, answer } = setup()
+    void list.reload()
+    await answer(env(rows(1, 3)))
+    void list.next()
+    list.clear()
+    await answer(env(rows(4, 3)))
+    expect({ shown: ids(list.items), page: list.page, loading: list.loading, empty: list.empty }).toEqual({
+      shown: [],
+      page: 0,
+      loading: false,
+      empty: false,
+    })
+    await list.next()
+    expect(load).toHaveBeenCalledTimes(2)
+    void list.reload()
+    await answer(env(rows(7, 2)))
+    expect(ids(list.items)).toEqual(['7', '8'])
+  })
+})
+
 describe('failures', () => {
   it.each([
     ['a refusal', env(null, 1)],

@@ -40,6 +40,11 @@ export interface Paging<T> {
   refresh(): Promise<void>
   /** After a failure: asks again for the page that failed. */
   retry(): Promise<void>
+  /**
+   * Shows nothing until the next `reload()`: drops the entries and any reply still on its way, and
+   * asks for no page at the bottom (a search box emptied by hand).
+   */
+  clear(): void
 }
 
 export interface PagingDeps {
@@ -137,6 +142,16 @@ export function createPaging<T>(opts: PagingOptions<T>, deps: PagingDeps): Pagin
     async retry() {
       if (!list.failed || list.loading) return
       await fetchPage(failedPage || 1)
+    },
+    clear() {
+      round++
+      list.items = []
+      list.page = 0
+      list.total = 0
+      list.loading = false
+      list.failed = false
+      list.empty = false
+      list.finished = true
     },
   }) as Paging<T>
   return list

@@ -87,6 +87,12 @@ export type PaymentRequest =
   | { provider: 'alipay'; orderInfo: string }
   | { provider: 'wxpay'; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
 
+/** A position in degrees (WGS 84). */
+export interface GeoPosition {
+  longitude: number
+  latitude: number
+}
+
 /** What the shell knows of the address bar, so launch links and the system back action reach the router. */
 export interface ShellLocation {
   /** The route and query the app was launched with ("pages/team/index?id=7"), or '' for the entry page. */
@@ -126,6 +132,12 @@ export interface Shell {
 
   // Device
   getSystemInfoSync(): SystemInfo
+  /**
+   * The phone's position, asked for at most once per launch and only after the privacy prompt was
+   * accepted; later calls answer from that one reading. null when the player refuses, the phone cannot
+   * tell, or no answer comes in time. Never rejects.
+   */
+  getPosition(): Promise<GeoPosition | null>
 
   // Outside services
   /** A one-time sign-in code from the chat platform. */

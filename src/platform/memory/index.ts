@@ -4,6 +4,7 @@ import { parseJsonLossless } from '../json'
 import type {
   ActionSheetOptions,
   ChooseImageOptions,
+  GeoPosition,
   HttpReply,
   ModalOptions,
   ModalResult,
@@ -51,6 +52,8 @@ export interface MemoryShellOptions {
   secure?: Record<string, string>
   /** Scripted answers to the privacy dialogs, in the order they are shown. */
   privacyAnswers?: boolean[]
+  /** The phone's position; absent means refused. */
+  position?: GeoPosition | null
 }
 
 export interface MemoryShell extends Shell {
@@ -119,6 +122,11 @@ export interface MemoryShell extends Shell {
   systemBack(): void
 
   systemInfo: SystemInfo
+
+  /** What getPosition() answers: a position, or null (refused or unavailable). */
+  position: GeoPosition | null
+  /** How many times a screen asked for the position. */
+  positionCalls: number
 }
 
 /** A tiny but real PNG (1×1), so a server that checks the bytes accepts it. */
@@ -208,6 +216,8 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     mirrored: [],
     windowTitle: 'Tavrin',
     systemInfo: { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, model: 'Android', ...opts.systemInfo },
+    position: opts.position ?? null,
+    positionCalls: 0,
 
     getStorageSync(key) {
       return shell.storage.has(key) ? jsonCopy(shell.storage.get(key)) : ''
@@ -302,6 +312,10 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
 
     getSystemInfoSync() {
       return { ...shell.systemInfo }
+    },
+    async getPosition() {
+      shell.positionCalls++
+      return shell.position && { ...shell.position }
     },
 
     async login() {

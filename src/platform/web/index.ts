@@ -6,6 +6,7 @@ import type { PaymentRequest, Shell, ShareOptions, SystemInfo } from '../types'
 import { chooseImage } from './media'
 import { request, uploadFile } from './http'
 import { createWebLocation } from './location'
+import { createWebPosition } from './position'
 import PrivacyDialog from './PrivacyDialog.vue'
 import SandboxCashier from './SandboxCashier.vue'
 import { sandboxPay, type CashierOutcome } from './cashier'
@@ -115,6 +116,10 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
   const privacyPolicyUrl = opts.privacyPolicyUrl ?? ''
   let exited = false
   let safeTop: number | null = null
+  const getPosition = createWebPosition({
+    allowed: () => String(storage.get(PRIVACY_KEY)) === PRIVACY_VERSION,
+    geolocation: () => (typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined),
+  })
 
   const shell: Shell = {
     getStorageSync: (key) => storage.get(key),
@@ -145,6 +150,8 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
         model: modelFromUserAgent(navigator.userAgent),
       }
     },
+
+    getPosition,
 
     login: async () => ({ code: randomHex(16) }),
 

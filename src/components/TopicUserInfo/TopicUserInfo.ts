@@ -1,0 +1,53 @@
+// Rules of the author line: who is shown, and where a tap on the author leads.
+import { buildUrl } from '../../app/url'
+import { memberAvatar, memberName } from '../../config/verification-login'
+import type { Settings } from '../../config/settings'
+
+/** The author summary the line shows. */
+export interface AuthorSummary {
+  id?: string | number
+  nickname?: string
+  avatar?: string
+  phone?: string
+}
+
+export const LOGIN_URL = '/pages/login/login'
+export const CENTRE_URL = '/pages/index/center'
+export const USER_HOME_ROUTE = 'pages/script/script-user'
+
+const empty = (v: unknown): boolean => v === undefined || v === null || v === ''
+
+export function authorView(
+  userInfo: AuthorSummary | null | undefined,
+  userId: unknown,
+  settings: Pick<Settings, 'PLACEHOLDER_AVATAR'>,
+): { avatar: string; name: string } {
+  return { avatar: memberAvatar(userInfo?.avatar, settings), name: memberName(userInfo?.nickname, userId) }
+}
+
+export interface AuthorTapDeps {
+  push(url: string): unknown
+  setStorageSync(key: string, value: unknown): void
+}
+
+/**
+ * Signed out: the sign-in page. One's own name: the personal centre. Anyone else: their home page,
+ * with their summary handed over in `userInfo`. Ids compare as values, so 7 equals "7".
+ */
+export function authorTap(
+  deps: AuthorTapDeps,
+  userInfo: AuthorSummary | null | undefined,
+  userId: unknown,
+  userInfoId: unknown,
+): void {
+  if (empty(userInfoId)) {
+    void deps.push(LOGIN_URL)
+    return
+  }
+  if (String(userInfoId) === String(userId ?? '')) {
+    void deps.push(CENTRE_URL)
+    return
+  }
+  deps.setStorageSync('userInfo', JSON.stringify(userInfo ?? {}))
+  void deps.push(buildUrl(USER_HOME_ROUTE, { id: String(userId ?? '') }))
+}

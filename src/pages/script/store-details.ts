@@ -1,0 +1,255 @@
+// Store details: pictures, name, rating, address and call; three tabs (groups, scripts, evaluations
+// with a booking shortcut); and a bottom bar to publish a group here or to evaluate the store.
+import { definePage } from '../../app/page'
+import type { Paging } from '../../app/paging'
+import { buildUrl } from '../../app/url'
+import type { CollageView } from '../../../types/group'
+import type { Script } from '../../../types/script'
+import type { Store } from '../../../types/store'
+import type { StoreEvaluate, StoreEvaluateView } from '../../../types/evaluate'
+import type { Settings } from '../../config/settings'
+import { decorateCollages } from '../../components/TeamModel/ScriptTeamInfo'
+import { handOffStore } from '../../components/StoreModel/StoreItem'
+import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
+import { formatTimeString, returnFloatN, str2timeStamp } from '../../config/util'
+import { LOGO, isSignedIn, memberAvatar, memberName } from '../../config/verification-login'
+
+export const PAGE_SIZE = 20
+export const MENU_LIST = ['组局', '剧本', '评价'] as const
+export const ADD_TEAM_URL = '/pages/team/add-team'
+export const LOGIN_URL = '/pages/login/login'
+export const CLOSED_TEXT = '该门店已暂停营业或已删除，请重新选择。'
+
+/** A JSON text of picture addresses; anything else (empty, broken, not a list) gives none. */
+export function parsePictures(text: unknown, placeholder = ''): string[] {
+  if (Array.isArray(text)) return text.filter((u): u is string => typeof u === 'string' && u.trim() !== '' && u !== placeholder)
+  if (typeof text !== 'string' || text.trim() === '') return []
+  try {
+    return parsePictures(JSON.parse(text) as unknown, placeholder)
+  } catch {
+    return []
+  }
+}
+
+/** "MM-dd HH:mm" in the current year, else "yyyy-MM-dd HH:mm". */
+export function evaluateTime(createTime: unknown, now: number): string {
+  const ms = str2timeStamp(String(createTime ?? ''))
+  if (Number.isNaN(ms)) return String(createTime ?? '')
+  const thisYear = new Date(now).getFullYear() === new Date(ms).getFullYear()
+  return formatTimeString(ms, thisYear ? 'MM-dd HH:mm' : 'yyyy-MM-dd HH:mm')
+}
+
+/** A store evaluation as the tab shows it: stars on the 0 to 5 scale as text, time, parsed pictures. */
+export function decorateEvaluate(e: StoreEvaluate, now: number, settings: Pick<Settings, 'PLACEHOLDER_PICTURE'>): StoreEvaluateView {
+  return {
+    ...e,
+    scriptScore: String(returnFloatN(Number(e.score) / 2, 1)),
+    createTimeStr: evaluateTime(e.createTime, now),
+    images: parsePictures(e.images, settings.PLACEHOLDER_PICTURE),
+  }
+}
+
+/** The author line of an evaluation; an anonymous one shows neither the author's name nor picture. */
+export function evaluateAuthor(
+  e: Pick<StoreEvaluate, 'anonymous' | 'nickname' | 'userId' | 'avatar'>,
+  settings: Pick<Settings, 'PLACEHOLDER_AVATAR'>,
+): { name: string; avatar: string } {
+  const anonymous = e.anonymous !== undefined && e.anonymous !== null && Number(e.anonymous) !== 0
+  return anonymous
+    ? { name: '匿名用户', avatar: LOGO }
+    : { name: memberName(e.nickname, e.userId), avatar: memberAvatar(e.avatar, settings) }
+}
+
+/** Any id above 0; ids are digit text and may pass 2^53, so the text is checked, not a number. */
+export function validId(id: unknown): boolean {
+  return typeof id === 'string' && /^\d+$/.test(id) && /[1-9]/.test(id)
+}
+
+export default definePage({
+  data: () => ({
+    // A dark arrow over the loading view; white over the pictures once the store is shown.
+    setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#222222', isTitle: false, navTitle: '' },
+    storeId: '',
+    isLoading: true,
+    /** The store call failed: the loading view offers to try again. */
+    loadFailed: false,
+    details: null as Store | null,
+    bannerList: [] as string[],
+    autoplay: true,
+    interval: 3000,
+    duration: 500,
+    menuList: [...MENU_LIST] as string[],
+    menuIndex: 0,
+    teamList: null as Paging<CollageView> | null,
+    commodityList: null as Paging<Script> | null,
+    commentList: null as Paging<StoreEvaluateView> | null,
+    evaluateTotal: 0,
+    isLogin: false,
+    albumListW: 345,
+  }),
+
+  onLoad(query) {
+    this.data.storeId = query.id ?? ''
+    this.data.albumListW = this.$app.shell.getSystemInfoSync().windowWidth - 30
+    this.makeLists()
+    // No store to show: the loading view stays (the back arrow leads away).
+    if (validId(this.data.storeId)) void this.getStoreDetails()
+  },
+
+  onShow() {
+    void this.checkLogin()
+  },
+
+  onReachBottom() {
+    void this.currentList()?.next()
+  },
+
+  makeLists() {
+    const api = this.$api.main
+    const storeId = (): string => this.data.storeId
+    const withOverlay = async <R>(call: () => Promise<R>, ok: (res: R) => boolean): Promise<R> => {
+      this.$ui.showLoading('加载中...')
+      const res = await call()
+      if (ok(res)) this.$ui.hideLoading()
+      return res
+    }
+    const groups = api.apiGetCollageListByScript
+    this.data.teamList = this.$paging<CollageView>({
+      size: PAGE_SIZE,
+      ok: groups.ok,
+      pick: (data) => decorateCollages(data, 'long'),
+      load: (page, size) => withOverlay(() => groups({ scriptId: '', storeId: storeId(), page, size }), groups.ok),
+    })
+    const scripts = api.apiGetScriptListByStore
+    this.data.commodityList = this.$paging<Script>({
+      size: PAGE_SIZE,
+      ok: scripts.ok,
+      load: (page, size) =>
+        withOverlay(
+          () => scripts({ condition: '', storeId: storeId(), theme: '', story: '', rule: '', personNum: '', page, size }),
+          scripts.ok,
+        ),
+    })
+    const comments = api.apiGetStoreEvaluateList
+    this.data.commentList = this.$paging<StoreEvaluateView>({
+      size: PAGE_SIZE,
+      ok: comments.ok,
+      pick: (data) => {
+        const now = Date.now()
+        return Array.isArray(data) ? (data as StoreEvaluate[]).map((e) => decorateEvaluate(e, now, this.$settings)) : []
+      },
+      load: (page, size) => withOverlay(() => comments({ storeId: storeId(), page, size }), comments.ok),
+    })
+  },
+
+  currentList(): Paging<unknown> | null {
+    const lists = [this.data.teamList, this.data.commodityList, this.data.commentList]
+    return (lists[this.data.menuIndex] as Paging<unknown> | null) ?? null
+  },
+
+  async getStoreDetails() {
+    this.data.loadFailed = false
+    const api = this.$api.main.apiGetStoreDetailsById
+    const res = await api({ id: this.data.storeId }).catch(() => null)
+    if (!api.ok(res)) {
+      this.data.loadFailed = true
+      return
+    }
+    this.data.isLoading = false
+    const store = res.data
+    if (!store) {
+      await this.$ui.showModal({ title: '提示', content: CLOSED_TEXT, showCancel: false })
+      this.$nav.back()
+      return
+    }
+    this.data.bannerList = parsePictures(store.bannerImages)
+    this.data.details = store
+    this.data.setNav.color = '#FFFFFF'
+    void this.data.teamList?.reload()
+    void this.getEvaluateCount()
+  },
+
+  async getEvaluateCount() {
+    const api = this.$api.main.apiGetStoreEvaluateCount
+    const res = await api({ storeId: this.data.storeId }).catch(() => null)
+    if (api.ok(res)) this.data.evaluateTotal = Number(res.data) || 0
+  },
+
+  async checkLogin() {
+    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
+    if (!res) return
+    this.data.isLogin = isSignedIn(res)
+    if (this.data.isLogin && this.data.details) void this.getEvaluateCount()
+  },
+
+  /** A tab: its list starts again from page 1; the other tabs keep theirs. */
+  handMenu(index: number) {
+    if (index < 0 || index >= this.data.menuList.length) return
+    this.data.menuIndex = index
+    void this.currentList()?.reload()
+  },
+
+  handShowBanner(index: number) {
+    this.$ui.previewImage(this.data.bannerList, index)
+  },
+
+  handCall() {
+    const phone = this.data.details?.phone
+    if (phone) this.$g_util.makePhoneCall(phone)
+  },
+
+  /** The script box of an evaluation. */
+  handScript(script: Script) {
+    void this.$nvtPage(buildUrl('pages/script/details', { id: script.id }))
+  },
+
+  /** Signed in: true. Signed out: opens the sign-in page and stores nothing. */
+  needLogin(): boolean {
+    if (this.data.isLogin) return true
+    void this.$nvtPage(LOGIN_URL)
+    return false
+  },
+
+  /** Hands this store on for the next page; false when storing failed. */
+  handOffStore(): boolean {
+    return !!this.data.details && handOffStore(this.$app.shell, this.data.details)
+  },
+
+  /** "预约" in an evaluation: the publish page opens with this store and that script chosen. */
+  handBook(script: Script) {
+    if (!this.needLogin() || !this.handOffStore()) return
+    try {
+      this.$storage.set(SCRIPT_HANDOFF_KEY, JSON.stringify({ ...script }))
+    } catch {
+      return
+    }
+    void this.$nvtPage(ADD_TEAM_URL)
+  },
+
+  /** "发组局": the publish page opens with this store chosen. */
+  handAddTeam() {
+    if (!this.needLogin() || !this.handOffStore()) return
+    void this.$nvtPage(ADD_TEAM_URL)
+  },
+
+  /** "写评价" */
+  handComment() {
+    if (!this.needLogin() || !this.handOffStore()) return
+    void this.$nvtPage(buildUrl('pages/script/add-comment', { flag: 1, scriptId: '', storeId: this.data.details?.id }))
+  },
+
+  /** Scrolled past the pictures: the bar turns white with the store's name, so the back arrow stays in sight. */
+  handBarSolid(solid: boolean) {
+    if (!this.data.details) return
+    Object.assign(this.data.setNav, {
+      bg: solid ? '#FFFFFF' : 'transparent',
+      color: solid ? '#222222' : '#FFFFFF',
+      isTitle: solid,
+      navTitle: solid ? this.data.details.name : '',
+    })
+  },
+
+  handRetry() {
+    if (validId(this.data.storeId)) void this.getStoreDetails()
+  },
+})

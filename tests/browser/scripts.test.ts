@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './support'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+const top = (page: Page) => page.locator('section.app-page:visible')
+
+async function launch(page: Page, route: string) {
+  await page.goto(`/?at=${Date.now()}#/${route}`)
+  await expect.poll(() => hash(page)).toBe('#/' + route)
+}
+
+async function signIn(page: Page) {
+  await launch(page, 'pages/login/login')
+  const login = top(page)
+  await login.getByPlaceholder('请输入您的手机号').fill('13800138000')
+  await login.getByPlaceholder('请输入您的密码').fill('tavrin123')
+  const agree = login.getByText('我已阅读并同意')
+  if (await agree.count()) await agree.click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+}
+
+describe('a player browsing scripts', () => {
+  it('searches a script, opens it and marks it wanted, then unmarks it', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    const collects: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/collection/collect')) collects.push(r.postData() ?? '')
+    })
+    await signIn(page)
+
+    await launch(page, 'pages/search/index')
+    const search = top(page)
+    await expect.poll(() => search.locator('.s-row').count()).toBeGreaterThan(0)
+    await search.getByRole('searchbox', { name: '搜索关键词' }).fill('长安')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect.poll(() => search.locator('.s-row').count()).toBe(1)
+    await expect.poll(() => search.getByText('历史搜索').count()).toBe(0)
+
+    // A filter that leaves nothing shows the empty text; "不限" brings the script back.
+    await search.getByText('人数', { exact: true }).click()
+    await page.getByRole('menuitem', { name: '≧10人' }).click()
+    await expect.poll(() => search.getByText('抱歉，没找到您搜索的').isVisible()).toBe(true)
+    await search.getByText('≧10人', { exact: true }).click()
+    await page.getByRole('menuitem', { name: '不限' }).click()
+    await expect.poll(() => search.locator('.s-row').count()).toBe(1)
+
+    await search.locator('.s-row__main').first().click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/script\/details\?id=\d{19}$/)
+    const details = top(page)
+    await expect.poll(() => details.getByRole('heading', { name: '风起长安街' }).isVisible()).toBe(true)
+    const want = details.getByRole('button', { name: '想玩' })
+    await expect.poll(() => want.getAttribute('aria-pressed')).toBe('false')
+
+    await want.click()
+    await expect.poll(() => want.getAttribute('aria-pressed')).toBe('true')
+    await want.click()
+    await expect.poll(() => want.getAttribute('aria-pressed')).toBe('false')
+    expect(collects.map((b) => JSON.parse(b).type)).toEqual([2, 2])
+
+    // The stores and open groups tab.
+    await details.getByRole('tab', { name: '商家和组局' }).click()
+    await expect.poll(() => details.getByText('可玩店铺').isVisible()).toBe(true)
+
+    // Back on the search, the keyword is in the history once the box is emptied.
+    await details.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/search/index')
+    await search.getByRole('searchbox', { name: '搜索关键词' }).fill('')
+    await expect.poll(() => search.getByRole('button', { name: '长安' }).isVisible()).toBe(true)
+
+    expect(errors).toEqual([])
+  })
+
+  it('signed out, the marks lead to the sign-in page; the sorted list pages on', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await launch(page, 'pages/script/script-list?flag=2')
+    const list = top(page)
+    await expect.poll(() => list.getByRole('heading', { name: '口碑好本' }).isVisible()).toBe(true)
+    await expect.poll(() => list.locator('.s-row').count()).toBeGreaterThanOrEqual(20)
+    const first = await list.locator('.s-row').count()
+    await list.locator('.app-page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => list.locator('.s-row').count()).toBeGreaterThan(first)
+
+    await list.locator('.s-row__main').first().click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/script\/details\?id=\d{19}$/)
+    const details = top(page)
+    await details.getByRole('button', { name: '想玩' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/login/login')
+    expect(errors).toEqual([])
+  })
+})
