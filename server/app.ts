@@ -21,6 +21,7 @@ import collageRoutes from './routes/collage'
 import evaluateRoutes from './routes/evaluate'
 import collectionRoutes from './routes/collection'
 import payRoutes from './routes/pay'
+import focusRoutes from './routes/focus'
 import { loadSecret } from './secrets'
 import { startSweeper } from './booking/sweeper'
 
@@ -62,6 +63,7 @@ const routes: FastifyPluginAsync[] = [
   evaluateRoutes,
   collectionRoutes,
   payRoutes,
+  focusRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

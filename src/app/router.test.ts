@@ -55,7 +55,8 @@ describe('page registry', () => {
     await app.ctx.nav.relaunch('/pages/ranking/ranking')
     await app.settle()
     expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('排行')
-  })
+    // Loads every screen's modules for the first time: slow on a busy machine, and slower with each screen.
+  }, 30_000)
 })
 
 describe('navigation', () => {

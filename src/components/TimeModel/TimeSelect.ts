@@ -1,7 +1,7 @@
 // The start-time picker's rules: which days and hours are on offer from the moment it is created,
 // and the time record at a position of its three wheels.
 import type { TimeRecord } from '../../../types/group'
-import { formatTimeString, getFormatWeekDay } from '../../config/util'
+import { formatTimeString, getFormatWeekDay, str2timeStamp } from '../../config/util'
 
 const DAY_MS = 86_400_000
 const DAYS = 14
@@ -87,4 +87,22 @@ export function positionOf(picker: TimePicker, time: TimeRecord): [number, numbe
 /** The chosen time as the publish page shows it: "今天 周三 9:00". */
 export function timeText(time: Pick<TimeRecord, 'dayName' | 'dayStr' | 'weekName' | 'hour' | 'minute'>): string {
   return `${time.dayName || time.dayStr} ${time.weekName} ${time.hour}:${time.minute}`
+}
+
+/**
+ * The time record of a group's own start ("yyyy-MM-dd HH:mm:ss"), as the group details hand it to
+ * the join page: no day name, the hour and minute as two-digit text. Null for a time that does not read.
+ */
+export function timeRecordOfStart(expiredTime: unknown): TimeRecord | null {
+  const ms = str2timeStamp(String(expiredTime ?? ''))
+  if (Number.isNaN(ms)) return null
+  return {
+    dayName: '',
+    weekName: '周' + getFormatWeekDay(ms),
+    dayStr: formatTimeString(ms, 'MM-dd'),
+    fullDayStr: formatTimeString(ms, 'yyyy-MM-dd'),
+    timeStamp: ms,
+    hour: formatTimeString(ms, 'HH'),
+    minute: formatTimeString(ms, 'mm'),
+  }
 }
