@@ -120,6 +120,17 @@ describe('group details', () => {
     expect(page.data).toMatchObject({ isLoading: false, loadFailed: false })
   })
 
+  it("offers a discounted table's seat at its own price, not the script's", async () => {
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(GROUP, () => ok({ ...theGroup, script: { ...theGroup.script, price: 6400 } }))
+    h.server.on(SCRIPT, () => ok(script))
+    h.server.on(STORE, () => ok(store({ id: '21' })))
+    h.server.on(RELATED, () => ok([]))
+    h.server.on(USER, () => fail('x', 401))
+    const page = await h.open<Page>(`/${ROUTE}?id=${theGroup.id}`)
+    expect(page.data.scriptItem).toMatchObject({ id: '11', name: '雾港疑云', price: 6400 })
+  })
+
   it('dials the store and reads tags in order', async () => {
     const { page, app } = await setup()
     page.handCall()

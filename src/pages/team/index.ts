@@ -102,7 +102,10 @@ export default definePage({
     }
     this.data.tags = scriptTags(res.data)
     if (res.data.headImg) this.data.detailsBg = res.data.headImg
-    this.data.scriptItem = res.data
+    // The price is this table's seat price (lower where seats were released), so the join page
+    // shows what the player will pay.
+    const seatPrice = this.data.detailsData?.script?.price
+    this.data.scriptItem = seatPrice === undefined || seatPrice === null ? res.data : { ...res.data, price: seatPrice }
     this.data.isLoading = false
   },
 

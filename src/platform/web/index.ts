@@ -174,6 +174,8 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
         post: async (path, data) => (await request({ url: apiPath + path, method: 'POST', data })).data,
         open: (props) =>
           new Promise<CashierOutcome>((resolve) => {
+            // The provider's sheet covers the app, and the app's loading overlay would block its taps.
+            hideLoading()
             openOverlays.count++
             const unmount = mountDetached(() =>
               h(SandboxCashier, {
