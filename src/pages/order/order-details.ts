@@ -13,7 +13,8 @@ import {
 import type { Script } from '../../../types/script'
 import type { Store } from '../../../types/store'
 import type { User } from '../../../types/user'
-import { formatTimeString, getFormatWeekDay, str2timeStamp } from '../../config/util'
+import { formatTimeString } from '../../config/util'
+import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
 import { isSignedIn } from '../../config/verification-login'
 
 export const LOGIN_URL = '/pages/login/login'
@@ -28,15 +29,8 @@ export interface DayData {
 }
 
 export function dayDataOf(expiredTime: unknown): DayData | null {
-  const ms = str2timeStamp(String(expiredTime ?? ''))
-  if (Number.isNaN(ms)) return null
-  return {
-    weekName: '周' + getFormatWeekDay(ms),
-    dayStr: formatTimeString(ms, 'MM-dd'),
-    fullDayStr: formatTimeString(ms, 'yyyy-MM-dd'),
-    timeStamp: ms,
-    hour: formatTimeString(ms, 'HH:mm'),
-  }
+  const t = timeRecordOfStart(expiredTime)
+  return t && { weekName: t.weekName, dayStr: t.dayStr, fullDayStr: t.fullDayStr, timeStamp: t.timeStamp, hour: `${t.hour}:${t.minute}` }
 }
 
 export function payTypeText(payType: unknown): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, groups, store } from '../../components/TeamModel/testing'
-import details, { scriptTags } from './index'
+import details from './index'
 
 type Page = PageOf<typeof details>
 const ROUTE = 'pages/team/index'
@@ -131,10 +131,9 @@ describe('group details', () => {
     expect(page.data.scriptItem).toMatchObject({ id: '11', name: '雾港疑云', price: 6400 })
   })
 
-  it('dials the store and reads tags in order', async () => {
+  it('dials the store', async () => {
     const { page, app } = await setup()
     page.handCall()
     expect(app.shell.phoneCalls).toEqual(['020-12345678'])
-    expect(scriptTags({ themeList: [], storyList: [{ id: '1', name: 'a' }] } as never)).toEqual(['a'])
   })
 })

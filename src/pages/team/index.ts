@@ -12,18 +12,13 @@ import { STORE_KEY, storeUrl } from '../../components/StoreModel/StoreItem'
 import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
 import { formatTimeString, str2timeStamp } from '../../config/util'
 import { isSignedIn, memberName } from '../../config/verification-login'
+import { scriptTags } from '../../config/script'
 import { detailsUrl } from '../../components/ScriptModel/scriptItem'
 
 export const RELATED_SIZE = 20
 export const DEFAULT_BG = '/static/banner/details_bg.png'
 export const LOGIN_URL = '/pages/login/login'
 export const TIME_KEY = 'expiredTime'
-
-/** Tag names of a script: themes, then story kinds, then ways of play. */
-export function scriptTags(script: Partial<Pick<ScriptDetail, 'themeList' | 'storyList' | 'ruleList'>> | null | undefined): string[] {
-  if (!script) return []
-  return [script.themeList, script.storyList, script.ruleList].flatMap((list) => (Array.isArray(list) ? list.map((t) => String(t?.name ?? '')) : []))
-}
 
 /** The join page's address for this group. */
 export function confirmUrl(id: string): string {
