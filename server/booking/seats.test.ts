@@ -8,7 +8,6 @@ import {
   openPayRecord,
   prepareAlipay,
   prepareWxPay,
-  openIdFor,
   quotePayment,
   refundOrder,
   REFUND_SETTLE_MS,
@@ -17,6 +16,7 @@ import {
   takeSeat,
 } from './seats'
 import { HOLD_MS } from './rules'
+import { openIdOf } from './signing'
 import { collageForViewer, listOrders } from './orders'
 
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime()
@@ -244,10 +244,10 @@ describe('pay records and the signed confirmation', () => {
     const { orderId } = await openAt(db, cat, NOW)
     const { detailId } = await openPayRecord(db, cat.members[0], { orderId, payType: 2, orderType: 2 }, NOW)
     await expect(prepareAlipay(db, key, cat.members[0], detailId, NOW)).rejects.toThrow(M.payMismatch)
-    await expect(prepareWxPay(db, key, cat.members[0], detailId, openIdFor(key, cat.members[1]), NOW)).rejects.toThrow(M.badOpenid)
-    const params = JSON.parse(await prepareWxPay(db, key, cat.members[0], detailId, openIdFor(key, cat.members[0]), NOW))
+    await expect(prepareWxPay(db, key, cat.members[0], detailId, openIdOf(key, cat.members[1]), NOW)).rejects.toThrow(M.badOpenid)
+    const params = JSON.parse(await prepareWxPay(db, key, cat.members[0], detailId, openIdOf(key, cat.members[0]), NOW))
     // Preparing again hands out the same prepay id.
-    const again = JSON.parse(await prepareWxPay(db, key, cat.members[0], detailId, openIdFor(key, cat.members[0]), NOW))
+    const again = JSON.parse(await prepareWxPay(db, key, cat.members[0], detailId, openIdOf(key, cat.members[0]), NOW))
     expect(again.package).toBe(params.package)
     await confirmPayment(db, key, { provider: 'wxpay', ...params }, NOW)
     expect(await seatOf(db, orderId)).toMatchObject({ pay_status: 2, pay_type: 2, status: 1 })

@@ -521,11 +521,6 @@ export async function prepareAlipay(db: Db, key: Buffer, userId: string, detailI
   return signAlipayOrder(key, { detailId: record.id, amount: record.amount, subject: await subjectOf(db, record.member_id), timestamp: text(now) })
 }
 
-/** The caller's open id, as the WeChat sign-in of this sandbox gives it. */
-export function openIdFor(key: Buffer, userId: string): string {
-  return openIdOf(key, userId)
-}
-
 /** The five signed WeChat Pay parameters, as JSON text. */
 export async function prepareWxPay(db: Db, key: Buffer, userId: string, detailId: string, openid: string, now: number): Promise<string> {
   if (openid !== openIdOf(key, userId)) throw new ApiError(SEAT_MESSAGES.badOpenid)
@@ -597,9 +592,11 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
         .where('pay_status', '!=', PAY_STATUS_PAID)
         .where('hold_until', '>', now),
     )
-    // Throwing rolls the pay record back too: the seat was paid or given up meanwhile.
-    if (!paid) assertPayable(seat, now)
-    if (!paid) throw new ApiError(SEAT_MESSAGES.orderExpired)
+    if (!paid) {
+      // The seat was paid or given up meanwhile; throwing rolls the pay record back too.
+      assertPayable(seat, now)
+      throw new ApiError(SEAT_MESSAGES.orderExpired)
+    }
     await refreshGroupStatus(trx, seat.collage_id, now)
     return { orderId: seat.id }
   })

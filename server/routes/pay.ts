@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import {
   confirmPayment,
-  openIdFor,
   openPayRecord,
   prepareAlipay,
   prepareWxPay,
@@ -10,6 +9,7 @@ import {
   type SignedPayment,
 } from '../booking/seats'
 import { ok } from '../envelope'
+import { openIdOf } from '../booking/signing'
 import { idString } from '../schemas'
 
 const smallInt = { type: 'integer', minimum: 0, maximum: 99 } as const
@@ -69,7 +69,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
       schema: { querystring: { type: 'object', required: ['type', 'code'], properties: { type: smallInt, code: { type: 'string', minLength: 1, maxLength: 64 } } } },
     },
-    async (request) => ok(JSON.stringify({ openid: openIdFor(app.payKey, request.userId!) })),
+    async (request) => ok(JSON.stringify({ openid: openIdOf(app.payKey, request.userId!) })),
   )
 
   // WeChat Pay's five signed parameters, as JSON text. The app reads this path's success as code 0.
