@@ -3,8 +3,8 @@
 // top of Fastify itself. The app is seeded with the demo data. With DATABASE_URL (postgres://...)
 // the same figures follow on PostgreSQL, in a schema of its own that is dropped afterwards.
 //
-//   npm run bench                                   # the banner list
-//   npm run bench -- '/api/script/getList?page=1&size=10'
+//   npm run bench                                   # the banner, group and script lists
+//   npm run bench -- '/api/script/getList?page=1&size=10'   # one or more routes of your own
 //   npm run bench -- --signed-in /api/user/getUserInfo   # with the demo member's token
 //
 // BENCH_SECONDS (default 5) sets how long each measurement runs.
@@ -19,13 +19,20 @@ import { buildApp } from '../server/app'
 import { createPostgresDb, isPostgresUrl, type Db } from '../server/db'
 import { md5Hex } from '../server/passwords'
 
-const DEFAULT_ROUTE = '/api/banner/getList?type=1&page=1&size=999'
+// The lists every visit starts with: the home banners, the nearby group list as its screen asks
+// for it (every filter sent empty) and the script search's first page.
+const DEFAULT_ROUTES = [
+  '/api/banner/getList?type=1&page=1&size=999',
+  '/api/collage/getListByCondition?districtId=&longitude=&latitude=&rank=&startTime=&endTime=&storyId=&personNum=&page=1&size=10',
+  '/api/script/getList?condition=&theme=&story=&rule=&personNum=&page=1&size=20',
+]
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 50
 
 const args = process.argv.slice(2)
 const signedIn = args.includes('--signed-in')
-const route = args.find((a) => a.startsWith('/')) ?? DEFAULT_ROUTE
+const given = args.filter((a) => a.startsWith('/'))
+const routes = given.length > 0 ? given : DEFAULT_ROUTES
 
 interface Figures {
   rps: number
@@ -51,10 +58,22 @@ async function tokenHeader(app: FastifyInstance): Promise<Record<string, string>
 async function benchStore(label: string, app: FastifyInstance, bareBase: string): Promise<void> {
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const headers = await tokenHeader(app)
+  for (const route of routes) await benchRoute(label, app, base, route, headers, bareBase)
+}
+
+async function benchRoute(
+  label: string,
+  app: FastifyInstance,
+  base: string,
+  route: string,
+  headers: Record<string, string>,
+  bareBase: string,
+): Promise<void> {
   const probe = await app.inject({ url: route, headers })
   const body = probe.json()
   if (probe.statusCode !== 200 || body.success !== true) throw new Error(`${route} answers ${probe.statusCode} ${probe.body.slice(0, 200)}`)
-  const items = Array.isArray(body.data) ? `${body.data.length} items, ` : ''
+  const list = Array.isArray(body.data) ? body.data : Array.isArray(body.data?.records) ? body.data.records : null
+  const items = list ? `${list.length} items, ` : ''
   console.log(`\n${label}: GET ${route} (${items}${probe.body.length} bytes)`)
 
   // Warm both up, then measure the bare handler on either side of the route and take the mean,

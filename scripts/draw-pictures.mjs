@@ -32,6 +32,16 @@ const PICTURES = [
     [`tab_icon/${name}_n`, 96],
     [`tab_icon/${name}_s`, 96],
   ]),
+  // Public welfare and the information pages.
+  ['banner/test_10086', 480],
+  ['banner/contribution_banner', 750],
+  ['welfare/organization', 96],
+  ['welfare/contribution', 96],
+  ['icon/upload', 96],
+  // The mall's sample catalogue.
+  ...['type-office', 'type-accessories', 'brand-shengyu'].map((name) => [`mall/${name}`, 184]),
+  ...['earbuds-1', 'earbuds-2', 'speaker-1', 'speaker-2'].map((name) => [`mall/${name}`, 750]),
+  ...['earbuds-detail-1', 'earbuds-detail-2', 'speaker-detail-1', 'speaker-detail-2'].map((name) => [`mall/${name}`, 750]),
 ]
 
 for (const [name, width] of PICTURES) {

@@ -20,6 +20,10 @@ import storeRoutes from './routes/store'
 import collageRoutes from './routes/collage'
 import evaluateRoutes from './routes/evaluate'
 import collectionRoutes from './routes/collection'
+import feedbackRoutes from './routes/feedback'
+import articleRoutes from './routes/article'
+import organizationRoutes from './routes/organization'
+import messageRoutes from './routes/message'
 import payRoutes from './routes/pay'
 import focusRoutes from './routes/focus'
 import { loadSecret } from './secrets'
@@ -62,6 +66,10 @@ const routes: FastifyPluginAsync[] = [
   collageRoutes,
   evaluateRoutes,
   collectionRoutes,
+  feedbackRoutes,
+  articleRoutes,
+  organizationRoutes,
+  messageRoutes,
   payRoutes,
   focusRoutes,
 ]

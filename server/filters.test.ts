@@ -23,13 +23,13 @@ describe('personNumRange', () => {
 })
 
 describe('timeWindow', () => {
-  it('defaults its start to now and leaves an empty end open', () => {
-    expect(timeWindow('', '', 1_700_000_000.7)).toEqual({ from: 1_700_000_000 })
-    expect(timeWindow(undefined, undefined, 5)).toEqual({ from: 5 })
+  it('leaves out empty ends: no start means from now, no end means open', () => {
+    expect(timeWindow('', '')).toEqual({})
+    expect(timeWindow(undefined, '1600086399')).toEqual({ to: 1_600_086_399 })
   })
   it('takes both ends as given, whole seconds, also a start in the past', () => {
-    expect(timeWindow('1600000000', '1600086399', 1_700_000_000)).toEqual({ from: 1_600_000_000, to: 1_600_086_399 })
-    expect(timeWindow('1600000000.9', '', 1_700_000_000)).toEqual({ from: 1_600_000_000 })
+    expect(timeWindow('1600000000', '1600086399')).toEqual({ from: 1_600_000_000, to: 1_600_086_399 })
+    expect(timeWindow('1600000000.9', '')).toEqual({ from: 1_600_000_000 })
   })
 })
 

@@ -23,20 +23,21 @@ export function personNumRange(text: string | undefined): CountRange | null {
   return { min: n, max: n }
 }
 
-/** Start times in epoch seconds, both ends included. */
+/** Start times in epoch seconds, both ends included; no `from` means groups yet to start. */
 export interface TimeWindow {
-  from: number
+  from?: number
   to?: number
 }
 
 /**
- * The `startTime`/`endTime` window of the group list. Without a start, the list holds groups
- * yet to start (from `nowSeconds`); an empty end leaves the window open.
+ * The `startTime`/`endTime` window of the group list. Without a start the list holds groups yet
+ * to start, "now" being taken when the list is read; an empty end leaves the window open.
  */
-export function timeWindow(startTime: string | undefined, endTime: string | undefined, nowSeconds: number): TimeWindow {
+export function timeWindow(startTime: string | undefined, endTime: string | undefined): TimeWindow {
   const from = (startTime ?? '').trim()
   const to = (endTime ?? '').trim()
-  const window: TimeWindow = { from: from === '' ? Math.floor(nowSeconds) : Math.floor(Number(from)) }
+  const window: TimeWindow = {}
+  if (from !== '') window.from = Math.floor(Number(from))
   if (to !== '') window.to = Math.floor(Number(to))
   return window
 }

@@ -1,5 +1,6 @@
 // Schema pieces the route files share.
 import { ID_PATTERN } from './db/ids'
+import { ApiError } from './envelope'
 
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
 export const pageProps = {
@@ -15,9 +16,16 @@ export interface PageQuery {
   size: number
 }
 
+/**
+ * Rows to skip for the page. The schema's integer check lets "Infinity" and "1e309" through (as
+ * Infinity), which no database takes as a limit or offset: such a page is refused here.
+ */
 export function offsetOf(q: PageQuery): number {
+  if (!Number.isFinite(q.page) || !Number.isFinite(q.size)) throw new ApiError(BAD_PAGE)
   return (q.page - 1) * q.size
 }
+
+export const BAD_PAGE = '参数错误：page 或 size 不正确'
 
 // Optional filters of the browsing lists: the screens send every parameter, empty where it does
 // not apply, so each of these also takes empty text.
@@ -31,8 +39,8 @@ export const optionalId = { type: 'string', pattern: '^([0-9]{1,19})?$' } as con
 /** A city region number ("4401") or a district code ("440106"), or empty text. */
 export const optionalRegion = { type: 'string', pattern: '^([0-9]{2,6})?$' } as const
 
-/** A search keyword, possibly empty. */
-export const keywordText = { type: 'string', maxLength: 50 } as const
+/** A search keyword, possibly empty; no NUL (PostgreSQL text cannot hold one). */
+export const keywordText = { type: 'string', maxLength: 50, pattern: '^[^\\u0000]*$' } as const
 
 /** `personNum`: a whole number from -99 to 99 other than 0, or empty text (see personNumRange). */
 export const personNumText = { type: 'string', pattern: '^(-?[1-9][0-9]?)?$' } as const

@@ -1,7 +1,7 @@
 // Helpers for server tests: a fresh app on a fresh database, sign-in, multipart bodies.
 //
 // The server suite runs twice when TEST_DATABASE_URL is set: once on SQLite and once on
-// PostgreSQL (the `server-pg` project sets TAVRIN_TEST_STORE=postgres). Tests never choose: every
+// PostgreSQL (vitest.config.ts: the `postgres` project sets TAVRIN_TEST_STORE). Tests never choose: every
 // app from createTestServer() and every database from createTestDb() is on the store of the run,
 // each in a fresh schema of its own there.
 import { randomBytes } from 'node:crypto'
@@ -111,7 +111,13 @@ export interface TestServer {
 export async function createTestServer(opts: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-test-'))
   const ownDb = !opts.db && !opts.dbFile && !opts.databaseUrl && testStore === 'postgres' ? await createTestDb() : null
-  const app = await startApp({ ...opts, ...(ownDb ? { db: ownDb.db } : {}), dataDir })
+  let app: FastifyInstance
+  try {
+    app = await startApp({ ...opts, ...(ownDb ? { db: ownDb.db } : {}), dataDir })
+  } catch (err) {
+    await ownDb?.close()
+    throw err
+  }
   return {
     app,
     dataDir,

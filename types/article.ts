@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A public-welfare article, as the article lists show it. */
 export interface Article {
@@ -14,4 +14,9 @@ export interface Article {
 export interface ArticleDetail extends Article {
   /** Rich-text (HTML) body. */
   desc: string
+}
+
+/** `apiGetArticleList`: the search text in force (empty for all) and the page. */
+export interface ArticleListParams extends PageParams {
+  condition: string
 }

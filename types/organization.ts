@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
 
 /** A welfare organization, listed with its donation and activity web pages. */
 export interface Organization {
@@ -21,4 +21,9 @@ export interface Organization {
   url: string
   /** The activity web page. */
   activityUrl: string
+}
+
+/** `apiGetOrganizationList`: the search text in force (empty for all) and the page. */
+export interface OrganizationListParams extends PageParams {
+  condition: string
 }

@@ -7,6 +7,7 @@ import { COLLAGE_STATUS_TEXT, CollageStatus, ORDER_TYPE_COLLAGE, PAY_STATUS_PAID
 import type { SandboxQuote } from '../../types/pay'
 import { inTransaction, updateIf } from '../db/atomic'
 import { isUniqueViolation } from '../db/dialect'
+import { dropCollageLists } from '../db/list-replies'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
 import { ApiError } from '../envelope'
@@ -94,6 +95,8 @@ function findGroup(db: Db, id: string): Promise<GroupRow | undefined> {
 async function refreshGroupStatus(db: Db, collageId: string, now: number): Promise<CollageStatus | null> {
   const group = await findGroup(db, collageId)
   if (!group) return null
+  // The public group lists show seats and states: they are served afresh once this commits.
+  dropCollageLists(db)
   // A failed or cancelled group stays so.
   if (group.status !== CollageStatus.AwaitingPayment && !SEATED.includes(group.status as 1 | 2)) {
     return group.status as CollageStatus
@@ -137,6 +140,7 @@ async function closeOpenPayRecords(db: Db, memberId: string): Promise<void> {
 
 /** Gives a seat up: one seat fewer held in its group. */
 async function releaseSeat(db: Db, collageId: string, now: number): Promise<void> {
+  dropCollageLists(db)
   await db
     .updateTable('collages')
     .set((eb) => ({ joined_count: eb('joined_count', '-', 1), updated_at: text(now) }))
@@ -169,6 +173,7 @@ interface NewSeat {
 }
 
 async function insertSeat(db: Db, seat: NewSeat, now: number): Promise<{ id: string; paid: boolean }> {
+  dropCollageLists(db)
   const id = newId()
   const free = seat.amount === 0
   await db
@@ -349,6 +354,7 @@ export async function failStartedGroups(db: Db, now: number): Promise<number> {
       )
       if (!took) return
       failed++
+      dropCollageLists(trx)
       const unpaid = await trx
         .selectFrom('collage_members')
         .select('id')

@@ -14,6 +14,16 @@ import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset } from './records'
 
+// Groups and their seats (migration 011). A group row holds the script, the store, the start
+// (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
+// seat price now beside the original and the discount kind, and its status. A seat row is also
+// the player's order: order number, booking phone, amount, order status, payment and attendance.
+// `joined_count` counts the seat rows whose status holds a seat (SEAT_HOLDING_STATUSES); change it
+// only with them, taking the last seat by a conditional update (joined_count < person_num).
+// The list routes cache their replies (list-replies.ts): every write to collages or
+// collage_members must call dropCollageLists(db).
+export { collageListReplies, dropCollageLists } from './list-replies'
+
 /** The group list's filters, already read (filters.ts). */
 export interface CollageFilter {
   window: TimeWindow
@@ -72,7 +82,7 @@ function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilte
   q = q
     .where('c.status', 'in', [...LISTED_COLLAGE_STATUSES])
     .where('st.status', '=', 1)
-    .where('c.start_at', '>=', f.window.from)
+    .where('c.start_at', '>=', f.window.from ?? Math.floor(Date.now() / 1000))
   if (f.window.to !== undefined) q = q.where('c.start_at', '<=', f.window.to)
   if (f.districtId) q = q.where('st.district_id', '=', f.districtId)
   if (f.personNum?.min !== undefined) q = q.where('c.person_num', '>=', f.personNum.min)
@@ -119,6 +129,34 @@ export async function countCollages(db: Kysely<Database>, filter: CollageFilter)
     filter,
   ).executeTakeFirst()
   return countOf(row)
+}
+
+export interface CollageListQuery {
+  filter: CollageFilter
+  rank: CollageRank
+  from: Position | null
+  page: CollagePage
+}
+
+/** A page of the group list with the total, as the list route sends it. */
+export async function listCollagePage(
+  db: Kysely<Database>,
+  q: CollageListQuery,
+  asset: Asset = asStored,
+): Promise<{ records: Collage[]; total: number }> {
+  const [rows, total] = await Promise.all([listCollages(db, q.filter, q.rank, q.from, q.page), countCollages(db, q.filter)])
+  return { records: await collageRecords(db, rows, { asset }), total }
+}
+
+/** Groups yet to start of a script and/or a store, soonest first. */
+export async function listUpcomingCollages(
+  db: Kysely<Database>,
+  which: { scriptId?: string; storeId?: string },
+  page: CollagePage,
+  asset: Asset = asStored,
+): Promise<Collage[]> {
+  const filter: CollageFilter = { window: {}, scriptId: which.scriptId, storeId: which.storeId }
+  return collageRecords(db, await listCollages(db, filter, 'overall', null, page), { asset })
 }
 
 /** The group's row as collageRecords takes it, whatever its status. */

@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import type { Collection, CollectionType } from '../../types/script'
 import { formatDateTime } from '../time'
 import { inTransaction } from './atomic'
+import { dropCollageLists } from './list-replies'
 import { loadScripts } from './scripts'
 import { asStored, countOf, type Asset } from './records'
 
@@ -42,6 +43,8 @@ export async function toggleCollection(
       .where('script_id', '=', scriptId)
       .where('type', '=', type)
       .executeTakeFirst()
+    // Group records show the script's played figure.
+    dropCollageLists(trx)
     if (Number(removed.numDeletedRows) > 0) {
       await bump(trx, scriptId, type, -1)
       return false

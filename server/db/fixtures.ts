@@ -1,10 +1,11 @@
 // Small catalogue and group fixtures for server tests: each helper inserts one thing with
-// sensible defaults, so a test states only what it checks.
+// sensible defaults, so a test states only what it checks, and drops the cached lists it changes.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { newId } from './ids'
 import { createUser } from './users'
 import { epochSeconds, formatDateTime } from '../time'
+import { dropCollageLists, dropScriptLists, dropStoreLists } from './list-replies'
 
 type Db = Kysely<Database>
 const STAMP = '2026-01-01 10:00:00'
@@ -12,6 +13,7 @@ const STAMP = '2026-01-01 10:00:00'
 export async function addTag(db: Db, type: 1 | 2 | 3, name: string): Promise<string> {
   const id = newId()
   await db.insertInto('tags').values({ id, type, name, sort: 0 }).execute()
+  dropScriptLists(db)
   return id
 }
 
@@ -55,6 +57,7 @@ export async function addScript(db: Db, f: ScriptFixture = {}): Promise<string> 
   for (const [sort, tagId] of (f.tags ?? []).entries()) {
     await db.insertInto('script_tags').values({ script_id: id, tag_id: tagId, sort }).execute()
   }
+  dropScriptLists(db)
   return id
 }
 
@@ -100,6 +103,7 @@ export async function addStore(db: Db, f: StoreFixture = {}): Promise<string> {
   for (const scriptId of f.scripts ?? []) {
     await db.insertInto('store_scripts').values({ store_id: id, script_id: scriptId }).execute()
   }
+  dropStoreLists(db)
   return id
 }
 
@@ -167,6 +171,7 @@ export async function addCollage(db: Db, f: CollageFixture): Promise<string> {
       })
       .execute()
   }
+  dropCollageLists(db)
   return id
 }
 

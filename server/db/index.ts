@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -16,7 +17,6 @@ import type { Database } from './schema'
 import { migrations } from './migrations'
 import { noteSqliteFile, storeOf } from './dialect'
 import { inTransaction } from './atomic'
-import { resolve } from 'node:path'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
@@ -47,6 +47,8 @@ export function createDb(file = ':memory:'): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // In WAL mode NORMAL loses nothing a killed process had committed; only a power cut can take the
+  // last commits.
   sqlite.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: queuedSqliteDialect(withStatementCache(sqlite)) })
   noteSqliteFile(db, file === ':memory:' ? file : resolve(file))
@@ -54,8 +56,8 @@ export function createDb(file = ':memory:'): Db {
 }
 
 // Kysely's SQLite driver lends its one connection through a lock that wakes every waiter on each
-// release; with fifty requests waiting, each query paid for fifty wake-ups (a list route answered a
-// third as fast as with a queue). This driver keeps Kysely's lock for itself and lends the
+// release; with fifty requests waiting, each query paid for fifty wake-ups (a route running one
+// small query answered about 3,900 requests a second against 6,000 with a queue). This driver keeps Kysely's lock for itself and lends the
 // connection through a queue: one wake-up per query, first come first served.
 class QueuedSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection

@@ -39,3 +39,13 @@ export async function insertChunked<T extends keyof Database & string>(
     await db.insertInto(table).values(rows.slice(i, i + chunk) as any).execute()
   }
 }
+
+const assetIds = new WeakMap<Asset, number>()
+let assetCount = 0
+
+/** A short stable key for an asset function, so cached replies of apps with different PUBLIC_URLs stay apart. */
+export function assetKey(asset: Asset): number {
+  let n = assetIds.get(asset)
+  if (n === undefined) assetIds.set(asset, (n = ++assetCount))
+  return n
+}

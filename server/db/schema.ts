@@ -238,6 +238,70 @@ export interface PayDetailsTable {
   paid_at: ColumnType<number | string | null, number | null | undefined, number | null>
 }
 
+export interface FeedbackTable {
+  id: string
+  /** The member who sent it when a valid token came along; null for a signed-out sender. */
+  user_id: string | null
+  content: string
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  created_at: string
+}
+
+/** The pictures of one feedback, in the order they were added; each names one stored upload. */
+export interface FeedbackImagesTable {
+  feedback_id: string
+  position: number
+  /** A stored upload path, "/uploads/<name>". */
+  path: string
+}
+
+export interface ArticlesTable {
+  id: string
+  title: string
+  summary: string
+  /** Stored picture path; empty when the article has none. */
+  image: string
+  /** Rich-text (HTML) body, sanitised by the client when shown. */
+  desc: string
+  /** Higher first; ties by id, newest first. */
+  sort: number
+  created_at: string
+}
+
+export interface OrganizationsTable {
+  id: string
+  name: string
+  image: string
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  phone: string
+  desc: string
+  /** JSON text of an array of picture paths; empty when there are none. */
+  banner_images: string
+  /** The donation web page. */
+  url: string
+  /** The activity web page. */
+  activity_url: string
+  sort: number
+}
+
+export interface NoticesTable {
+  id: string
+  /** The member the notice is for. */
+  user_id: string
+  /** 0 system notice, 1 group-game notice. */
+  type: number
+  title: string
+  /** Plain text. */
+  content: string
+  /** 0 unread, 1 read. */
+  read_status: number
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  update_time: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -254,5 +318,10 @@ export interface Database {
   script_evaluations: ScriptEvaluationsTable
   store_evaluations: StoreEvaluationsTable
   collections: CollectionsTable
+  feedback: FeedbackTable
+  feedback_images: FeedbackImagesTable
+  articles: ArticlesTable
+  organizations: OrganizationsTable
+  notices: NoticesTable
   pay_details: PayDetailsTable
 }

@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import type { Script, Tag, TagType } from '../../types/script'
 import type { CountRange } from '../filters'
 import { asStored, assetList, countOf, likeLower, type Asset } from './records'
+import { dropScriptLists } from './list-replies'
 
 /** What a script list may be narrowed by; every field is optional. */
 export interface ScriptFilter {
@@ -298,4 +299,5 @@ export async function refreshScriptRatings(db: Kysely<Database>, scriptId: strin
     })
     .where('id', '=', scriptId)
     .execute()
+  dropScriptLists(db)
 }

@@ -16,6 +16,9 @@ import { playersSeeder } from './seeds/players'
 import { collagesSeeder, topUpDemoGroups } from './seeds/collages'
 import { evaluationsSeeder } from './seeds/evaluations'
 import { collectionsSeeder } from './seeds/collections'
+import { articlesSeeder } from './seeds/articles'
+import { organizationsSeeder } from './seeds/organizations'
+import { noticesSeeder } from './seeds/notices'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -52,6 +55,9 @@ export const seeders: Seeder[] = [
   collagesSeeder,
   evaluationsSeeder,
   collectionsSeeder,
+  articlesSeeder,
+  organizationsSeeder,
+  noticesSeeder,
 ]
 
 export interface SeedOptions {

@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import type { Store } from '../../types/store'
 import { distanceText, planarWeight, type Position } from '../geo'
 import { asStored, assetList, countOf, likeLower, type Asset } from './records'
+import { dropStoreLists } from './list-replies'
 
 export interface StoreFilter {
   /** A LIKE pattern (containsPattern) matched against the name, the district and the address. */
@@ -153,4 +154,5 @@ export async function refreshStoreScore(db: Kysely<Database>, storeId: string): 
     .executeTakeFirst()
   const score = Math.round((Number(avg?.score ?? 0) / 2) * 10) / 10
   await db.updateTable('stores').set({ score }).where('id', '=', storeId).execute()
+  dropStoreLists(db)
 }

@@ -152,12 +152,27 @@ describe('GET /api/collage/getListByCondition', () => {
     'longitude=200&latitude=20',
     'page=0',
     'size=1000',
+    'size=Infinity',
+    'page=1e309',
     'personNum=1&personNum=2',
   ])('answers %s with a 400 envelope in Chinese', async (query) => {
     const res = await s.app.inject({ url: `/api/collage/getListByCondition?${query}` })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 1, success: false, data: null })
     expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('cached group lists', () => {
+  it('serve a write of this process at once', async () => {
+    const before = (await byCondition()).records[0]
+    expect(before.playedCount).toBe(321)
+    // Marking the script played moves the played figure every group of it shows.
+    const { headers } = await signIn(s.app)
+    await s.app.inject({ method: 'POST', url: '/api/collection/collect', headers, payload: { scriptId: id.x, type: 3 } })
+    expect((await byCondition()).records[0].playedCount).toBe(322)
+    await s.app.inject({ method: 'POST', url: '/api/collection/collect', headers, payload: { scriptId: id.x, type: 3 } })
+    expect((await byCondition()).records[0].playedCount).toBe(321)
   })
 })
 

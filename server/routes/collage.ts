@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { collageRecords, countCollages, listCollages, type CollageFilter } from '../db/collages'
+import { collageListReplies, listCollagePage, listUpcomingCollages, type CollageListQuery } from '../db/collages'
+import { sendCached } from '../cached-reply'
 import { ApiError, ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
 import { collageForViewer, listOrders } from '../booking/orders'
@@ -7,6 +8,8 @@ import { SEAT_MESSAGES, takeSeat } from '../booking/seats'
 import type { CollageStatus } from '../../types/group'
 import { collageRank, discountFlag, given, personNumRange, timeWindow } from '../filters'
 import { parsePosition } from '../geo'
+import { arrayOf, collageRecord, pageOf } from '../reply-records'
+import { okReply } from '../reply-schemas'
 import {
   coordinateText,
   offsetOf,
@@ -47,8 +50,6 @@ interface ByScriptQuery extends PageQuery {
   storeId?: string
 }
 
-const nowSeconds = () => Date.now() / 1000
-
 export default async function collageRoutes(app: FastifyInstance): Promise<void> {
   // Open groups by day window, district, story kind, table size and discount, in the chosen order.
   app.get<{ Querystring: ConditionQuery }>(
@@ -70,23 +71,26 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
             ...pageProps,
           },
         },
+        response: okReply(pageOf(collageRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      const from = parsePosition(q.longitude, q.latitude)
-      const filter: CollageFilter = {
-        window: timeWindow(q.startTime, q.endTime, nowSeconds()),
-        districtId: given(q.districtId),
-        storyId: given(q.storyId),
-        personNum: personNumRange(q.personNum),
-        flag: discountFlag(q.flag),
+      const list: CollageListQuery = {
+        filter: {
+          window: timeWindow(q.startTime, q.endTime),
+          districtId: given(q.districtId),
+          storyId: given(q.storyId),
+          personNum: personNumRange(q.personNum),
+          flag: discountFlag(q.flag),
+        },
+        rank: collageRank(q.rank),
+        from: parsePosition(q.longitude, q.latitude),
+        page: { offset: offsetOf(q), limit: q.size },
       }
-      const [rows, total] = await Promise.all([
-        listCollages(app.db, filter, collageRank(q.rank), from, { offset: offsetOf(q), limit: q.size }),
-        countCollages(app.db, filter),
-      ])
-      return ok({ records: await collageRecords(app.db, rows, { asset: app.assetUrl }), total })
+      return sendCached(reply, collageListReplies(app.db), ['condition', list], app.assetUrl, () =>
+        listCollagePage(app.db, list, app.assetUrl),
+      )
     },
   )
 
@@ -96,17 +100,16 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
     {
       schema: {
         querystring: { type: 'object', properties: { scriptId: optionalId, storeId: optionalId, ...pageProps } },
+        response: okReply(arrayOf(collageRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      const filter: CollageFilter = {
-        window: timeWindow('', '', nowSeconds()),
-        scriptId: given(q.scriptId),
-        storeId: given(q.storeId),
-      }
-      const rows = await listCollages(app.db, filter, 'overall', null, { offset: offsetOf(q), limit: q.size })
-      return ok(await collageRecords(app.db, rows, { asset: app.assetUrl }))
+      const which = { scriptId: given(q.scriptId), storeId: given(q.storeId) }
+      const page = { offset: offsetOf(q), limit: q.size }
+      return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
+        listUpcomingCollages(app.db, which, page, app.assetUrl),
+      )
     },
   )
 

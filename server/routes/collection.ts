@@ -4,6 +4,8 @@ import { requireUser, signedIn } from '../auth'
 import { countCollections, listCollections, toggleCollection } from '../db/collections'
 import { scriptExists } from '../db/scripts'
 import { ApiError, ok } from '../envelope'
+import { collectionRecord, pageOf } from '../reply-records'
+import { okReply } from '../reply-schemas'
 import { idString, offsetOf, optionalId, pageProps, type PageQuery } from '../schemas'
 import { SCRIPT_NOT_FOUND } from './script'
 
@@ -21,6 +23,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
           required: ['scriptId', 'type'],
           properties: { scriptId: idString, type: collectionType },
         },
+        response: okReply({ type: 'boolean' }),
       },
       preHandler: signedIn,
     },
@@ -42,6 +45,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
           required: ['type'],
           properties: { type: { type: 'integer', enum: [2, 3] }, userId: optionalId, ...pageProps },
         },
+        response: okReply(pageOf(collectionRecord)),
       },
     },
     async (request, reply) => {

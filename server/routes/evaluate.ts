@@ -7,6 +7,8 @@ import {
   scriptFigures,
 } from '../db/evaluations'
 import { ok } from '../envelope'
+import { arrayOf, evaluateCountRecord, pageOf, scriptEvaluateRecord, storeEvaluateRecord } from '../reply-records'
+import { okReply, whole } from '../reply-schemas'
 import { idString, offsetOf, optionalId, pageProps, type PageQuery } from '../schemas'
 
 export default async function evaluateRoutes(app: FastifyInstance): Promise<void> {
@@ -20,6 +22,7 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
           required: ['scriptId'],
           properties: { scriptId: idString, tagsId: optionalId, ...pageProps },
         },
+        response: okReply(pageOf(scriptEvaluateRecord)),
       },
     },
     async (request) => {
@@ -34,7 +37,12 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: { scriptId: string } }>(
     '/api/evaluate/getCount',
-    { schema: { querystring: { type: 'object', required: ['scriptId'], properties: { scriptId: idString } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['scriptId'], properties: { scriptId: idString } },
+        response: okReply(evaluateCountRecord),
+      },
+    },
     async (request) => ok(await scriptFigures(app.db, request.query.scriptId)),
   )
 
@@ -43,6 +51,7 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
     {
       schema: {
         querystring: { type: 'object', required: ['storeId'], properties: { storeId: idString, ...pageProps } },
+        response: okReply(arrayOf(storeEvaluateRecord)),
       },
     },
     async (request) => {
@@ -53,7 +62,12 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: { storeId: string } }>(
     '/api/storeEvaluate/getCount',
-    { schema: { querystring: { type: 'object', required: ['storeId'], properties: { storeId: idString } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['storeId'], properties: { storeId: idString } },
+        response: okReply(whole),
+      },
+    },
     async (request) => ok(await countStoreEvaluations(app.db, request.query.storeId)),
   )
 }

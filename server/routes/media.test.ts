@@ -15,6 +15,7 @@ describe('GET /media/:kind/:name.svg', () => {
     ['store', 750, 420],
     ['avatar', 200, 200],
     ['picture', 600, 600],
+    ['gallery', 750, 420],
     ['placeholder/avatar', 200, 200],
     ['placeholder/picture', 600, 600],
   ])('%s is an SVG of %ix%i, cached for good', async (kind, w, h) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, signIn, type TestServer } from '../testing'
 import { catalogue, PRICE, startIn, type Catalogue } from '../booking/fixture'
 import { HOLD_MS } from '../booking/rules'
-import { SEAT_MESSAGES as M } from '../booking/seats'
+import { SEAT_MESSAGES as M, sweep } from '../booking/seats'
 import { runAdmin } from '../admin'
 
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime()
@@ -89,6 +89,25 @@ describe('paying a seat over HTTP', () => {
     expect((await post('/api/payDetail/pay', { orderId, payType: 1, type: 2 }, players[1])).json().message).toBe(M.orderMissing)
     expect((await post('/api/aliPay/prepay', { orderId: detailId }, players[1])).json().message).toBe(M.payMissing)
     expect((await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[2])).json().data).toEqual([])
+  })
+})
+
+describe('the public group lists', () => {
+  it('follow a seat taken, paid and given up at once, though they are cached', async () => {
+    const joined = async () => {
+      const res = await get('/api/collage/getListByScript', { scriptId: cat.scriptId, storeId: '', page: '1', size: '20' })
+      return res.json().data.map((g: { joinedCount: number; status: number }) => [g.joinedCount, g.status])
+    }
+    const orderId = await openGroup(players[0])
+    expect(await joined()).toEqual([])
+    const info = (await post('/api/aliPay/prepay', { orderId: await payRecord(players[0], orderId) }, players[0])).json().data
+    await post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: info })
+    expect(await joined()).toEqual([[1, 1]])
+    const collageId = (await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[0])).json().data[0].collageId
+    await post('/api/collage/create', { collageId, scriptId: '', storeId: '', expiredTime: '' }, players[1])
+    expect(await joined()).toEqual([[2, 1]])
+    await sweep(s.app.db, now + HOLD_MS)
+    expect(await joined()).toEqual([[1, 1]])
   })
 })
 

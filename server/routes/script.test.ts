@@ -94,6 +94,12 @@ describe('GET /api/script/getList and getListByStore', () => {
     expect(a.id).toMatch(/^\d{19}$/)
   })
 
+  it.each(['condition=%00', `condition=${'长'.repeat(51)}`, 'personNum=0', 'theme=abc', 'size=Infinity'])('refuses %s with 400', async (query) => {
+    const res = await s.app.inject({ url: `/api/script/getList?${query}` })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toMatch(/^参数错误/)
+  })
+
   it('needs a store id for one store’s list', async () => {
     const res = await s.app.inject({ url: `/api/script/getListByStore?${new URLSearchParams(SEARCH)}` })
     expect(res.statusCode).toBe(400)
@@ -161,8 +167,10 @@ describe('GET /api/tags/getList', () => {
       { id: id.soft, name: '情感沉浸' },
     ])
     expect((await get<Tag[]>('/api/tags/getList', { type: '1', page: '2', size: '1' })).data).toEqual([{ id: id.modern, name: '现代' }])
-    const bad = await s.app.inject({ url: '/api/tags/getList?type=4' })
-    expect(bad.statusCode).toBe(400)
-    expect(bad.json().message).toBe('参数错误：type 不能大于 3')
+    for (const type of ['4', '0', 'Infinity']) {
+      const bad = await s.app.inject({ url: `/api/tags/getList?type=${type}` })
+      expect(bad.statusCode).toBe(400)
+      expect(bad.json().message).toBe('参数错误：type 必须是 1、2、3 之一')
+    }
   })
 })

@@ -1,9 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TagType } from '../../types/script'
 import { currentUser } from '../auth'
 import { marksOf } from '../db/collections'
 import { countScripts, findScript, listScripts, listTags, storeOffers, type ScriptFilter, type ScriptOrder } from '../db/scripts'
+import { scriptListReplies } from '../db/list-replies'
+import { sendCached } from '../cached-reply'
 import { ApiError, ok } from '../envelope'
+import { arrayOf, pageOf, scriptDetailsRecord, scriptRecord, tagRecord } from '../reply-records'
+import { okReply } from '../reply-schemas'
 import { containsPattern, given, personNumRange } from '../filters'
 import {
   idString,
@@ -61,20 +65,23 @@ function searchFilter(q: SearchQuery): ScriptFilter {
 export default async function scriptRoutes(app: FastifyInstance): Promise<void> {
   const page = (q: PageQuery) => ({ offset: offsetOf(q), limit: q.size })
 
-  async function searchPage(q: SearchQuery) {
+  const cached = (reply: FastifyReply, key: unknown, load: () => Promise<unknown>) =>
+    sendCached(reply, scriptListReplies(app.db), key, app.assetUrl, load)
+
+  function searchPage(reply: FastifyReply, q: SearchQuery) {
     const filter = searchFilter(q)
-    const [records, total] = await Promise.all([
-      listScripts(app.db, filter, 'score', page(q), app.assetUrl),
-      countScripts(app.db, filter),
-    ])
-    return ok({ records, total })
+    const p = page(q)
+    return cached(reply, ['search', filter, p], async () => {
+      const [records, total] = await Promise.all([listScripts(app.db, filter, 'score', p, app.assetUrl), countScripts(app.db, filter)])
+      return { records, total }
+    })
   }
 
   // The whole library, by keyword and the four filters.
   app.get<{ Querystring: SearchQuery }>(
     '/api/script/getList',
-    { schema: { querystring: { type: 'object', properties: searchProps } } },
-    async (request) => searchPage({ ...request.query, storeId: undefined }),
+    { schema: { querystring: { type: 'object', properties: searchProps }, response: okReply(pageOf(scriptRecord)) } },
+    async (request, reply) => searchPage(reply, { ...request.query, storeId: undefined }),
   )
 
   // One store's scripts, with the same filters.
@@ -83,9 +90,10 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: {
         querystring: { type: 'object', required: ['storeId'], properties: { ...searchProps, storeId: idString } },
+        response: okReply(pageOf(scriptRecord)),
       },
     },
-    async (request) => searchPage(request.query),
+    async (request, reply) => searchPage(reply, request.query),
   )
 
   const shelves: Array<[string, ScriptOrder]> = [
@@ -94,11 +102,16 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
     ['/api/script/getListByLocation', 'popular'],
   ]
   for (const [path, order] of shelves) {
-    app.get<{ Querystring: ShelfQuery }>(path, { schema: { querystring: shelfQuery } }, async (request) => {
-      const q = request.query
-      const filter: ScriptFilter = { storeId: given(q.storeId), cityId: given(q.cityId), districtId: given(q.districtId) }
-      return ok(await listScripts(app.db, filter, order, page(q), app.assetUrl))
-    })
+    app.get<{ Querystring: ShelfQuery }>(
+      path,
+      { schema: { querystring: shelfQuery, response: okReply(arrayOf(scriptRecord)) } },
+      async (request, reply) => {
+        const q = request.query
+        const filter: ScriptFilter = { storeId: given(q.storeId), cityId: given(q.cityId), districtId: given(q.districtId) }
+        const p = page(q)
+        return cached(reply, [order, filter, p], () => listScripts(app.db, filter, order, p, app.assetUrl))
+      },
+    )
   }
 
   // One script with the caller's marks; `storeId` is carried back when that store offers it.
@@ -107,6 +120,7 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: idString, storeId: optionalId } },
+        response: okReply(scriptDetailsRecord),
       },
     },
     async (request) => {
@@ -130,10 +144,15 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
         querystring: {
           type: 'object',
           required: ['type'],
-          properties: { type: { type: 'integer', minimum: 1, maximum: 3 }, ...pageProps },
+          properties: { type: { type: 'integer', enum: [1, 2, 3] }, ...pageProps },
         },
+        response: okReply(arrayOf(tagRecord)),
       },
     },
-    async (request) => ok(await listTags(app.db, request.query.type, page(request.query))),
+    async (request, reply) => {
+      const q = request.query
+      const p = page(q)
+      return cached(reply, ['tags', q.type, p], () => listTags(app.db, q.type, p))
+    },
   )
 }

@@ -1,6 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { countStores, findOpenStore, listStores, type StoreFilter } from '../db/stores'
+import { storeListReplies } from '../db/list-replies'
+import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
+import { pageOf, storeRecord } from '../reply-records'
+import { okReply } from '../reply-schemas'
 import { containsPattern, given } from '../filters'
 import { parsePosition } from '../geo'
 import {
@@ -28,21 +32,23 @@ const positionProps = { longitude: coordinateText, latitude: coordinateText } as
 const listProps = { cityId: optionalRegion, ...positionProps, ...pageProps } as const
 
 export default async function storeRoutes(app: FastifyInstance): Promise<void> {
-  async function storePage(q: StoreListQuery) {
+  function storePage(reply: FastifyReply, q: StoreListQuery) {
     const from = parsePosition(q.longitude, q.latitude)
     const filter: StoreFilter = { keyword: containsPattern(q.condition), cityId: given(q.cityId), scriptId: given(q.scriptId) }
-    const [records, total] = await Promise.all([
-      listStores(app.db, filter, from, { offset: offsetOf(q), limit: q.size }, app.assetUrl),
-      countStores(app.db, filter),
-    ])
-    return ok({ records, total })
+    const page = { offset: offsetOf(q), limit: q.size }
+    return sendCached(reply, storeListReplies(app.db), [filter, from, page], app.assetUrl, async () => {
+      const [records, total] = await Promise.all([listStores(app.db, filter, from, page, app.assetUrl), countStores(app.db, filter)])
+      return { records, total }
+    })
   }
+
+  const storePageReply = okReply(pageOf(storeRecord))
 
   // Open stores by keyword (name, district or address); nearest first when a position comes along.
   app.get<{ Querystring: StoreListQuery }>(
     '/api/store/getList',
-    { schema: { querystring: { type: 'object', properties: { condition: keywordText, ...listProps } } } },
-    async (request) => storePage({ ...request.query, scriptId: undefined }),
+    { schema: { querystring: { type: 'object', properties: { condition: keywordText, ...listProps } }, response: storePageReply } },
+    async (request, reply) => storePage(reply, { ...request.query, scriptId: undefined }),
   )
 
   // Open stores that offer the script.
@@ -51,9 +57,10 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         querystring: { type: 'object', required: ['scriptId'], properties: { scriptId: idString, ...listProps } },
+        response: storePageReply,
       },
     },
-    async (request) => storePage({ ...request.query, condition: undefined }),
+    async (request, reply) => storePage(reply, { ...request.query, condition: undefined }),
   )
 
   // A closed or unknown store answers with empty data: the details page then says it is closed.
@@ -62,6 +69,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: idString, ...positionProps } },
+        response: okReply(storeRecord),
       },
     },
     async (request) => {

@@ -216,6 +216,21 @@ describe('verification codes', () => {
     expect((await reset(second)).json().success).toBe(true)
   })
 
+  it('sends one code to a burst of requests for one phone from many addresses', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => getCode(PHONE, nextIp())))
+    expect(replies.filter((r) => r.json().code === 0)).toHaveLength(1)
+    expect((await s.app.inject({ url: `/dev/sms?phone=${PHONE}` })).json().data).toHaveLength(1)
+  })
+
+  it('checks no more than five of a burst of guesses at one code', async () => {
+    const code = await freshCode(PHONE)
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = (await Promise.all(guesses.map(reset))).map((r) => r.json().message)
+    expect(replies.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(replies.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(25)
+    expect((await reset(code)).json()).toEqual(refusal('验证码已失效，请重新获取'))
+  })
+
   it('keeps neither codes nor passwords in the clear', async () => {
     const code = await freshCode(OTHER)
     const digest = md5Hex('secret99')

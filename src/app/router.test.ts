@@ -55,8 +55,8 @@ describe('page registry', () => {
     await app.ctx.nav.relaunch('/pages/ranking/ranking')
     await app.settle()
     expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('排行')
-    // Loads every screen's modules for the first time: slow on a busy machine, and slower with each screen.
-  }, 30_000)
+    // Every screen's modules load here for the first time, which takes a while beside a busy suite.
+  }, 20_000)
 })
 
 describe('navigation', () => {
@@ -182,5 +182,36 @@ describe('page addresses', () => {
     ['/pages/a/a?name=%E5%89%A7', 'pages/a/a', { name: '剧' }],
   ])('parses %s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
+  })
+})
+
+describe('slow page loads', () => {
+  it('a page awaiting a slow reply in onLoad does not hold back the next navigation', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const log: string[] = []
+    const slow = definePage({
+      data: () => ({}),
+      async onLoad() {
+        log.push('slow:load')
+        await held
+        log.push('slow:loaded')
+      },
+      onShow: () => void log.push('slow:show'),
+    })
+    const plain = definePage({ data: () => ({}), onLoad: () => void log.push('b:load') })
+    const defs: RouteDef[] = [
+      { route: 'pages/index/index', title: 'i', screen: async () => ({ logic: plain, view: {} }) },
+      { route: 'pages/a/a', title: 'a', screen: async () => ({ logic: slow, view: {} }) },
+      { route: 'pages/b/b', title: 'b', screen: async () => ({ logic: plain, view: {} }) },
+    ]
+    const app = createTestApp({ lookup: (r) => defs.find((d) => d.route === r) })
+    await app.ctx.nav.push('/pages/a/a')
+    expect(log).toEqual(['slow:load', 'slow:show'])
+    expect(await app.ctx.nav.push('/pages/b/b')).toBe(true)
+    expect(app.routes()).toEqual(['pages/a/a', 'pages/b/b'])
+    release()
+    await app.settle()
+    expect(log).toContain('slow:loaded')
   })
 })

@@ -3,7 +3,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Shell } from '../platform/types'
 import type { AppContext, Nav, PageEntry, Query } from './context'
 import { ENTRY_ROUTE, findRoute, type RouteDef, type Screen } from './pages'
-import { disposePage, runHook, type PageInstance } from './page'
+import { disposePage, runHook, type HookName, type PageHooks, type PageInstance } from './page'
 import { buildUrl, parseUrl } from './url'
 import { placeholderScreen } from './placeholder'
 
@@ -49,6 +49,15 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
   // Navigations run one after another so a slow page chunk cannot reorder the stack.
   let queue: Promise<unknown> = Promise.resolve()
 
+  // Lifecycle handlers run without holding the queue: a page whose onLoad awaits a slow reply must
+  // not hold back every later navigation (back included). idle() still waits for them.
+  const pending = new Set<Promise<void>>()
+  function fire(page: PageHooks, name: HookName, ...args: [Query?]): void {
+    const p = runHook(page, name, ...args)
+    pending.add(p)
+    void p.finally(() => pending.delete(p))
+  }
+
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = queue.then(op, op)
     queue = run.catch(() => undefined)
@@ -90,7 +99,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
       return false
     }
     if (before) await before()
-    else if (top()) await runHook(top()!.page, 'onHide')
+    else if (top()) fire(top()!.page, 'onHide')
     const page = scr.logic.create(app(), route, query)
     const entry: StackEntry = {
       key: nextKey++,
@@ -104,8 +113,8 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
     stack.push(entry)
     state.exited = false
     mirror()
-    await runHook(page, 'onLoad', query)
-    await runHook(page, 'onShow')
+    fire(page, 'onLoad', query)
+    fire(page, 'onShow')
     return true
   }
 
@@ -116,7 +125,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
   }
 
   async function close(e: StackEntry) {
-    await runHook(e.page, 'onUnload')
+    fire(e.page, 'onUnload')
     disposePage(e.page)
   }
 
@@ -136,7 +145,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
     }
     await close(stack.pop()!)
     mirror()
-    await runHook(top()!.page, 'onShow')
+    fire(top()!.page, 'onShow')
   }
 
   const router: Router = {
@@ -169,7 +178,12 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
       const url = launch && lookup(route) ? '/' + launch : '/' + ENTRY_ROUTE
       await router.relaunch(url)
     },
-    idle: () => queue.then(() => undefined),
+    async idle() {
+      do {
+        await queue
+        await Promise.all([...pending])
+      } while (pending.size > 0)
+    },
   }
   shell.location.onSystemBack(() => router.systemBack())
   return router

@@ -34,3 +34,14 @@ export function parseUrl(url: string): { route: string; query: Query } {
   }
   return { route, query }
 }
+
+/** The address when it is a web address (http or https), else empty: nothing else opens in the web view. */
+export function webAddress(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  try {
+    const u = new URL(value)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
+  } catch {
+    return ''
+  }
+}

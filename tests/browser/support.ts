@@ -59,7 +59,10 @@ export async function startHarness(): Promise<Harness> {
       })
       contexts.push(context)
       if (opts.acceptPrivacy) {
-        await context.addInitScript(() => localStorage.setItem('tavrin:privacy:accepted', JSON.stringify('1')))
+        // The app's own window only: a sandboxed web-page frame may not touch storage.
+        await context.addInitScript(() => {
+          if (window.top === window) localStorage.setItem('tavrin:privacy:accepted', JSON.stringify('1'))
+        })
       }
       const page = await context.newPage()
       const errors: string[] = []

@@ -7,6 +7,10 @@ import * as m010 from './010_catalogue'
 import * as m011 from './011_collages'
 import * as m012 from './012_evaluations'
 import * as m013 from './013_collections'
+import * as m020 from './020_feedback'
+import * as m021 from './021_articles'
+import * as m022 from './022_organizations'
+import * as m023 from './023_notices'
 import * as m030 from './030_seat_rules'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
@@ -19,5 +23,9 @@ export const migrations: Record<string, Migration> = {
   '011_collages': m011,
   '012_evaluations': m012,
   '013_collections': m013,
+  '020_feedback': m020,
+  '021_articles': m021,
+  '022_organizations': m022,
+  '023_notices': m023,
   '030_seat_rules': m030,
 }

@@ -1,8 +1,8 @@
 import type { Seeder } from '../seed'
 import { insertChunked } from '../records'
 
-// Tags, scripts and stores. Stores stand at approximate real places of Guangzhou, in eight
-// districts; one has not given its position and one is closed.
+// Tags, scripts and stores. Stores stand at approximate real places of Guangzhou, in eleven
+// districts (more than a page of them); one has not given its position and one is closed.
 
 const TAGS: Record<1 | 2 | 3, string[]> = {
   1: ['古风', '民国', '现代', '欧式', '日式', '科幻', '奇幻', '校园'],
@@ -61,6 +61,15 @@ const STORES: StoreSeed[] = [
   { name: '南岭推理(大学城店)', districtId: '440113', district: '番禺区', address: '大学城中环西路230号2楼', at: [113.387, 23.053] },
   { name: '望岗剧本空间', districtId: '440111', district: '白云区', address: '嘉禾望岗地铁站C口旁3楼', at: [113.2905, 23.2475] },
   { name: '未来推理局(科学城店)', districtId: '440112', district: '黄埔区', address: '科学大道182号创意大厦4楼', at: [113.453, 23.169] },
+  { name: '推理星球(天河公园店)', districtId: '440106', district: '天河区', address: '中山大道西1号天河公园东门对面', at: [113.371, 23.127] },
+  { name: '华工推理社(五山店)', districtId: '440106', district: '天河区', address: '五山路381号2楼', at: [113.344, 23.156] },
+  { name: '侦探公馆(小北店)', districtId: '440104', district: '越秀区', address: '环市中路205号恒生大厦7楼', at: [113.2825, 23.1395] },
+  { name: '会展剧本馆(琶洲店)', districtId: '440105', district: '海珠区', address: '新港东路1000号保利世贸3楼', at: [113.37, 23.101] },
+  { name: '老城剧社(中山八店)', districtId: '440103', district: '荔湾区', address: '中山八路10号4楼', at: [113.242, 23.13] },
+  { name: '谜藏剧本杀(番禺广场店)', districtId: '440113', district: '番禺区', address: '亚运大道1号番禺广场商圈5楼', at: [113.384, 22.938] },
+  { name: '白云山下剧本杀(同和店)', districtId: '440111', district: '白云区', address: '同和路112号3楼', at: [113.331, 23.196] },
+  { name: '海风推理馆(南沙店)', districtId: '440115', district: '南沙区', address: '进港大道8号金洲广场2楼', at: [113.525, 22.801] },
+  { name: '新华剧本杀(花都店)', districtId: '440114', district: '花都区', address: '公益大道38号花都广场旁4楼', at: [113.22, 23.404] },
   { name: '荔乡剧本杀', districtId: '440118', district: '增城区', address: '荔城街府佑路98号3楼', at: null },
   { name: '暗室推理(天河北店)', districtId: '440106', district: '天河区', address: '天河北路233号中信广场旁', at: [113.3262, 23.1452], closed: true },
 ]

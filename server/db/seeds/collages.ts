@@ -4,6 +4,7 @@ import type { Seeder } from '../seed'
 import { newId } from '../ids'
 import { insertChunked } from '../records'
 import { inTransaction } from '../atomic'
+import { dropCollageLists } from '../list-replies'
 import { SEAT_HOLDING_STATUSES } from '../../filters'
 import { createRand, type Rand } from '../../random'
 import { epochSeconds, formatDateTime, formatDay } from '../../time'
@@ -19,6 +20,7 @@ import { HOLD_MS, newCheckinCode } from '../../booking/rules'
 export const DEMO_DAYS_AHEAD = 14
 const PAST_DAYS = 7
 const HOUR_MS = 3_600_000
+const FEATURED_PER_DAY = 2
 
 export interface DemoCatalogue {
   /** Open stores with the listed scripts each offers. */
@@ -56,15 +58,18 @@ export function planDay(cat: DemoCatalogue, offset: number, now: Date): DayPlan 
       if (past || at.getTime() > now.getTime() + HOUR_MS / 2) slots.push(at)
     }
   }
-  const wanted = rand.int(10, 14)
+  const wanted = rand.int(10, 14) + FEATURED_PER_DAY
   const chosen = rand.sample(slots, Math.min(wanted, slots.length)).sort((a, b) => a.getTime() - b.getTime())
   const plan: DayPlan = { day, collages: [], members: [] }
   const stores = cat.stores.filter((s) => s.scripts.length > 0)
   if (stores.length === 0 || cat.players.length === 0) return plan
+  // The first store runs its first script at a few more tables a day, so the lists of that
+  // script and of that store reach a second page.
+  const featured = new Set(rand.sample([...chosen.keys()], FEATURED_PER_DAY))
 
-  for (const start of chosen) {
-    const store = rand.pick(stores)
-    const script = rand.pick(store.scripts)
+  for (const [i, start] of chosen.entries()) {
+    const store = featured.has(i) ? stores[0] : rand.pick(stores)
+    const script = featured.has(i) ? store.scripts[0] : rand.pick(store.scripts)
     const seats = script.personNum
     const taken = Math.min(seatsTaken(rand.pick(FILLS), seats, rand), cat.players.length)
     const full = taken === seats
@@ -196,6 +201,7 @@ export async function topUpDemoGroups(db: Kysely<Database>, now: Date = new Date
     const cat: DemoCatalogue = { stores: await loadDemoStores(trx), players }
     const plans = offsets.map((o) => planDay(cat, o, now))
     await insertPlans(trx, plans)
+    dropCollageLists(trx)
     return plans.map((p) => p.day)
   })
 }

@@ -1,8 +1,9 @@
 import type { Seeder } from '../seed'
 import { insertChunked } from '../records'
+import { dropStoreLists } from '../list-replies'
 
 // Wanted and played marks. The demo member's lists each hold one script that has since gone off
-// the shelves (counted in the total, hidden from the list); other players mark a few scripts each.
+// the shelves, and the wanted one runs to a second page (counted in the total, hidden from the list); other players mark a few scripts each.
 // Every mark also counts in the script's want / played figure.
 export const collectionsSeeder: Seeder = {
   name: 'collections',
@@ -18,9 +19,10 @@ export const collectionsSeeder: Seeder = {
     }
     const [demo, ...others] = ctx.members
     if (demo) {
-      const picks = rand.sample(listed, 11)
-      for (const id of picks.slice(0, 6)) mark(demo, id, 2)
-      for (const id of picks.slice(6)) mark(demo, id, 3)
+      // More wanted scripts than the full list's first page holds.
+      const picks = rand.sample(listed, 40)
+      for (const id of picks.slice(0, 31)) mark(demo, id, 2)
+      for (const id of picks.slice(31)) mark(demo, id, 3)
       if (unlisted[0]) mark(demo, unlisted[0], 2)
       if (unlisted[1]) mark(demo, unlisted[1], 3)
     }
@@ -44,5 +46,7 @@ export const collectionsSeeder: Seeder = {
         .where('id', '=', id)
         .execute()
     }
+    // The last browsing seeder: whatever a list served during seeding is gone.
+    dropStoreLists(ctx.db)
   },
 }

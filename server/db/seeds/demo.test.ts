@@ -48,19 +48,21 @@ describe('demo data', () => {
     expect(pages.map((p) => p.records.length)).toEqual([20, 20, pages[0].total - 40])
   })
 
-  it('has open stores in at least five districts at real Guangzhou positions, one closed, one without a position', async () => {
+  it('has more than a page of open stores in at least five districts at Guangzhou positions, one closed, one without a position', async () => {
     const stores = await db.selectFrom('stores').selectAll().execute()
     const open = stores.filter((x) => x.status === 1)
     expect(new Set(open.map((x) => x.district_id)).size).toBeGreaterThanOrEqual(5)
     expect(stores.some((x) => x.status !== 1)).toBe(true)
     const placed = open.filter((x) => x.longitude !== null)
     expect(open.length - placed.length).toBe(1)
+    // Inside Guangzhou's bounds.
     for (const x of placed) {
-      expect(x.longitude).toBeGreaterThan(113.1)
-      expect(x.longitude).toBeLessThan(113.7)
-      expect(x.latitude).toBeGreaterThan(22.8)
-      expect(x.latitude).toBeLessThan(23.4)
+      expect(x.longitude).toBeGreaterThan(112.95)
+      expect(x.longitude).toBeLessThan(114.05)
+      expect(x.latitude).toBeGreaterThan(22.55)
+      expect(x.latitude).toBeLessThan(23.95)
     }
+    expect(open.length).toBeGreaterThan(20)
     const near = await get<{ records: Array<{ distance: string }> }>('/api/store/getList?condition=&cityId=&longitude=113.3245&latitude=23.1195&page=1&size=3')
     expect(near.records.map((r) => r.distance).every((d) => /^\d+m$|^\d+\.\dkm$/.test(d))).toBe(true)
   })
@@ -84,6 +86,39 @@ describe('demo data', () => {
     }
     // Every listed group's seat count matches the players shown.
     for (const c of seen) expect(c.collageDetails).toHaveLength(c.joinedCount)
+  })
+
+  it('has a script and a store whose upcoming groups, and a member whose wanted list, run past a page', async () => {
+    const busiest = await db
+      .selectFrom('collages')
+      .select((eb) => ['script_id', 'store_id', eb.fn.countAll<number>().as('n')])
+      .where('start_at', '>=', epochSeconds(new Date()))
+      .groupBy(['script_id', 'store_id'])
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow()
+    const byScript = await get<unknown[]>(`/api/collage/getListByScript?scriptId=${busiest.script_id}&storeId=&page=2&size=20`)
+    const byStore = await get<unknown[]>(`/api/collage/getListByScript?scriptId=&storeId=${busiest.store_id}&page=2&size=20`)
+    expect(byScript.length).toBeGreaterThan(0)
+    expect(byStore.length).toBeGreaterThan(0)
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demo.demoPhone).executeTakeFirstOrThrow()
+    const wants = await get<{ total: number }>(`/api/collection/getList?type=2&userId=${user.id}&page=1&size=30`)
+    expect(wants.total).toBeGreaterThan(30)
+  })
+
+  it('points only at pictures the server draws', async () => {
+    const texts = [
+      ...(await db.selectFrom('scripts').select(['head_img as a', 'banner_img as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await db.selectFrom('stores').select(['image as a', 'banner_images as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await db.selectFrom('script_evaluations').select('images as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('store_evaluations').select('images as a').execute()).map((r) => r.a),
+    ]
+    const addresses = new Set(texts.flatMap((t) => (t.startsWith('[') ? (JSON.parse(t) as string[]) : t ? [t] : [])))
+    expect(addresses.size).toBeGreaterThan(300)
+    for (const url of addresses) {
+      const res = await s.app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    }
   })
 
   it('keeps each group’s seat count in step with its seat rows', async () => {

@@ -75,7 +75,7 @@ import type {
   StoreEvaluateListParams,
 } from '../../../types/evaluate'
 import type { FanRecord, FocusBody, FocusCount, FocusCountParams, FocusRecord } from '../../../types/focus'
-import type { ArticleDetail } from '../../../types/article'
+import type { Article, ArticleDetail, ArticleListParams } from '../../../types/article'
 
 export const mainOperations = [
   op('apiRegisterByWeixin', 'POST', '/api/user/registerByWeixin', 0),
@@ -163,7 +163,7 @@ export const mainOperations = [
   op('apiGetUserFansList', 'GET', '/api/userFocus/getFans', 0).of<PageParams, Paged<FanRecord>>(),
   op('apiGetUserFocusCount', 'GET', '/api/userFocus/getCount', 0).of<FocusCountParams | undefined, FocusCount>(),
   op('apiCheckTogetherFocus', 'POST', '/api/userFocus/checkTogetherFocus', 0).of<FocusBody, boolean>(),
-  op('apiGetArticleList', 'GET', '/api/article/getList', 0),
+  op('apiGetArticleList', 'GET', '/api/article/getList', 0).of<ArticleListParams, Paged<Article>>(),
   op('apiGetArticleById', 'GET', '/api/article/getById', 0).of<IdParams, ArticleDetail>(),
   op('apiDictDataList', 'GET', '/api/dictData/getList', 0),
 ] as const

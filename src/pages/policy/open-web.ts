@@ -1,15 +1,8 @@
 import { definePage } from '../../app/page'
+import { webAddress } from '../../app/url'
 
-/** Only web addresses are shown; anything else leaves the view empty. */
-export function webAddress(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    const u = new URL(value)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
-  } catch {
-    return ''
-  }
-}
+// Only web addresses are shown; anything else leaves the view empty.
+export { webAddress }
 
 const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
 

@@ -1,0 +1,34 @@
+// Cached reply bodies of the public browsing lists (see sendCached). They are the same for
+// everyone (no phone, no caller), so each process keeps them for a few seconds. A write to what a
+// list shows must drop its cache, so this process serves the change at once; other processes see
+// it when their copy expires:
+//   groups and seats (collages, collage_members) ....... dropCollageLists
+//   scripts, their tags and ratings, the tag catalogue ... dropScriptLists (also drops the group lists)
+//   stores and what they offer (stores, store_scripts) .. dropStoreLists
+import type { Kysely } from 'kysely'
+import { publicListCache } from '../list-cache'
+
+const collages = publicListCache<Buffer>()
+const scripts = publicListCache<Buffer>()
+const stores = publicListCache<Buffer>()
+
+export const collageListReplies = (db: Kysely<any>) => collages(db)
+export const scriptListReplies = (db: Kysely<any>) => scripts(db)
+export const storeListReplies = (db: Kysely<any>) => stores(db)
+
+export function dropCollageLists(db: Kysely<any>): void {
+  collages(db).invalidate()
+}
+
+/** Group records carry their script, so the group lists go too. */
+export function dropScriptLists(db: Kysely<any>): void {
+  scripts(db).invalidate()
+  collages(db).invalidate()
+}
+
+/** The script shelves of a district or city depend on the stores that offer them. */
+export function dropStoreLists(db: Kysely<any>): void {
+  stores(db).invalidate()
+  scripts(db).invalidate()
+  collages(db).invalidate()
+}

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+import type { Notice, NoticeType, ReadStatus } from '../../types/message'
+import type { Paged } from '../../types/envelope'
+import { newId } from './ids'
+import { formatDateTime } from '../time'
+
+export interface NewNotice {
+  id?: string
+  userId: string
+  type: NoticeType
+  title: string
+  content?: string
+  readStatus?: ReadStatus
+  updateTime?: string
+}
+
+export interface NoticeQuery {
+  userId: string
+  type: NoticeType
+  /** Absent: both read states. */
+  readStatus?: ReadStatus
+  offset: number
+  limit: number
+}
+
+const FIELDS = ['id', 'title', 'content', 'update_time as updateTime'] as const
+
+/** One member's notices of one kind, newest first. */
+export async function listNotices(db: Kysely<Database>, q: NoticeQuery): Promise<Paged<Notice>> {
+  let base = db.selectFrom('notices').where('user_id', '=', q.userId).where('type', '=', q.type)
+  if (q.readStatus !== undefined) base = base.where('read_status', '=', q.readStatus)
+  const [records, count] = await Promise.all([
+    base.select(FIELDS).orderBy('update_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { records, total: Number(count.n) }
+}
+
+/** The member's own notice, now marked read; undefined when it is not theirs or does not exist. */
+export async function readNotice(db: Kysely<Database>, userId: string, id: string): Promise<Notice | undefined> {
+  const found = await db
+    .updateTable('notices')
+    .set({ read_status: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (Number(found.numUpdatedRows) === 0) return undefined
+  return db
+    .selectFrom('notices')
+    .select(FIELDS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Sends notices; other areas call this when something happens that a member should hear of. */
+export async function addNotices(db: Kysely<Database>, list: NewNotice[]): Promise<string[]> {
+  if (list.length === 0) return []
+  const now = formatDateTime(new Date())
+  const rows = list.map((n) => ({
+    id: n.id ?? newId(),
+    user_id: n.userId,
+    type: n.type,
+    title: n.title,
+    content: n.content ?? '',
+    read_status: n.readStatus ?? 0,
+    update_time: n.updateTime ?? now,
+  }))
+  await db.insertInto('notices').values(rows).execute()
+  return rows.map((r) => r.id)
+}

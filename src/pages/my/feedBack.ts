@@ -1,0 +1,50 @@
+import { definePage } from '../../app/page'
+import { titleNav } from '../../components/bar/bar'
+
+export const MAX_PICTURES = 9
+export const UPLOAD_FAILED = '图片上传失败'
+
+export default definePage({
+  data: () => ({
+    setNav: titleNav('投诉建议'),
+    content: '',
+    /** The attached pictures, in the order added. */
+    images: [] as string[],
+    isSpecialShapedScreen: false,
+  }),
+  onLoad() {
+    this.data.isSpecialShapedScreen = this.$g_util.checkSpecialShapedScreen()
+  },
+  /** Submitting is not locked (the lock opens 1.5 s after the reply). */
+  isBtn(): boolean {
+    return !this.$locked()
+  },
+  handAddImage(): Promise<void> | undefined {
+    if (this.data.images.length >= MAX_PICTURES) return
+    return this.$uploadImage(1, (r) => {
+      // A refused upload (for example when signed out) brings no address: nothing broken is attached.
+      if (typeof r.url !== 'string' || r.url === '') {
+        this.$g_util.toast(UPLOAD_FAILED, 'none', 2000)
+        return
+      }
+      if (this.data.images.length < MAX_PICTURES) this.data.images.push(r.url)
+    })
+  },
+  handDeleteImage(index: number) {
+    this.data.images.splice(index, 1)
+  },
+  async handSubmit(): Promise<void> {
+    // A text of spaces is not empty.
+    if (this.data.content === '') {
+      this.$g_util.toast('内容不能为空')
+      return
+    }
+    await this.$submit({
+      op: this.$api.main.apiAddFeedback,
+      params: { content: this.data.content, images: JSON.stringify(this.data.images) },
+      release: { afterReply: 1500 },
+      toast: { title: '提交成功！', icon: 'success', duration: 1500 },
+      back: 1500,
+    })
+  },
+})

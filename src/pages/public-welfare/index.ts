@@ -1,0 +1,48 @@
+import { definePage } from '../../app/page'
+import type { ChildFnPayload } from '../../components/bar/bar'
+import type { Paging } from '../../app/paging'
+import type { Article } from '../../../types/article'
+import type { BannerItem } from '../index/index'
+import { underOverlay, WELFARE_PAGE_SIZE } from './lists'
+
+export default definePage({
+  data: () => ({
+    setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
+    topH: 88,
+    setBData: {
+      circular: true,
+      autoplay: true,
+      indicatorDots: true,
+      bannerList: [] as BannerItem[],
+    },
+    // The first page only: the full list is on "查看更多".
+    articleList: null as Paging<Article> | null,
+  }),
+  async onLoad() {
+    const op = this.$api.main.apiGetArticleList
+    this.data.articleList = this.$paging<Article>({
+      size: WELFARE_PAGE_SIZE,
+      load: (page, size) => underOverlay(this.$ui, () => op({ condition: '', page, size }), op.ok),
+      ok: op.ok,
+    })
+    await Promise.all([this.getBannerList(), this.data.articleList.reload()])
+  },
+  async getBannerList() {
+    const op = this.$api.main.apiGetBannerList
+    const res = await op({ type: 3, page: 1, size: 999 }).catch(() => null)
+    if (!op.ok(res) || !Array.isArray(res.data)) return
+    this.data.setBData.bannerList = res.data.map((b) => ({ id: String(b.id), image: b.img, path: b.url }))
+  },
+  handChildFn(e: ChildFnPayload) {
+    if (e.flag === 0) this.data.topH = e.h
+  },
+  handOrganizations() {
+    return this.$nvtPage('/pages/public-welfare/organization-list')
+  },
+  handContribution() {
+    return this.$nvtPage('/pages/public-welfare/contribution')
+  },
+  handMore() {
+    return this.$nvtPage('/pages/public-welfare/follow-list')
+  },
+})
