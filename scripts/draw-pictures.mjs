@@ -15,6 +15,18 @@ const PICTURES = [
   ['bar_icon/team_icon', 120],
   ['icon-add3', 66],
   ['empty_icon/empty-icon3', 320],
+  ['empty_icon/empty-icon2', 320],
+  ['empty_icon/empty-icon5', 320],
+  ['collection-n', 240],
+  ['banner/details_bg', 750],
+  ['me_bg', 750],
+  ['call_icon', 48],
+  ['addr_icon', 48],
+  ['join_icon2', 96],
+  ['pay_zfb', 64],
+  ['pay_wx', 64],
+  ...[1, 2, 3, 4].map((n) => [`team_icon/icon_0${n}`, 96]),
+  ...[1, 2, 3, 4, 5].map((n) => [`center_icon/infos_icon_0${n}`, 96]),
   // Tab icons are 48x48 drawn at 2x.
   ...['home', 'circle', 'message', 'me'].flatMap((name) => [
     [`tab_icon/${name}_n`, 96],

@@ -28,6 +28,10 @@ import feedbackRoutes from './routes/feedback'
 import articleRoutes from './routes/article'
 import organizationRoutes from './routes/organization'
 import messageRoutes from './routes/message'
+import payRoutes from './routes/pay'
+import focusRoutes from './routes/focus'
+import { loadSecret } from './secrets'
+import { startSweeper } from './booking/sweeper'
 
 export interface AppOptions {
   /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
@@ -46,6 +50,10 @@ export interface AppOptions {
   distDir?: string
   /** Fill an empty database with demo data. */
   seed?: boolean
+  /** The clock of the seat rules (epoch ms); Date.now when absent. */
+  clock?: () => number
+  /** Sweep expired holds, failed groups and settled refunds this often (ms); off when absent. */
+  sweepEveryMs?: number
   /** Overrides of the environment settings (PUBLIC_URL, TOKEN_TTL_DAYS, demo phone and password). */
   settings?: Partial<Settings>
   /** Overrides of TIMEOUTS (tests use short ones). */
@@ -85,6 +93,8 @@ const routes: FastifyPluginAsync[] = [
   articleRoutes,
   organizationRoutes,
   messageRoutes,
+  payRoutes,
+  focusRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -144,6 +154,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsCodes(db, createSmsGateway({ demo: settings.demo, log: app.log }), loadSmsSecret(dataDir)))
+  app.decorate('clock', opts.clock ?? Date.now)
+  app.decorate('payKey', loadSecret(dataDir, 'pay-secret', process.env.PAY_SECRET))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))
@@ -183,6 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   for (const plugin of routes) await app.register(plugin)
+  if (opts.sweepEveryMs) startSweeper(app, opts.sweepEveryMs)
   await serveUploads(app, uploadsDir)
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) await serveClient(app, resolve(opts.distDir))
 

@@ -10,6 +10,10 @@ declare module 'fastify' {
     settings: Settings
     /** Verification codes and the SMS gateway, one per app. */
     sms: SmsCodes
+    /** The moment as the seat rules see it (epoch ms); tests set their own. */
+    clock: () => number
+    /** The key the sandbox payments are signed with. */
+    payKey: Buffer
     /** Absolute folder of the data directory; uploads live in `uploadsDir`. */
     dataDir: string
     uploadsDir: string

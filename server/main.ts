@@ -13,6 +13,7 @@ const app = await buildApp({
   logger: true,
   distDir: 'dist',
   seed: settings.seed,
+  sweepEveryMs: 30_000,
 })
 
 const shutdown = () => {

@@ -1,13 +1,12 @@
 // Verification codes and the stand-in SMS gateway.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import { deleteCodesExpiredBefore, hasCode, replaceCode, takeTry, useCode } from './db/sms'
 import type { Clock } from './limits'
 import { formatDateTime } from './time'
+import { loadSecret } from './secrets'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_PAUSE_MS = 60_000
@@ -62,30 +61,12 @@ export function createSmsGateway(opts: { demo: boolean; log: FastifyBaseLogger }
   }
 }
 
-const SECRET_FILE = 'sms-secret'
-const SECRET_SHAPE = /^[0-9a-f]{64}$/
-
 /**
  * The key of the code hashes: SMS_SECRET when set, else a random key kept in the data folder
  * (created on first start), so a copy of the database alone cannot be searched for the codes.
  */
 export function loadSmsSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
-  if (env.SMS_SECRET) return Buffer.from(env.SMS_SECRET, 'utf8')
-  const file = join(dataDir, SECRET_FILE)
-  const read = (): Buffer | null => {
-    try {
-      const text = readFileSync(file, 'utf8').trim()
-      return SECRET_SHAPE.test(text) ? Buffer.from(text, 'hex') : null
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
-      throw err
-    }
-  }
-  const existing = read()
-  if (existing) return existing
-  const secret = randomBytes(32)
-  writeFileSync(file, secret.toString('hex'), { mode: 0o600 })
-  return secret
+  return loadSecret(dataDir, 'sms-secret', env.SMS_SECRET)
 }
 
 export function hashCode(secret: Buffer, salt: string, phone: string, code: string): string {

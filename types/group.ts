@@ -85,6 +85,22 @@ export interface Collage {
   statusName: string
   /** The players holding a seat, in the server's order; may be missing from a reply. */
   collageDetails?: CollageMember[]
+  /**
+   * The signed-in caller's own latest order in this group, whatever became of it (held, paid,
+   * refunded, cancelled); absent for other callers. Only `apiGetCollageDetailsById` sends it.
+   */
+  mine?: MyCollageOrder
+}
+
+/** The caller's own order in a group: a member entry with its order state and check-in code. */
+export interface MyCollageOrder extends CollageMember {
+  /** The order's own status (a refunded seat reads 5 in a group still forming). */
+  status: CollageStatus
+  statusName: string
+  /** Six digits once the seat is paid; the store checks the player in with it. Empty otherwise. */
+  checkinCode: string
+  /** Epoch ms until which an unpaid seat is held; 0 when paid or given up. */
+  holdUntil: number
 }
 
 /** A group record as the lists show it, with the fields the screens add on arrival (never sent back). */
@@ -103,6 +119,8 @@ export interface CollageView extends Collage {
 
 /** One of the signed-in player's group orders (reply of the order list). */
 export interface CollageOrder {
+  /** The order (the member entry). */
+  id: Id
   /** The group; the `id` of the order details page. */
   collageId: Id
   /** The script; read `name` and `headImg`. */

@@ -1,10 +1,10 @@
 import type { Id } from './envelope'
-import type { PayType } from './group'
 
 /** Body of `apiGetPaydetail`: opens a payment attempt for an order. */
 export interface PayDetailBody {
   orderId: Id
-  payType: PayType
+  /** 1 Alipay, 2 WeChat Pay (the server refuses any other value). */
+  payType: number
   /** The order type (`ORDER_TYPE_COLLAGE` for a seat). */
   type: number
 }
@@ -31,4 +31,20 @@ export interface WxPrepayBody {
 /** Body of `apiAliPayPrepay`; the reply data is the Alipay order information text. */
 export interface AliPrepayBody {
   orderId: Id
+}
+
+/** The five WeChat Pay parameters, as the phone's WeChat Pay takes them. */
+export interface WxPayParams {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+/** What the sandbox cashier is told about a signed payment before it is confirmed. */
+export interface SandboxQuote {
+  /** Fen. */
+  amount: number
+  subject: string
 }

@@ -181,6 +181,15 @@ export interface CollageMembersTable {
   attend_status: Generated<number>
   created_at: string
   updated_at: string
+  /** Epoch ms until which an unpaid seat is held; 0 once paid (bigint: text on PostgreSQL). */
+  hold_until: ColumnType<number | string, number | undefined, number>
+  /** Six digits, given when the seat is paid. */
+  checkin_code: string | null
+  checked_in_at: Generated<string>
+  /** Fen returned on a refund. */
+  refund_amount: Generated<number>
+  /** Epoch ms a refund was started here; null when none was. */
+  refund_started_at: ColumnType<number | string | null, number | null | undefined, number | null>
 }
 
 export interface ScriptEvaluationsTable {
@@ -219,6 +228,24 @@ export interface CollectionsTable {
   type: number
   created_at: string
   updated_at: string
+}
+
+export interface PayDetailsTable {
+  id: string
+  /** The seat (collage_members.id) being paid. */
+  member_id: string
+  user_id: string
+  /** 1 Alipay, 2 WeChat Pay. */
+  pay_type: number
+  order_type: number
+  /** Fen. */
+  amount: number
+  /** 0 open, 1 paid, 2 closed. */
+  status: Generated<number>
+  prepay_id: string | null
+  /** Epoch ms (bigint: text on PostgreSQL). */
+  created_at: ColumnType<number | string, number, number>
+  paid_at: ColumnType<number | string | null, number | null | undefined, number | null>
 }
 
 export interface FeedbackTable {
@@ -307,4 +334,5 @@ export interface Database {
   articles: ArticlesTable
   organizations: OrganizationsTable
   notices: NoticesTable
+  pay_details: PayDetailsTable
 }

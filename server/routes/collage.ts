@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { collageListReplies, listCollagePage, listUpcomingCollages, type CollageListQuery } from '../db/collages'
 import { sendCached } from '../cached-reply'
+import { ApiError, ok } from '../envelope'
+import { currentUser, signedIn } from '../auth'
+import { collageForViewer, listOrders } from '../booking/orders'
+import { SEAT_MESSAGES, takeSeat } from '../booking/seats'
+import type { CollageStatus } from '../../types/group'
 import { collageRank, discountFlag, given, personNumRange, timeWindow } from '../filters'
 import { parsePosition } from '../geo'
 import { arrayOf, collageRecord, pageOf } from '../reply-records'
@@ -13,6 +18,7 @@ import {
   pageProps,
   personNumText,
   secondsText,
+  idString,
   type PageQuery,
 } from '../schemas'
 
@@ -26,6 +32,17 @@ interface ConditionQuery extends PageQuery {
   storyId?: string
   personNum?: string
   flag?: string
+}
+
+interface CreateBody {
+  collageId: string
+  scriptId: string
+  storeId: string
+  expiredTime: string
+}
+
+interface OrderListQuery extends PageQuery {
+  status: string
 }
 
 interface ByScriptQuery extends PageQuery {
@@ -93,6 +110,58 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
         listUpcomingCollages(app.db, which, page, app.assetUrl),
       )
+    },
+  )
+
+  // One group with its seated members; the signed-in caller also gets their own order in it.
+  app.get<{ Querystring: { id: string } }>(
+    '/api/collage/getById',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } } } },
+    async (request) => {
+      const viewer = await currentUser(request)
+      const record = await collageForViewer(app.db, request.query.id, viewer, app.clock(), app.assetUrl)
+      if (!record) throw new ApiError(SEAT_MESSAGES.collageMissing, 404)
+      return ok(record)
+    },
+  )
+
+  // Takes a seat in a group, or (empty collageId) opens a new group with the caller's seat.
+  app.post<{ Body: CreateBody }>(
+    '/api/collage/create',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['collageId', 'scriptId', 'storeId', 'expiredTime'],
+          properties: {
+            collageId: optionalId,
+            scriptId: optionalId,
+            storeId: optionalId,
+            expiredTime: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (request) => ok(await takeSeat(app.db, request.userId!, request.body, app.clock())),
+  )
+
+  // The caller's own orders, by status (empty: all), newest first.
+  app.get<{ Querystring: OrderListQuery }>(
+    '/api/collage/getCollageDetailList',
+    {
+      preHandler: signedIn,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5', '6', '7', '9'], default: '' }, ...pageProps },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const status = q.status === '' ? undefined : (Number(q.status) as CollageStatus)
+      return ok(await listOrders(app.db, request.userId!, status, { offset: offsetOf(q), limit: q.size }, app.clock(), app.assetUrl))
     },
   )
 }

@@ -41,7 +41,7 @@ export function buildServices(
     nav: router,
     util: createUtil(shell, router),
     testLogin: createTestLogin(main, shell),
-    pay: createPay(shell),
+    pay: createPay(shell, main),
     api: {
       main,
       mall: createMallApi(request, base),

@@ -12,6 +12,7 @@ import * as m020 from './020_feedback'
 import * as m021 from './021_articles'
 import * as m022 from './022_organizations'
 import * as m023 from './023_notices'
+import * as m030 from './030_seat_rules'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '021_articles': m021,
   '022_organizations': m022,
   '023_notices': m023,
+  '030_seat_rules': m030,
 }

@@ -8,6 +8,7 @@ import { dropCollageLists } from '../list-replies'
 import { SEAT_HOLDING_STATUSES } from '../../filters'
 import { createRand, type Rand } from '../../random'
 import { epochSeconds, formatDateTime, formatDay } from '../../time'
+import { HOLD_MS, newCheckinCode } from '../../booking/rules'
 
 // Demo groups, generated one day at a time. Each day draws from its own random stream (seeded by
 // its date), so a day comes out the same whenever it is made. The first seeding makes the past
@@ -132,11 +133,24 @@ export async function insertPlans(db: Kysely<Database>, plans: DayPlan[]): Promi
     'collages',
     plans.flatMap((p) => p.collages),
   )
-  await insertChunked(
-    db,
-    'collage_members',
-    plans.flatMap((p) => p.members),
+  await insertChunked(db, 'collage_members', await withCheckinCodes(db, plans.flatMap((p) => p.members)))
+}
+
+/** Paid seats carry their check-in code, as seats paid through the app do; codes never repeat. */
+async function withCheckinCodes(db: Kysely<Database>, members: DayPlan['members']): Promise<DayPlan['members']> {
+  const used = new Set(
+    (await db.selectFrom('collage_members').select('checkin_code').where('checkin_code', 'is not', null).execute()).map((r) => r.checkin_code),
   )
+  // Rows of one insert carry the same columns (a missing one would be written as NULL).
+  return members.map((m) => {
+    const row = { hold_until: 0, checkin_code: null, ...m }
+    if (m.pay_status !== 2) return row
+    let code: string
+    do code = newCheckinCode()
+    while (used.has(code))
+    used.add(code)
+    return { ...row, checkin_code: code }
+  })
 }
 
 /** Open stores and the listed scripts they offer; players are given by the caller. */
@@ -210,7 +224,9 @@ function addDemoOrders(plans: Map<number, Plan>, demo: { id: string; phone: stri
   const at = (minutesAgo: number) => formatDateTime(new Date(now.getTime() - minutesAgo * 60_000))
   const seat = (g: Group, status: number, paid: boolean, minutesAgo: number) => {
     const id = newId()
-    const when = at(minutesAgo)
+    // A seat awaiting payment was taken just now: it is held for HOLD_MS, like any other.
+    const awaiting = status === 0
+    const when = at(awaiting ? 1 : minutesAgo)
     return {
       id,
       collage_id: g.id,
@@ -223,6 +239,7 @@ function addDemoOrders(plans: Map<number, Plan>, demo: { id: string; phone: stri
       pay_type: paid ? 1 : 0,
       pay_time: paid ? when : '',
       attend_status: status === 6 || status === 7 ? 1 : 0,
+      hold_until: awaiting ? now.getTime() + HOLD_MS : 0,
       created_at: when,
       updated_at: when,
     }

@@ -289,3 +289,56 @@ describe('web shell: pop-ups and system back', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('web shell: sandbox cashier', () => {
+  const alipay = { provider: 'alipay', orderInfo: 'biz=1&sign=abc' } as const
+
+  function serve(replies: Record<string, { code: number; message?: string; data?: unknown }>) {
+    const fn = vi.fn(async (url: string, _init: RequestInit) => {
+      const path = new URL(url, 'http://x').pathname
+      return new Response(JSON.stringify(replies[path] ?? { code: 1, message: '接口不存在' }), { status: 200 })
+    })
+    vi.stubGlobal('fetch', fn)
+    return fn
+  }
+  const cashier = () => document.querySelector('[aria-labelledby="tavrin-cashier-title"]')
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.cashier-btn')].find((b) => b.textContent?.trim() === text)!
+  const quoted = { code: 0, data: { amount: 29900, subject: '雾隐山庄 · 1座' } }
+
+  it('shows the amount the server quotes and, on "确认支付", confirms the signed text and resolves', async () => {
+    const fetch = serve({ '/sandbox/pay/quote': quoted, '/sandbox/pay/confirm': { code: 0, data: true } })
+    const paid = createWebShell().requestPayment(alipay)
+    await vi.waitFor(() => expect(cashier()?.textContent).toContain('￥299.00'))
+    expect(cashier()?.textContent).toContain('支付宝')
+    expect(cashier()?.textContent).toContain('雾隐山庄 · 1座')
+    button('确认支付').click()
+    await expect(paid).resolves.toBeUndefined()
+    expect(fetch.mock.calls.map(([url, init]) => [new URL(url, 'http://x').pathname, JSON.parse(String(init.body))])).toEqual([
+      ['/sandbox/pay/quote', alipay],
+      ['/sandbox/pay/confirm', alipay],
+    ])
+    expect(cashier()).toBeNull()
+  })
+
+  it('"取消" rejects as a cancel and confirms nothing', async () => {
+    const fetch = serve({ '/sandbox/pay/quote': quoted })
+    const paid = createWebShell().requestPayment(alipay)
+    await vi.waitFor(() => expect(button('确认支付').disabled).toBe(false))
+    button('取消').click()
+    await expect(paid).rejects.toThrow('requestPayment:fail cancel')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(cashier()).toBeNull()
+  })
+
+  it('a refused confirmation is shown in the cashier, then reported as a failure', async () => {
+    serve({ '/sandbox/pay/quote': quoted, '/sandbox/pay/confirm': { code: 1, message: '座位保留已过期' } })
+    const paid = createWebShell().requestPayment({ provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 's' })
+    await vi.waitFor(() => expect(button('确认支付').disabled).toBe(false))
+    expect(cashier()?.textContent).toContain('微信支付')
+    button('确认支付').click()
+    await vi.waitFor(() => expect(cashier()?.querySelector('[role="alert"]')?.textContent).toBe('座位保留已过期'))
+    button('返回').click()
+    await expect(paid).rejects.toThrow('requestPayment:fail 座位保留已过期')
+  })
+})

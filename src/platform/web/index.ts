@@ -8,11 +8,12 @@ import { request, uploadFile } from './http'
 import { createWebLocation } from './location'
 import { createWebPosition } from './position'
 import PrivacyDialog from './PrivacyDialog.vue'
+import SandboxCashier from './SandboxCashier.vue'
+import { sandboxPay, type CashierOutcome } from './cashier'
 import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from '../privacy-texts'
 import { createSecureStore } from './secure'
 import { createWebStorage } from './storage'
 import {
-  confirmCashier,
   hideLoading,
   makePhoneCall,
   mountDetached,
@@ -168,25 +169,26 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
       if (await copyText(url)) showToast({ title: '链接已复制', icon: 'none' })
     },
 
-    async requestPayment(req: PaymentRequest) {
-      const providerName = req.provider === 'alipay' ? '支付宝' : '微信支付'
-      if (!(await confirmCashier(providerName))) throw new Error('requestPayment:fail cancel')
-      const data: Record<string, unknown> =
-        req.provider === 'alipay'
-          ? { provider: req.provider, orderInfo: req.orderInfo }
-          : {
-              provider: req.provider,
-              timeStamp: req.timeStamp,
-              nonceStr: req.nonceStr,
-              package: req.package,
-              signType: req.signType,
-              paySign: req.paySign,
-            }
-      const reply = await request({ url: `${apiPath}/sandbox/pay/confirm`, method: 'POST', data })
-      const body = reply.data as { code?: unknown; message?: unknown } | null
-      if (body && typeof body === 'object' && (body.code === 0 || body.code === '0')) return
-      const message = body && typeof body === 'object' && typeof body.message === 'string' ? body.message : ''
-      throw new Error(message || 'requestPayment:fail')
+    requestPayment(req: PaymentRequest) {
+      return sandboxPay(req, {
+        post: async (path, data) => (await request({ url: apiPath + path, method: 'POST', data })).data,
+        open: (props) =>
+          new Promise<CashierOutcome>((resolve) => {
+            // The provider's sheet covers the app, and the app's loading overlay would block its taps.
+            hideLoading()
+            openOverlays.count++
+            const unmount = mountDetached(() =>
+              h(SandboxCashier, {
+                ...props,
+                onDone: (outcome: CashierOutcome) => {
+                  openOverlays.count--
+                  unmount()
+                  resolve(outcome)
+                },
+              }),
+            )
+          }),
+      })
     },
 
     privacyPrompt() {

@@ -108,22 +108,3 @@ export function makePhoneCall(phoneNumber: string): void {
   a.click()
   a.remove()
 }
-
-/** The sandbox cashier: a confirmation dialog standing in for the provider's payment sheet. */
-export async function confirmCashier(providerName: string): Promise<boolean> {
-  openOverlays.count++
-  try {
-    return await showConfirmDialog({
-      title: '沙箱收银台',
-      message: providerName,
-      confirmButtonText: '确认支付',
-      cancelButtonText: '取消',
-      closeOnPopstate: false,
-    }).then(
-      () => true,
-      () => false,
-    )
-  } finally {
-    openOverlays.count--
-  }
-}

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import type { PageOf } from '../../app/page'
+import { fail, ok, pageHarness } from '../testing'
+import centre, { ORDER_STATUS_LIST, SIGN_OUT_QUESTION, statusStyle } from './center'
+
+type Page = PageOf<typeof centre>
+const ROUTE = 'pages/index/center'
+const USER = '/api/user/getUserInfo'
+const ORDERS = '/api/collage/getCollageDetailList'
+const COLLECTIONS = '/api/collection/getList'
+const COUNT = '/api/userFocus/getCount'
+
+const order = (i: number, status = 1) => ({
+  id: String(9000 + i),
+  collageId: String(7000 + i),
+  script: { id: '11', name: '雾港疑云', headImg: '/media/s.svg' },
+  storeName: '迷雾侦探社',
+  status,
+  statusName: '组局中',
+  amount: 12800,
+  expiredTime: '2026-05-06 19:30:00',
+})
+const orders = (n: number, from = 0) => Array.from({ length: n }, (_, i) => order(from + i))
+const collection = (id: string, status: number) => ({ scriptId: id, name: id, image: '', updateTime: '', script: { id, status } })
+
+async function setup(url = `/${ROUTE}`, user: unknown = { id: '42', nickname: '', phone: '13812345678', avatar: '' }) {
+  const h = await pageHarness(ROUTE, centre, { storage: { token: 't', mid: '42' } })
+  h.server.on(USER, () => (user ? ok(user) : fail('登陆凭证已过期，或格式有误', 401)))
+  h.server.on(COUNT, () => ok({ fansCount: 3, focusCount: 5 }))
+  h.server.on(COLLECTIONS, (q) =>
+    ok(q.type === 2 ? { records: [collection('1', 1), collection('2', 0)], total: 7 } : { records: [], total: 0 }),
+  )
+  h.server.on(ORDERS, () => ok(orders(3)))
+  const page = await h.open<Page>(url)
+  return { ...h, page }
+}
+
+describe('personal centre', () => {
+  it('shows the profile with a masked phone for a member without a nickname, the counts and listed collections', async () => {
+    const { page, server } = await setup()
+    expect(page.data).toMatchObject({
+      isLogin: true,
+      detail: { id: '42', nickname: '138****5678', phone: '13812345678' },
+      fansCount: 3,
+      focusCount: 5,
+      wantNum: 7,
+      playNum: 0,
+      menuIndex: 0,
+    })
+    expect(page.data.wantList.map((c) => c.scriptId)).toEqual(['1'])
+    expect(server.sent(COLLECTIONS)).toEqual([
+      { type: 2, page: 1, size: 10 },
+      { type: 3, page: 1, size: 10 },
+    ])
+    expect(server.sent(ORDERS)).toEqual([])
+  })
+
+  it('opened on the order tab (after a payment) loads every order on its first signed-in showing', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    expect(page.data.menuIndex).toBe(2)
+    expect(server.sent(ORDERS)).toEqual([{ status: '', page: 1, size: 20 }])
+    expect(page.data.orders?.items.map((o) => o.expiredTimeStr)).toEqual(Array(3).fill('05月06日 周三 19:30'))
+    page.handOrder(page.data.orders!.items[0])
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/order/order-details', query: { id: '7000' } })
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(ORDERS)).toHaveLength(1)
+  })
+
+  it('drops a late reply for a status tab no longer chosen', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    const late = server.hold(ORDERS)
+    page.handOrderStatus(0)
+    page.handOrderStatus(ORDER_STATUS_LIST.findIndex((s) => s.status === 0))
+    await app.settle()
+    expect(server.sent(ORDERS).slice(-1)).toEqual([{ status: 0, page: 1, size: 20 }])
+    late.release(ok(orders(2, 100)))
+    late.release(ok([order(500, 0)]))
+    await app.settle()
+    expect(page.data.orders?.items.map((o) => o.id)).toEqual(['9500'])
+  })
+
+  it('asks for the next page of orders at the bottom, and stops after a short one', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    server.on(ORDERS, (q) => ok(q.page === 1 ? orders(20) : orders(4, 20)))
+    page.handOrderStatus(0)
+    await app.settle()
+    page.onReachBottom?.()
+    await app.settle()
+    page.onReachBottom?.()
+    await app.settle()
+    expect(server.sent(ORDERS).map((q) => q.page)).toEqual([1, 1, 2])
+    expect(page.data.orders?.items).toHaveLength(24)
+    expect(page.data.orders?.finished).toBe(true)
+  })
+
+  it('signs out after "确定": the session and every list go; the tabs then load nothing', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    app.shell.modalAnswers.push(true)
+    await page.handShowOut()
+    expect(app.shell.modals.at(-1)).toMatchObject({ content: SIGN_OUT_QUESTION, cancelText: '再看看' })
+    expect(app.shell.storage.has('token')).toBe(false)
+    expect(app.shell.storage.has('mid')).toBe(false)
+    expect(app.shell.toasts.at(-1)?.title).toBe('已退出')
+    expect(page.data).toMatchObject({ isLogin: false, wantList: [], wantNum: 0, orders: null, detail: { id: '' } })
+    const asked = server.calls.length
+    page.handMenu(1)
+    page.handMenu(2)
+    page.handOrderStatus(3)
+    expect(server.calls).toHaveLength(asked)
+  })
+
+  it('"再看看" keeps the member signed in; a signed-out visitor meets the sign-in page from the tools', async () => {
+    const { page, app } = await setup()
+    app.shell.modalAnswers.push(false)
+    await page.handShowOut()
+    expect(page.data.isLogin).toBe(true)
+
+    const out = await setup(`/${ROUTE}`, null)
+    expect(out.page.data.isLogin).toBe(false)
+    out.page.handGo(out.page.tools()[0].url)
+    await out.app.settle()
+    expect(out.app.routes().at(-1)).toBe('pages/login/login')
+  })
+
+  it('skips one reload after the picture viewer, and labels statuses in two styles', async () => {
+    const { page, server } = await setup()
+    const asked = server.sent(USER).length
+    page.data.isShowPic = true
+    await page.onShow?.()
+    expect(server.sent(USER)).toHaveLength(asked)
+    await page.onShow?.()
+    expect(server.sent(USER)).toHaveLength(asked + 1)
+    expect([0, 1, 2, 7, 9, 3].map(statusStyle)).toEqual(['open', 'open', 'done', 'done', null, 'done'])
+  })
+})

@@ -1,0 +1,230 @@
+// The personal centre (tab 15): the profile head with its counts, the 主页 tab (wanted and played
+// scripts, the tool entries), the 动态 tab, and the 订单 tab (the player's orders by status).
+import { definePage } from '../../app/page'
+import type { Paging } from '../../app/paging'
+import { buildUrl } from '../../app/url'
+import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../../../types/group'
+import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
+import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
+import { isSignedIn } from '../../config/verification-login'
+
+export const LOGIN_URL = '/pages/login/login'
+export const ORDER_SIZE = 20
+export const ORDER_TAB = 2
+export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
+
+export const MENU_LIST = ['主页', '动态', '订单'] as const
+
+/** The status tabs of the order tab; the first asks for every status. */
+export const ORDER_STATUS_LIST: { status: CollageStatus | ''; name: string }[] = [
+  { status: '', name: '全部' },
+  ...([0, 1, 2, 3, 4, 5, 6, 7, 9] as const).map((status) => ({ status, name: COLLAGE_STATUS_TEXT[status] })),
+]
+
+export interface ToolEntry {
+  text: string
+  icon: string
+  url: string
+}
+
+export function toolEntries(phone: string): ToolEntry[] {
+  return [
+    { text: '账号安全', icon: '/static/center_icon/infos_icon_01.png', url: '/' + buildUrl('pages/my/my-account', { phone }) },
+    { text: '商家合作', icon: '/static/center_icon/infos_icon_02.png', url: '/pages/my/about-cooperation' },
+    { text: '投诉建议', icon: '/static/center_icon/infos_icon_03.png', url: '/pages/my/feedBack' },
+    { text: '关于我们', icon: '/static/center_icon/infos_icon_04.png', url: '/pages/my/about-us' },
+  ]
+}
+
+/** The status label's style: one for orders still open (0, 1), another for 2 to 7, none otherwise. */
+export function statusStyle(status: unknown): 'open' | 'done' | null {
+  const n = Number(status)
+  if (n === 0 || n === 1) return 'open'
+  if (n >= 2 && n <= 7) return 'done'
+  return null
+}
+
+export type OrderView = CollageOrder & { expiredTimeStr: string }
+
+const emptyDetail = () => ({ id: '', avatar: '', nickname: '', phone: '' })
+
+export default definePage({
+  data: () => ({
+    setNav: { bg: 'transparent', isdisPlayNavTitle: false, isTitle: false, navTitle: '' },
+    setTabnav: { id: 15 },
+    menuList: MENU_LIST,
+    menuIndex: 0,
+    /** The route asked for the order tab: its first signed-in showing loads the orders. */
+    openedOnOrders: false,
+    isLogin: false,
+    detail: emptyDetail(),
+    fansCount: 0,
+    focusCount: 0,
+    wantList: [] as Collection[],
+    wantNum: 0,
+    playList: [] as Collection[],
+    playNum: 0,
+    orderStatusList: ORDER_STATUS_LIST,
+    orderIndex: 0,
+    /** The orders of the chosen status tab; a new list for each tab chosen. */
+    orders: null as Paging<OrderView> | null,
+    isShowOut: false,
+    isShowPic: false,
+    albumListW: 375,
+  }),
+
+  onLoad(query) {
+    this.data.albumListW = this.$app.shell.getSystemInfoSync().windowWidth - 32
+    const index = Number(query.index)
+    if (query.index !== undefined && query.index !== '' && [0, 1, 2].includes(index)) this.data.menuIndex = index
+    this.data.openedOnOrders = this.data.menuIndex === ORDER_TAB
+  },
+
+  async onShow(): Promise<void> {
+    // Back from the picture viewer or the share sheet: nothing to refresh.
+    if (this.data.isShowPic) {
+      this.data.isShowPic = false
+      return
+    }
+    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
+    // No reply: keep what is shown.
+    if (!res) return
+    if (!isSignedIn(res)) {
+      this.data.isLogin = false
+      return
+    }
+    const user = res.data
+    this.data.isLogin = true
+    this.data.detail = {
+      id: String(user.id ?? ''),
+      avatar: user.avatar || '',
+      phone: user.phone || '',
+      nickname: user.nickname || this.$g_util.geTel(user.phone),
+    }
+    void this.getFocusCount()
+    void this.getCollections(CollectionType.Want)
+    void this.getCollections(CollectionType.Played)
+    if (this.data.openedOnOrders) {
+      this.data.openedOnOrders = false
+      this.loadOrders()
+    }
+  },
+
+  onReachBottom() {
+    if (this.data.menuIndex === ORDER_TAB) void this.data.orders?.next()
+  },
+
+  async getFocusCount(): Promise<void> {
+    const api = this.$api.main.apiGetUserFocusCount
+    const res = await api().catch(() => null)
+    if (!api.ok(res) || !res.data) return
+    this.data.fansCount = Number(res.data.fansCount) || 0
+    this.data.focusCount = Number(res.data.focusCount) || 0
+  },
+
+  /** Wanted (2) or played (3) scripts; scripts off the shelves are hidden but still counted. */
+  async getCollections(type: CollectionType): Promise<void> {
+    const api = this.$api.main.apiGetCollectionList
+    const res = await api({ type, page: 1, size: 10 }).catch(() => null)
+    if (!api.ok(res) || !res.data) return
+    const records = Array.isArray(res.data.records) ? res.data.records : []
+    const listed = records.filter((c) => Number(c?.script?.status) === SCRIPT_STATUS_LISTED)
+    const total = Number(res.data.total) || 0
+    if (type === CollectionType.Want) {
+      this.data.wantList = listed
+      this.data.wantNum = total
+    } else {
+      this.data.playList = listed
+      this.data.playNum = total
+    }
+  },
+
+  handMenu(index: number) {
+    if (index < 0 || index >= MENU_LIST.length) return
+    this.data.menuIndex = index
+    if (!this.data.isLogin) return
+    if (index === 0) {
+      void this.getCollections(CollectionType.Want)
+      void this.getCollections(CollectionType.Played)
+    } else if (index === ORDER_TAB) {
+      this.loadOrders()
+    }
+  },
+
+  handOrderStatus(index: number) {
+    if (index < 0 || index >= ORDER_STATUS_LIST.length) return
+    this.data.orderIndex = index
+    if (this.data.isLogin) this.loadOrders()
+  },
+
+  /** The orders of the chosen status from page 1; a reply for a tab no longer chosen is dropped. */
+  loadOrders() {
+    const api = this.$api.main.apiGetCollageDetailList
+    const index = this.data.orderIndex
+    const status = ORDER_STATUS_LIST[index].status
+    const list = this.$paging<OrderView>({
+      size: ORDER_SIZE,
+      ok: api.ok,
+      key: () => this.data.orderIndex,
+      pick: (data) =>
+        (Array.isArray(data) ? (data as CollageOrder[]) : []).map((o) => ({ ...o, expiredTimeStr: startTimeText(o.expiredTime, 'long') })),
+      load: async (page, size) => {
+        this.$ui.showLoading('加载中...')
+        const res = await api({ status, page, size })
+        if (api.ok(res)) this.$ui.hideLoading()
+        return res
+      },
+    })
+    this.data.orders = list
+    void list.reload()
+  },
+
+  handOrder(order: OrderView) {
+    void this.$nvtPage('/' + buildUrl('pages/order/order-details', { id: String(order.collageId) }))
+  },
+
+  /** Head, counts and tools: their page when signed in, else the sign-in page. */
+  handGo(url: string) {
+    void this.$nvtPage(this.data.isLogin ? url : LOGIN_URL)
+  },
+
+  handUserInfo() {
+    this.handGo('/pages/my/user-info')
+  },
+
+  handFocus(index: 0 | 1) {
+    void this.$nvtPage('/' + buildUrl('pages/my/my-focus', { index: String(index) }))
+  },
+
+  handCollection(type: CollectionType) {
+    void this.$nvtPage('/' + buildUrl('pages/script/collection-list', { flag: String(type) }))
+  },
+
+  tools(): ToolEntry[] {
+    return toolEntries(this.data.detail.phone)
+  },
+
+  async handShowOut(): Promise<void> {
+    if (this.data.isShowOut) return
+    this.data.isShowOut = true
+    let confirmed = false
+    try {
+      confirmed = (await this.$ui.showModal({ content: SIGN_OUT_QUESTION, cancelText: '再看看', confirmText: '确定' })).confirm
+    } catch {
+      // A dialog that could not open counts as a cancel.
+    }
+    this.data.isShowOut = false
+    if (confirmed) this.handSignOut()
+  },
+
+  handSignOut() {
+    this.$g_testLogin.signOut()
+    this.data.isLogin = false
+    this.data.detail = emptyDetail()
+    this.data.wantList = []
+    this.data.wantNum = 0
+    this.data.playList = []
+    this.data.playNum = 0
+    this.data.orders = null
+  },
+})

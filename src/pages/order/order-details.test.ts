@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import type { PageOf } from '../../app/page'
+import { fail, ok, pageHarness } from '../testing'
+import { group, store } from '../../components/TeamModel/testing'
+import type { CollageMember, MyCollageOrder } from '../../../types/group'
+import details, { orderButton, payTypeText, showsCheckinCode } from './order-details'
+
+type Page = PageOf<typeof details>
+const ROUTE = 'pages/order/order-details'
+const GROUP = '/api/collage/getById'
+const USER = '/api/user/getUserInfo'
+
+const member = (over: Partial<MyCollageOrder> = {}): MyCollageOrder => ({
+  id: '9007199254740993801',
+  userId: '42',
+  nickname: '小林',
+  avatar: '',
+  phone: '13800138000',
+  amount: 12800,
+  payStatus: 2,
+  payType: 1,
+  payTime: '2026-05-01 12:00:00',
+  attendStatus: 0,
+  status: 1,
+  statusName: '组局中',
+  checkinCode: '204817',
+  holdUntil: 0,
+  ...over,
+})
+
+describe('the bottom button', () => {
+  // The group's state, then the order's own (undefined: the server sent no order state).
+  it.each([
+    [0, undefined, 0, 0, 'pay'],
+    [1, undefined, 0, 0, 'pay'],
+    [1, undefined, 2, 0, 'refund'],
+    [2, undefined, 2, 0, 'refund'],
+    [2, undefined, 2, 1, null],
+    [2, undefined, 0, 0, null],
+    [3, undefined, 2, 0, null],
+    [4, undefined, 2, 0, null],
+    [6, undefined, 2, 1, null],
+    [9, undefined, 0, 0, null],
+    [1, 0, 0, 0, 'pay'],
+    [1, 9, 0, 0, null],
+    [1, 4, 2, 0, null],
+    [1, 5, 2, 0, null],
+    [2, 2, 2, 0, 'refund'],
+    [2, 6, 2, 1, null],
+  ] as const)('group %s, order %s, payStatus %s, attendStatus %s: %s', (groupStatus, own, payStatus, attendStatus, button) => {
+    const entry = { payStatus, attendStatus, ...(own === undefined ? {} : { status: own }) } as Partial<CollageMember>
+    expect(orderButton({ status: groupStatus }, entry)).toBe(button)
+  })
+
+  it('without a group there is none; without an entry an open group offers to pay', () => {
+    expect(orderButton(null, null)).toBeNull()
+    expect(orderButton({ status: 1 }, null)).toBe('pay')
+  })
+
+  it.each([
+    [1, '支付宝支付'],
+    [2, '微信支付'],
+    [3, '其他支付'],
+    [0, '其他支付'],
+  ])('payType %s reads %s', (t, text) => expect(payTypeText(t)).toBe(text))
+
+  it.each([
+    [member(), true],
+    [member({ status: 2 }), true],
+    [member({ status: 6, attendStatus: 1 }), false],
+    [member({ status: 4, checkinCode: '' }), false],
+    [member({ status: 0, payStatus: 0, checkinCode: '' }), false],
+  ])('check-in code shown for %o: %s', (entry, shown) => expect(showsCheckinCode(entry)).toBe(shown))
+})
+
+async function setup(mine: MyCollageOrder | undefined, user: unknown = { id: '42', phone: '13800138000' }) {
+  const h = await pageHarness(ROUTE, details)
+  h.server.on(USER, () => (user ? ok(user) : fail('登陆凭证已过期，或格式有误', 401)))
+  h.server.on(GROUP, () => ok(group({ id: '9007199254740993123', status: 1, mine, collageDetails: mine ? [mine] : [] })))
+  h.server.on('/api/store/get', () => ok(store()))
+  const page = await h.open<Page>(`/${ROUTE}?id=9007199254740993123`)
+  return { ...h, page }
+}
+
+describe('order details', () => {
+  it("shows the caller's own order: its state, payment, code and the refund dialog", async () => {
+    const { page, server, app } = await setup(member())
+    expect(server.sent(GROUP)).toEqual([{ id: '9007199254740993123' }])
+    expect(page.data).toMatchObject({ isLoading: false, dayData: { dayStr: '05-06', weekName: '周三', hour: '19:30' } })
+    expect(page.data.collageInfo?.checkinCode).toBe('204817')
+    expect(page.statusText()).toBe('组局中')
+    expect(page.button()).toBe('refund')
+    page.handRefund()
+    expect(page.data.isShowRefundTips).toBe(true)
+    page.handCloseTips()
+    page.handCall()
+    expect(app.shell.phoneCalls).toEqual(['020-12345678'])
+  })
+
+  it('an unpaid order offers to pay; a payment through the sheet loads the order again', async () => {
+    const { page, server, app } = await setup(member({ status: 0, statusName: '待付款', payStatus: 0, checkinCode: '', holdUntil: new Date(2026, 4, 1, 14, 35).getTime() }))
+    expect(page.button()).toBe('pay')
+    expect(page.holdText()).toBe('请于 14:35 前完成支付，超时订单将自动取消')
+    page.handPay()
+    expect(page.data.isShowActionSheet).toBe(true)
+    server.on(GROUP, () => ok(group({ status: 1, mine: member() })))
+    page.handPaySuccess()
+    await app.settle()
+    expect(page.data.isShowActionSheet).toBe(false)
+    expect(server.sent(GROUP)).toHaveLength(2)
+    expect(page.button()).toBe('refund')
+  })
+
+  it('a refunded seat in a group still forming shows its own state and offers nothing', async () => {
+    const { page } = await setup(member({ status: 5, statusName: '已退款', checkinCode: '' }))
+    expect(page.statusText()).toBe('已退款')
+    expect(page.button()).toBeNull()
+  })
+
+  it('signed out loads nothing and offers the sign-in page', async () => {
+    const { page, server, app } = await setup(member(), null)
+    expect(server.sent(GROUP)).toEqual([])
+    expect(page.data).toMatchObject({ isLoading: true, needLogin: true })
+    page.handLogin()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('pages/login/login')
+  })
+})

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import type { PageOf } from '../../app/page'
+import { fail, ok, pageHarness } from '../testing'
+import { group, groups, store } from '../../components/TeamModel/testing'
+import details from './index'
+
+type Page = PageOf<typeof details>
+const ROUTE = 'pages/team/index'
+const GROUP = '/api/collage/getById'
+const SCRIPT = '/api/script/getById'
+const STORE = '/api/store/get'
+const RELATED = '/api/collage/getListByScript'
+const USER = '/api/user/getUserInfo'
+
+const script = {
+  id: '11',
+  name: '雾港疑云',
+  headImg: '/media/s.svg',
+  price: 12800,
+  duration: 100,
+  maleNum: 3,
+  femaleNum: 3,
+  themeList: [{ id: '1', name: '悬疑' }],
+  storyList: [{ id: '2', name: '本格' }],
+  ruleList: [{ id: '3', name: '推理' }],
+}
+const members = [
+  { id: '801', userId: '42', nickname: '', avatar: '', phone: '', amount: 12800, payStatus: 2, payType: 1, payTime: '', attendStatus: 0 },
+  { id: '802', userId: '43', nickname: '小林', avatar: '/uploads/a.png', phone: '', amount: 12800, payStatus: 2, payType: 1, payTime: '', attendStatus: 0 },
+]
+const theGroup = group({ id: '9007199254740993123', expiredTime: '2026-05-06 09:05:00', collageDetails: members })
+
+async function setup(opts: { signedIn?: string | null; url?: string } = {}) {
+  const h = await pageHarness(ROUTE, details)
+  h.server.on(GROUP, () => ok(theGroup))
+  h.server.on(SCRIPT, () => ok(script))
+  h.server.on(STORE, () => ok(store({ id: '21' })))
+  h.server.on(RELATED, () => ok(groups(3)))
+  h.server.on(USER, () => (opts.signedIn ? ok({ id: opts.signedIn, phone: '13800138000' }) : fail('登陆凭证已过期，或格式有误', 401)))
+  const page = await h.open<Page>(opts.url ?? `/${ROUTE}?id=${theGroup.id}`)
+  return { ...h, page }
+}
+
+describe('group details', () => {
+  it('loads the group, then its script and store; names the nameless; related groups of the same script', async () => {
+    const { page, server } = await setup()
+    expect(server.sent(SCRIPT)).toEqual([{ id: '11', storeId: '21' }])
+    expect(server.sent(STORE)).toEqual([{ id: '21' }])
+    expect(page.data).toMatchObject({
+      isLoading: false,
+      expiredTime: '05月06日 09:05',
+      collageDetailsId: ['42', '43'],
+      tags: ['悬疑', '本格', '推理'],
+      detailsBg: '/media/s.svg',
+    })
+    expect(page.data.collageDetails.map((m) => m.nickname)).toEqual(['用户42', '小林'])
+    expect(page.freeSeats()).toBe(2)
+    expect(server.sent(RELATED)).toEqual([{ scriptId: '11', storeId: '', page: 1, size: 20 }])
+    expect(page.data.list?.items.map((g) => g.expiredTimeStr)[0]).toMatch(/^05月06日 周. 19:30$/)
+  })
+
+  it('同店铺 lists the groups of the store; a late reply for the script list is dropped', async () => {
+    const { page, server, app } = await setup()
+    const late = server.hold(RELATED)
+    page.handType(0)
+    page.handType(1)
+    await app.settle()
+    expect(server.sent(RELATED).slice(-1)).toEqual([{ scriptId: '', storeId: '21', page: 1, size: 20 }])
+    late.release(ok(groups(1, 500)))
+    late.release(ok(groups(2, 900)))
+    await app.settle()
+    expect(page.data.list?.items.map((g) => g.id)).toEqual(['900', '901'])
+  })
+
+  it('joining hands the script, store and start time over and opens the join page', async () => {
+    const { page, app } = await setup({ signedIn: '99' })
+    page.handConfirmOrder()
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/team/confirm-order', query: { flag: '1', id: theGroup.id } })
+    expect(JSON.parse(String(app.shell.storage.get('scriptItemInfo')))).toMatchObject({ id: '11', price: 12800 })
+    expect(JSON.parse(String(app.shell.storage.get('storeItemInfo')))).toMatchObject({ id: '21' })
+    expect(JSON.parse(String(app.shell.storage.get('expiredTime')))).toMatchObject({
+      dayName: '',
+      weekName: '周三',
+      dayStr: '05-06',
+      fullDayStr: '2026-05-06',
+      hour: '09',
+      minute: '05',
+    })
+  })
+
+  it.each([
+    ['a signed-out visitor goes to the sign-in page', null, 'pages/login/login'],
+    ['a seated member stays: 已加入组局', '43', ROUTE],
+  ])('%s', async (_, user, route) => {
+    const { page, app } = await setup({ signedIn: user })
+    expect(page.isJoined()).toBe(user === '43')
+    page.handConfirmOrder()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe(route)
+    expect(app.shell.storage.has('expiredTime')).toBe(false)
+  })
+
+  it('without an id loads nothing; a failed group offers to try again', async () => {
+    const none = await setup({ url: `/${ROUTE}` })
+    expect(none.server.sent(GROUP)).toEqual([])
+    expect(none.page.data.isLoading).toBe(true)
+
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(GROUP, () => fail('组局不存在'))
+    h.server.on(USER, () => fail('x', 401))
+    const page = await h.open<Page>(`/${ROUTE}?id=5`)
+    expect(page.data).toMatchObject({ isLoading: true, loadFailed: true })
+    h.server.on(GROUP, () => ok(theGroup))
+    h.server.on(SCRIPT, () => ok(script))
+    h.server.on(STORE, () => ok(store({ id: '21' })))
+    h.server.on(RELATED, () => ok([]))
+    page.handRetry()
+    await h.app.settle()
+    expect(page.data).toMatchObject({ isLoading: false, loadFailed: false })
+  })
+
+  it("offers a discounted table's seat at its own price, not the script's", async () => {
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(GROUP, () => ok({ ...theGroup, script: { ...theGroup.script, price: 6400 } }))
+    h.server.on(SCRIPT, () => ok(script))
+    h.server.on(STORE, () => ok(store({ id: '21' })))
+    h.server.on(RELATED, () => ok([]))
+    h.server.on(USER, () => fail('x', 401))
+    const page = await h.open<Page>(`/${ROUTE}?id=${theGroup.id}`)
+    expect(page.data.scriptItem).toMatchObject({ id: '11', name: '雾港疑云', price: 6400 })
+  })
+
+  it('dials the store', async () => {
+    const { page, app } = await setup()
+    page.handCall()
+    expect(app.shell.phoneCalls).toEqual(['020-12345678'])
+  })
+})

@@ -1,0 +1,192 @@
+// Group details: the group's script, store, start time, seated players and free seats, related
+// groups by script or by store, and "立即上车", which hands the choice to the join page.
+import { definePage } from '../../app/page'
+import type { Paging } from '../../app/paging'
+import { buildUrl } from '../../app/url'
+import type { Collage, CollageMember, CollageView } from '../../../types/group'
+import type { Script, ScriptDetail } from '../../../types/script'
+import type { Store } from '../../../types/store'
+import { decorateCollages, freeSeats } from '../../components/TeamModel/ScriptTeamInfo'
+import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
+import { STORE_KEY, storeUrl } from '../../components/StoreModel/StoreItem'
+import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
+import { formatTimeString, str2timeStamp } from '../../config/util'
+import { isSignedIn, memberName } from '../../config/verification-login'
+import { scriptTags } from '../../config/script'
+import { detailsUrl } from '../../components/ScriptModel/scriptItem'
+
+export const RELATED_SIZE = 20
+export const DEFAULT_BG = '/static/banner/details_bg.png'
+export const LOGIN_URL = '/pages/login/login'
+export const TIME_KEY = 'expiredTime'
+
+/** The join page's address for this group. */
+export function confirmUrl(id: string): string {
+  return buildUrl('pages/team/confirm-order', { flag: '1', id })
+}
+
+export default definePage({
+  data: () => ({
+    setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: false, navTitle: '' },
+    id: '',
+    isLoading: true,
+    /** The group or its script could not be loaded: the loading view offers to try again. */
+    loadFailed: false,
+    detailsData: null as Collage | null,
+    collageDetails: [] as CollageMember[],
+    collageDetailsId: [] as string[],
+    expiredTime: '',
+    scriptItem: { price: 0 } as Partial<ScriptDetail>,
+    tags: [] as string[],
+    detailsBg: DEFAULT_BG,
+    storeDetails: null as Store | null,
+    typeIndex: 0,
+    list: null as Paging<CollageView> | null,
+    isLogin: false,
+    userInfoId: '',
+    isSpecial: false,
+  }),
+
+  onLoad(query) {
+    this.data.isSpecial = this.$g_util.checkSpecialShapedScreen()
+    this.data.id = query.id ?? ''
+    // Without a group there is nothing to load.
+    if (this.data.id) void this.getCollageDetails()
+  },
+
+  onShow() {
+    void this.checkLogin()
+  },
+
+  onReachBottom() {
+    void this.data.list?.next()
+  },
+
+  async checkLogin() {
+    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
+    if (!res) return
+    this.data.isLogin = isSignedIn(res)
+    this.data.userInfoId = this.data.isLogin ? String(res.data.id ?? '') : ''
+  },
+
+  async getCollageDetails() {
+    this.data.loadFailed = false
+    const api = this.$api.main.apiGetCollageDetailsById
+    const res = await api({ id: this.data.id }).catch(() => null)
+    if (!api.ok(res) || !res.data) {
+      this.data.loadFailed = true
+      return
+    }
+    const group = res.data
+    const members = Array.isArray(group.collageDetails) ? group.collageDetails : []
+    this.data.collageDetails = members.map((m) => ({ ...m, nickname: memberName(m.nickname, m.userId) }))
+    this.data.collageDetailsId = members.map((m) => String(m.userId))
+    this.data.expiredTime = formatTimeString(str2timeStamp(group.expiredTime), 'MM月dd日 HH:mm')
+    this.data.detailsData = group
+    void this.getStore(group.storeId)
+    void this.getScript(group.scriptId, group.storeId)
+    this.loadRelated()
+  },
+
+  async getScript(scriptId: string, storeId: string) {
+    const api = this.$api.main.apiGetScriptDetailsById
+    const res = await api({ id: scriptId, storeId }).catch(() => null)
+    if (!api.ok(res) || !res.data) {
+      this.data.loadFailed = true
+      return
+    }
+    this.data.tags = scriptTags(res.data)
+    if (res.data.headImg) this.data.detailsBg = res.data.headImg
+    // The price is this table's seat price (lower where seats were released), so the join page
+    // shows what the player will pay.
+    const seatPrice = this.data.detailsData?.script?.price
+    this.data.scriptItem = seatPrice === undefined || seatPrice === null ? res.data : { ...res.data, price: seatPrice }
+    this.data.isLoading = false
+  },
+
+  async getStore(storeId: string) {
+    const api = this.$api.main.apiGetStoreDetailsById
+    const res = await api({ id: storeId }).catch(() => null)
+    if (api.ok(res) && res.data) this.data.storeDetails = res.data
+  },
+
+  handRetry() {
+    if (this.data.detailsData) void this.getScript(this.data.detailsData.scriptId, this.data.detailsData.storeId)
+    else void this.getCollageDetails()
+  },
+
+  /** Related groups: the same script (0) or the same store (1). */
+  loadRelated() {
+    const group = this.data.detailsData
+    if (!group) return
+    const api = this.$api.main.apiGetCollageListByScript
+    const typeIndex = this.data.typeIndex
+    const list = this.$paging<CollageView>({
+      size: RELATED_SIZE,
+      ok: api.ok,
+      pick: (data) => decorateCollages(data as Collage[], 'long'),
+      key: () => this.data.typeIndex,
+      load: async (page, size) => {
+        this.$ui.showLoading('加载中...')
+        const res = await api({
+          scriptId: typeIndex === 0 ? group.scriptId : '',
+          storeId: typeIndex === 1 ? group.storeId : '',
+          page,
+          size,
+        })
+        if (api.ok(res)) this.$ui.hideLoading()
+        return res
+      },
+    })
+    this.data.list = list
+    void list.reload()
+  },
+
+  handType(index: number) {
+    if (index !== 0 && index !== 1) return
+    this.data.typeIndex = index
+    this.loadRelated()
+  },
+
+  freeSeats(): number {
+    return freeSeats(this.data.detailsData)
+  },
+
+  /** The caller already holds a seat here. */
+  isJoined(): boolean {
+    return this.data.userInfoId !== '' && this.data.collageDetailsId.includes(this.data.userInfoId)
+  },
+
+  handScript() {
+    if (this.data.detailsData) void this.$nvtPage('/' + detailsUrl(this.data.detailsData.scriptId))
+  },
+
+  handStore() {
+    if (this.data.storeDetails) void this.$nvtPage('/' + storeUrl(this.data.storeDetails.id))
+  },
+
+  handCall() {
+    const phone = this.data.storeDetails?.phone
+    if (phone) this.$g_util.makePhoneCall(phone)
+  },
+
+  /** "立即上车": the script, the store and the start time go to the join page through storage. */
+  handConfirmOrder() {
+    if (this.isJoined()) return
+    if (!this.data.isLogin) {
+      void this.$nvtPage(LOGIN_URL)
+      return
+    }
+    const group = this.data.detailsData
+    const time = group && timeRecordOfStart(group.expiredTime)
+    if (!group || !time) return
+    try {
+      this.$storage.set(SCRIPT_HANDOFF_KEY, JSON.stringify({ ...(this.data.scriptItem as Script) }))
+      this.$storage.set(STORE_KEY, JSON.stringify({ ...(this.data.storeDetails ?? {}) }))
+      this.$storage.set(TIME_KEY, JSON.stringify(time))
+    } catch {
+      return
+    }
+    void this.$nvtPage('/' + confirmUrl(group.id))
+  },
+})

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './support'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const SHOTS = process.env.BOOKING_SHOTS ?? ''
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+const top = (page: Page) => page.locator('section.app-page:visible')
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem('tavrin:' + k)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key)
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function launch(page: Page, route: string) {
+  await page.goto(`/?at=${Date.now()}#/${route}`)
+  await expect.poll(() => hash(page)).toBe('#/' + route)
+}
+
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast').getByText(text, { exact: true }).isVisible()).toBe(true)
+}
+
+/** Registers `phone` through the registration screen, then signs in with its password. */
+async function registerAndSignIn(page: Page, phone: string) {
+  await launch(page, 'pages/login/login')
+  await top(page).getByText('没有账号？免费注册').click()
+  await expect.poll(() => hash(page)).toBe('#/pages/register/register-phone')
+  const reg = top(page)
+  await reg.getByPlaceholder('请输入您的手机号').fill(phone)
+  await reg.getByRole('button', { name: '获取验证码' }).click()
+  let code = ''
+  await expect
+    .poll(async () => {
+      code = (await (await page.request.get(`${h.base}/dev/sms?phone=${phone}`)).json()).data[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  await reg.getByPlaceholder('请输入验证码').fill(code)
+  await reg.getByPlaceholder('请输入您的密码').fill('abc123')
+  await reg.getByPlaceholder('再次确认您的密码').fill('abc123')
+  await reg.getByText('我已阅读并同意').click()
+  await reg.getByRole('button', { name: '注册', exact: true }).click()
+  await expect.poll(() => hash(page)).toBe('#/pages/login/login')
+  const login = top(page)
+  await login.getByPlaceholder('请输入您的手机号').fill(phone)
+  await login.getByPlaceholder('请输入您的密码').fill('abc123')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+}
+
+/** The cashier sheet the web shell shows in place of the provider's. */
+const cashier = (page: Page) => page.getByRole('dialog', { name: '沙箱收银台' })
+
+describe('booking a seat', () => {
+  it('a new player joins a group, pays in the cashier, and finds the order with its check-in code', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await registerAndSignIn(page, '13722223333')
+
+    // The nearby list: the first group on it with a free seat and a price.
+    await page.getByRole('button', { name: '附近组局' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/team-list')
+    const q = new URLSearchParams({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: '1', size: '10' })
+    const records: { id: string; personNum: number; joinedCount: number; script: { price: number; name: string } }[] = (
+      await (await page.request.get(`${h.base}/api/collage/getListByCondition?${q}`)).json()
+    ).data.records
+    const index = records.findIndex((g) => g.personNum > g.joinedCount && g.script.price > 0)
+    expect(index).toBeGreaterThanOrEqual(0)
+    const group = records[index]
+    const list = top(page)
+    await expect.poll(() => list.locator('.team-card').count()).toBeGreaterThan(index)
+    await list.locator('.team-card').nth(index).click()
+    await expect.poll(() => hash(page)).toBe(`#/pages/team/index?id=${group.id}`)
+
+    // Group details, then the join page.
+    const details = top(page)
+    const price = (group.script.price / 100).toFixed(2)
+    const join = details.getByRole('button', { name: `立即上车(￥${price})` })
+    await expect.poll(() => join.isVisible()).toBe(true)
+    await expect.poll(() => details.getByText(group.script.name).first().isVisible()).toBe(true)
+    await shot(page, '1-team')
+    await join.click()
+    await expect.poll(() => hash(page)).toBe(`#/pages/team/confirm-order?flag=1&id=${group.id}`)
+    const confirm = top(page)
+    await expect.poll(() => confirm.getByText('预定须知：').isVisible()).toBe(true)
+    expect(await confirm.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true')
+    await shot(page, '2-confirm')
+
+    // The cashier shows the amount; paying lands on the order tab.
+    await confirm.getByRole('button', { name: `立即上车(￥${price})` }).click()
+    await expect.poll(() => cashier(page).getByText(`￥${price}`).isVisible()).toBe(true)
+    await shot(page, '3-cashier')
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await toast(page, '支付成功！')
+    await expect.poll(() => hash(page)).toBe('#/pages/index/center?index=2')
+    const centre = top(page)
+    expect(await centre.getByRole('tab', { name: '订单' }).getAttribute('aria-selected')).toBe('true')
+    const card = centre.locator('.me-order').first()
+    await expect.poll(() => card.textContent()).toContain(group.script.name)
+    await shot(page, '4-orders')
+
+    // The order: its check-in code and the refund dialog.
+    await card.click()
+    await expect.poll(() => hash(page)).toBe(`#/pages/order/order-details?id=${group.id}`)
+    const order = top(page)
+    await expect.poll(() => order.getByRole('heading', { name: '核销码' }).isVisible()).toBe(true)
+    const code = (await order.locator('.od-code__digits').textContent())?.trim() ?? ''
+    expect(code).toMatch(/^\d{6}$/)
+    await expect.poll(() => order.getByText('支付宝支付').isVisible()).toBe(true)
+    await shot(page, '5-order')
+    await order.getByRole('button', { name: '申请退款' }).click()
+    const refund = page.getByRole('dialog', { name: '退款规则' })
+    await expect.poll(() => refund.getByText('客服联系电话：').isVisible()).toBe(true)
+    if (SHOTS) await page.waitForTimeout(400)
+    await shot(page, '6-refund')
+    await refund.getByRole('button', { name: '点错了~' }).click()
+    await expect.poll(() => refund.isVisible()).toBe(false)
+
+    // What the server holds: the seat paid, its code the one shown.
+    const token = String(await stored(page, 'token'))
+    const mine = (await (await page.request.get(`${h.base}/api/collage/getById?id=${group.id}`, { headers: { token: `0#${token}` } })).json()).data.mine
+    expect(mine).toMatchObject({ payStatus: 2, payType: 1, checkinCode: code })
+    expect(errors).toEqual([])
+  })
+
+  it('a player publishes a group for a chosen script and store; a cancelled payment leaves it payable', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await registerAndSignIn(page, '13733334444')
+    await launch(page, 'pages/index/team-list')
+    await top(page).getByRole('button', { name: '发组局' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/add-team')
+    const publish = top(page)
+
+    // The script, chosen on the script search.
+    await publish.getByRole('button', { name: '选择剧本' }).click()
+    await expect.poll(() => hash(page)).toContain('#/pages/search/index?flag=9')
+    const choose = top(page).getByRole('button', { name: '选择' })
+    await expect.poll(() => choose.count()).toBeGreaterThan(0)
+    await choose.first().click()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/add-team')
+    await expect.poll(() => publish.locator('.publish-script__name').count()).toBe(1)
+    const scriptName = (await publish.locator('.publish-script__name').textContent())?.trim() ?? ''
+
+    // A store that offers it, chosen on the store search.
+    await publish.getByRole('button', { name: '选择店铺' }).click()
+    await expect.poll(() => hash(page)).toContain('#/pages/search/store-list?flag=9&scriptId=')
+    const pick = top(page).getByRole('button', { name: '选择' })
+    await expect.poll(() => pick.count()).toBeGreaterThan(0)
+    await pick.first().click()
+    await expect.poll(() => hash(page)).toBe('#/pages/team/add-team')
+    await expect.poll(() => publish.locator('.publish-store__name').count()).toBe(1)
+    const storeName = (await publish.locator('.publish-store__name').textContent())?.trim() ?? ''
+
+    // The picker starts on the next full hour; another hour is chosen on its wheel.
+    const timeRow = publish.getByRole('button', { name: /玩本时间/ })
+    await expect.poll(() => timeRow.textContent()).toMatch(/\d{1,2}:00/)
+    await timeRow.click()
+    const wheels = page.locator('.van-picker-column')
+    await expect.poll(() => wheels.count()).toBe(3)
+    await wheels.nth(0).locator('.van-picker-column__item').nth(1).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => timeRow.textContent()).toContain('明天')
+    await shot(page, '7-publish')
+
+    await publish.getByRole('button', { name: '发布组局' }).click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/team\/confirm-order\?flag=0&price=\d+$/)
+    const confirm = top(page)
+    await expect.poll(() => confirm.getByText(scriptName).isVisible()).toBe(true)
+    await expect.poll(() => confirm.getByText(storeName).isVisible()).toBe(true)
+    await confirm.getByRole('radio', { name: '微信支付' }).click()
+    await confirm.getByRole('button', { name: /^立即上车/ }).click()
+    await expect.poll(() => cashier(page).getByText('微信支付').isVisible()).toBe(true)
+    await cashier(page).getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => cashier(page).count()).toBe(0)
+    expect(await hash(page)).toMatch(/^#\/pages\/team\/confirm-order/)
+
+    // The new group waits in the order list, payable from its details.
+    await launch(page, 'pages/index/center?index=2')
+    const centre = top(page)
+    await centre.getByRole('tab', { name: '待付款' }).click()
+    const card = centre.locator('.me-order').first()
+    await expect.poll(() => card.textContent()).toContain(scriptName)
+    await card.click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/order\/order-details\?id=\d{19}$/)
+    const order = top(page)
+    await expect.poll(() => order.getByRole('button', { name: /^去支付/ }).isVisible()).toBe(true)
+    await expect.poll(() => order.getByText(storeName).isVisible()).toBe(true)
+    await shot(page, '8-unpaid')
+    expect(errors).toEqual([])
+  })
+})
