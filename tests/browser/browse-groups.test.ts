@@ -85,6 +85,30 @@ describe('browsing groups and stores', () => {
     expect(errors).toEqual([])
   })
 
+  it('a new sort order is read from the top of the list, not from where the old one was left', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await launch(page, 'pages/index/team-list')
+    const list = top(page)
+    await expect.poll(() => list.locator('.team-card').count()).toBe(10)
+    const scroller = list.locator('.app-page-scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, 1200))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(1200)
+
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/collage/getListByCondition') && r.url().includes('rank=2')) pages.push(new URL(r.url()).searchParams.get('page')!)
+    })
+    await list.locator('.van-dropdown-menu__item').nth(3).click()
+    await page.locator('.van-dropdown-item__option', { hasText: '价格' }).click()
+    await expect.poll(() => pages).toEqual(['1'])
+    await expect.poll(() => list.locator('.team-card').count()).toBe(10)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    // Left at the top, the new list does not run on to its second page by itself.
+    await page.waitForTimeout(300)
+    expect(pages).toEqual(['1'])
+    expect(errors).toEqual([])
+  })
+
   it('opens a store from the store search and goes through its three tabs', async () => {
     const { page, errors } = await h.phone({ acceptPrivacy: true })
     await launch(page, 'pages/search/store-list?flag=1')

@@ -97,4 +97,33 @@ describe('a player browsing scripts', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/login/login')
     expect(errors).toEqual([])
   })
+
+  it('a filter or keyword chosen far down the results shows the new results from their top', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await launch(page, 'pages/search/index')
+    const search = top(page)
+    await expect.poll(() => search.locator('.s-row').count()).toBe(20)
+    const scroller = search.locator('.app-page-scroll')
+    const down = async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, 1500))
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(1500)
+    }
+
+    await down()
+    await search.getByText('人数', { exact: true }).click()
+    await page.getByRole('menuitem', { name: '6人' }).click()
+    await expect.poll(() => search.getByText('6人', { exact: true }).count()).toBe(1)
+    await expect.poll(() => search.locator('.s-row').count()).toBeGreaterThan(6)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+
+    await search.getByText('6人', { exact: true }).click()
+    await page.getByRole('menuitem', { name: '不限' }).click()
+    await expect.poll(() => search.locator('.s-row').count()).toBe(20)
+    await down()
+    await search.getByRole('searchbox', { name: '搜索关键词' }).fill('夜')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect.poll(() => search.getByText('历史搜索').count()).toBe(0)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(errors).toEqual([])
+  })
 })
