@@ -8,8 +8,7 @@ import { request, uploadFile } from './http'
 import { createWebLocation } from './location'
 import { createWebPosition } from './position'
 import PrivacyDialog from './PrivacyDialog.vue'
-import SandboxCashier from './SandboxCashier.vue'
-import { sandboxPay, type CashierOutcome } from './cashier'
+import type { CashierOutcome } from './cashier'
 import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from '../privacy-texts'
 import { createSecureStore } from './secure'
 import { createWebStorage } from './storage'
@@ -169,7 +168,12 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
       if (await copyText(url)) showToast({ title: '链接已复制', icon: 'none' })
     },
 
-    requestPayment(req: PaymentRequest) {
+    async requestPayment(req: PaymentRequest) {
+      // The cashier is fetched on the first payment: the entry page never draws it.
+      const [{ sandboxPay }, { default: SandboxCashier }] = await Promise.all([
+        import('./cashier'),
+        import('./SandboxCashier.vue'),
+      ])
       return sandboxPay(req, {
         post: async (path, data) => (await request({ url: apiPath + path, method: 'POST', data })).data,
         open: (props) =>
