@@ -35,6 +35,9 @@ export type PayType = (typeof PayType)[keyof typeof PayType]
 /** `payStatus` of a member entry: only this value means paid. */
 export const PAY_STATUS_PAID = 2
 
+/** An unpaid seat is held this long, then cancelled and released. */
+export const SEAT_HOLD_MS = 15 * 60_000
+
 /** `attendStatus` of a member entry before the player has attended; refunds are offered only then. */
 export const ATTEND_STATUS_NONE = 0
 

@@ -1,11 +1,11 @@
 // The seat rules that need no database: how long a seat is held, which start times may be booked,
 // what a refund returns, when a check-in code works, and a group's state from its paid seats.
 import { randomInt } from 'node:crypto'
-import { CollageStatus } from '../../types/group'
+import { CollageStatus, SEAT_HOLD_MS } from '../../types/group'
 
 const MINUTE = 60_000
 /** An unpaid seat is held this long, then cancelled and released. */
-export const HOLD_MS = 15 * MINUTE
+export const HOLD_MS = SEAT_HOLD_MS
 /** A new group starts within this many days. */
 export const BOOKING_WINDOW_MS = 14 * 24 * 60 * MINUTE
 /** A check-in code works from this long before the start. */

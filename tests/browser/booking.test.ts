@@ -184,12 +184,20 @@ describe('booking a seat', () => {
     await expect.poll(() => cashier(page).count()).toBe(0)
     expect(await hash(page)).toMatch(/^#\/pages\/team\/confirm-order/)
 
+    // A second tap pays the order already created: the group is not opened twice.
+    await page.waitForTimeout(2000)
+    await confirm.getByRole('button', { name: /^立即上车/ }).click()
+    await expect.poll(() => cashier(page).getByText('微信支付').isVisible()).toBe(true)
+    await cashier(page).getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => cashier(page).count()).toBe(0)
+
     // The new group waits in the order list, payable from its details.
     await launch(page, 'pages/index/center?index=2')
     const centre = top(page)
     await centre.getByRole('tab', { name: '待付款' }).click()
     const card = centre.locator('.me-order').first()
     await expect.poll(() => card.textContent()).toContain(scriptName)
+    expect(await centre.locator('.me-order').count()).toBe(1)
     await card.click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/order\/order-details\?id=\d{19}$/)
     const order = top(page)

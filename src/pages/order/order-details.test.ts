@@ -124,5 +124,13 @@ describe('order details', () => {
     page.handLogin()
     await app.settle()
     expect(app.routes().at(-1)).toBe('pages/login/login')
+
+    // Signed in there and back: the order loads.
+    server.on(USER, () => ok({ id: '42', phone: '13800138000' }))
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(GROUP)).toHaveLength(1)
+    expect(page.data).toMatchObject({ isLoading: false, needLogin: false })
+    expect(page.button()).toBe('refund')
   })
 })

@@ -90,6 +90,11 @@ export default definePage({
     return this.start()
   },
 
+  /** Back from the sign-in page the prompt sent the player to: the order, now that there is a session. */
+  onShow() {
+    if (this.data.needLogin) void this.start()
+  },
+
   /** The sign-in check, then the order. */
   async start(): Promise<void> {
     this.data.loadFailed = false
@@ -99,6 +104,7 @@ export default definePage({
       if (res === null) this.data.loadFailed = true
       return
     }
+    this.data.needLogin = false
     this.data.userInfo = res.data
     await this.getDetails()
   },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import confirmOrder, { startLine, startTimeOf } from './confirm-order'
+import { SEAT_HOLD_MS } from '../../../types/group'
 
 type Page = PageOf<typeof confirmOrder>
 const ROUTE = 'pages/team/confirm-order'
@@ -115,6 +116,25 @@ describe('join page', () => {
     expect(app.routes().at(-1)).toBe(ROUTE)
     expect(app.shell.storage.has('scriptItemInfo')).toBe(true)
     expect(app.shell.overlay.open).toBe(false)
+  })
+
+  it('after a cancelled payment a second tap pays the same order; once its hold is over a tap asks for a new seat', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?flag=0`)
+    app.shell.paymentResult = 'cancel'
+    await page.handPlaceBtn()
+    vi.advanceTimersByTime(2000)
+    app.shell.paymentResult = 'ok'
+    await page.handPlaceBtn()
+    expect(server.sent(CREATE)).toHaveLength(1)
+    expect(server.sent(PAY).map((p) => p.orderId)).toEqual(['9007199254740993999', '9007199254740993999'])
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '支付成功！' })
+
+    const again = await setup(`/${ROUTE}?flag=1&id=7`)
+    again.app.shell.paymentResult = 'cancel'
+    await again.page.handPlaceBtn()
+    vi.advanceTimersByTime(SEAT_HOLD_MS)
+    await again.page.handPlaceBtn()
+    expect(again.server.sent(CREATE)).toHaveLength(2)
   })
 
   it('a reply without an order id goes straight to the order tab, paying nothing', async () => {

@@ -2,7 +2,7 @@
 // creates the player's seat order on the server and pays it with the chosen method.
 import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
-import { ORDER_TYPE_COLLAGE, PayType, type TimeRecord } from '../../../types/group'
+import { ORDER_TYPE_COLLAGE, PayType, SEAT_HOLD_MS, type TimeRecord } from '../../../types/group'
 import type { Script } from '../../../types/script'
 import type { Store } from '../../../types/store'
 import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
@@ -53,6 +53,8 @@ export default definePage({
     storeItemInfo: null as Store | null,
     expiredTime: null as TimeRecord | null,
     payIndex: PayType.Alipay as number,
+    /** The seat order this page created and has not paid: a later tap pays it, while the server holds it. */
+    unpaidOrder: '',
     isSpecial: false,
   }),
 
@@ -85,17 +87,21 @@ export default definePage({
   async handPlaceBtn() {
     if (!this.acts()) return
     const api = this.$api.main.apiCreateCollage
+    // After a cancelled payment the seat is already the player's: asking again would be refused
+    // (joining) or open a second group (publishing).
+    const held = this.data.unpaidOrder
+    const params = {
+      collageId: this.data.id,
+      scriptId: String(this.data.scriptInfo.id ?? ''),
+      storeId: String(this.data.storeItemInfo?.id ?? ''),
+      expiredTime: startTimeOf(this.data.expiredTime),
+    }
     const res = await this.$submit({
-      op: api,
       lock: 'place',
       loading: '加载中...',
       release: { afterTap: PLACE_PAUSE_MS },
-      params: {
-        collageId: this.data.id,
-        scriptId: String(this.data.scriptInfo.id ?? ''),
-        storeId: String(this.data.storeItemInfo?.id ?? ''),
-        expiredTime: startTimeOf(this.data.expiredTime),
-      },
+      call: held ? async () => ({ code: 0, message: '', data: { id: held } }) : () => api(params),
+      ok: api.ok,
     })
     if (!res) return
     const orderId = res.data?.id
@@ -104,6 +110,12 @@ export default definePage({
       this.toOrders()
       return
     }
+    if (!held) {
+      this.data.unpaidOrder = orderId
+      this.$later(SEAT_HOLD_MS, () => {
+        if (this.data.unpaidOrder === orderId) this.data.unpaidOrder = ''
+      })
+    }
     let paid = false
     try {
       paid = await this.$g_pay.pay(orderId, this.data.payIndex, ORDER_TYPE_COLLAGE)
@@ -111,6 +123,7 @@ export default definePage({
       // No reply: the order waits in the order list, payable from its details.
     }
     if (!paid) return
+    this.data.unpaidOrder = ''
     this.$ui.showToast({ title: '支付成功！', icon: 'success' })
     this.$later(TO_CENTRE_MS, () => this.toOrders())
   },
