@@ -11,6 +11,11 @@ import { dropCollageLists } from '../db/list-replies'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
 import { ApiError } from '../envelope'
+
+// What a player can meet in normal use (a full table, an order that timed out) is a refusal the
+// screens show as it stands: HTTP 200 with code 1, as the account refusals are, so the browser
+// logs no failed request. Forged or malformed payment input keeps its 400.
+const refusal = (message: string): ApiError => new ApiError(message, 200)
 import { SEAT_HOLDING_STATUSES } from '../filters'
 import { epochSeconds, formatDateTime, parseDateTime } from '../time'
 import {
@@ -210,7 +215,7 @@ export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: nu
     return await inTransaction(db, (trx) => (req.collageId ? joinGroup(trx, userId, req.collageId, now) : openGroup(trx, userId, req, now)))
   } catch (err) {
     // The same member joining twice at once: the one-seat index refuses the second.
-    if (isUniqueViolation(err)) throw new ApiError(SEAT_MESSAGES.alreadyIn)
+    if (isUniqueViolation(err)) throw refusal(SEAT_MESSAGES.alreadyIn)
     throw err
   }
 }
@@ -219,10 +224,10 @@ async function joinGroup(db: Db, userId: string, collageId: string, now: number)
   // Seats whose hold ran out are free again, even before the next sweep.
   await expireHolds(db, now, collageId)
   const group = await findGroup(db, collageId)
-  if (!group) throw new ApiError(SEAT_MESSAGES.collageMissing)
+  if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
   const open = group.status === CollageStatus.AwaitingPayment || group.status === CollageStatus.Forming
-  if (group.status === CollageStatus.Formed) throw new ApiError(SEAT_MESSAGES.full)
-  if (!open || num(group.start_at) * 1000 <= now) throw new ApiError(SEAT_MESSAGES.collageClosed)
+  if (group.status === CollageStatus.Formed) throw refusal(SEAT_MESSAGES.full)
+  if (!open || num(group.start_at) * 1000 <= now) throw refusal(SEAT_MESSAGES.collageClosed)
   const seated = await db
     .selectFrom('collage_members')
     .select('id')
@@ -230,7 +235,7 @@ async function joinGroup(db: Db, userId: string, collageId: string, now: number)
     .where('user_id', '=', userId)
     .where('status', 'in', HOLDING)
     .executeTakeFirst()
-  if (seated) throw new ApiError(SEAT_MESSAGES.alreadyIn)
+  if (seated) throw refusal(SEAT_MESSAGES.alreadyIn)
   // The last free seat goes to exactly one of two racing members.
   const took = await updateIf(
     db
@@ -240,7 +245,7 @@ async function joinGroup(db: Db, userId: string, collageId: string, now: number)
       .where('status', 'in', [CollageStatus.AwaitingPayment, CollageStatus.Forming])
       .whereRef('joined_count', '<', 'person_num'),
   )
-  if (!took) throw new ApiError(SEAT_MESSAGES.full)
+  if (!took) throw refusal(SEAT_MESSAGES.full)
   const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price }, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
@@ -251,24 +256,24 @@ async function joinGroup(db: Db, userId: string, collageId: string, now: number)
 
 async function openGroup(db: Db, userId: string, req: SeatRequest, now: number): Promise<SeatTaken> {
   const start = parseDateTime(req.expiredTime)
-  if (!start) throw new ApiError(SEAT_MESSAGES.badTime)
-  if (!bookableStart(start.getTime(), now)) throw new ApiError(SEAT_MESSAGES.timeOutOfWindow)
+  if (!start) throw refusal(SEAT_MESSAGES.badTime)
+  if (!bookableStart(start.getTime(), now)) throw refusal(SEAT_MESSAGES.timeOutOfWindow)
   const script = await db
     .selectFrom('scripts')
     .select(['id', 'person_num', 'price'])
     .where('id', '=', req.scriptId)
     .where('status', '=', 1)
     .executeTakeFirst()
-  if (!script) throw new ApiError(SEAT_MESSAGES.scriptMissing)
+  if (!script) throw refusal(SEAT_MESSAGES.scriptMissing)
   const store = await db.selectFrom('stores').select('id').where('id', '=', req.storeId).where('status', '=', 1).executeTakeFirst()
-  if (!store) throw new ApiError(SEAT_MESSAGES.storeMissing)
+  if (!store) throw refusal(SEAT_MESSAGES.storeMissing)
   const offered = await db
     .selectFrom('store_scripts')
     .select('script_id')
     .where('store_id', '=', store.id)
     .where('script_id', '=', script.id)
     .executeTakeFirst()
-  if (!offered) throw new ApiError(SEAT_MESSAGES.storeLacksScript)
+  if (!offered) throw refusal(SEAT_MESSAGES.storeLacksScript)
 
   const collageId = newId()
   await db
@@ -434,14 +439,14 @@ function findSeat(db: Db, id: string): Promise<SeatRow | undefined> {
 
 /** Refuses a seat that cannot be paid (now). */
 function assertPayable(seat: SeatRow, now: number): void {
-  if (seat.pay_status === PAY_STATUS_PAID) throw new ApiError(SEAT_MESSAGES.orderPaid)
-  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw new ApiError(SEAT_MESSAGES.orderExpired)
+  if (seat.pay_status === PAY_STATUS_PAID) throw refusal(SEAT_MESSAGES.orderPaid)
+  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw refusal(SEAT_MESSAGES.orderExpired)
 }
 
 /** The caller's own seat; another member's order reads as missing. */
 async function ownSeat(db: Db, userId: string, orderId: string): Promise<SeatRow> {
   const seat = await findSeat(db, orderId)
-  if (!seat || seat.user_id !== userId) throw new ApiError(SEAT_MESSAGES.orderMissing)
+  if (!seat || seat.user_id !== userId) throw refusal(SEAT_MESSAGES.orderMissing)
   return seat
 }
 
@@ -503,7 +508,7 @@ async function payableRecord(db: Db, userId: string, detailId: string, payType: 
   if (record.pay_type !== payType) throw new ApiError(SEAT_MESSAGES.payMismatch)
   assertOpen(record)
   const seat = await findSeat(db, record.member_id)
-  if (!seat) throw new ApiError(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
   assertPayable(seat, now)
   return record
 }
@@ -559,7 +564,7 @@ export async function quotePayment(db: Db, key: Buffer, payment: SignedPayment, 
   const record = await signedRecord(db, key, payment)
   assertOpen(record)
   const seat = await findSeat(db, record.member_id)
-  if (!seat) throw new ApiError(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
   assertPayable(seat, now)
   return { amount: record.amount, subject: await subjectOf(db, record.member_id) }
 }
@@ -580,7 +585,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
       assertOpen(current ?? { ...record, status: 2 })
     }
     const seat = await findSeat(trx, record.member_id)
-    if (!seat) throw new ApiError(SEAT_MESSAGES.orderMissing)
+    if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
     const paid = await updateIf(
       trx
         .updateTable('collage_members')
@@ -601,7 +606,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
     if (!paid) {
       // The seat was paid or given up meanwhile; throwing rolls the pay record back too.
       assertPayable(seat, now)
-      throw new ApiError(SEAT_MESSAGES.orderExpired)
+      throw refusal(SEAT_MESSAGES.orderExpired)
     }
     await refreshGroupStatus(trx, seat.collage_id, now)
     return { orderId: seat.id }
@@ -622,7 +627,7 @@ async function seatByOrder(db: Db, order: string): Promise<SeatRow & { attend_st
     .select(['id', 'collage_id', 'user_id', 'amount', 'status', 'pay_status', 'hold_until', 'attend_status'])
     .where((eb) => eb.or([eb('id', '=', order), eb('order_no', '=', order)]))
     .executeTakeFirst()
-  if (!seat) throw new ApiError(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
   return seat
 }
 
@@ -641,7 +646,7 @@ export async function refundOrder(db: Db, order: string, now: number): Promise<R
     }
     if (!SEATED.includes(seat.status as 1 | 2)) throw new ApiError(SEAT_MESSAGES.notRefundable)
     const group = await findGroup(trx, seat.collage_id)
-    if (!group) throw new ApiError(SEAT_MESSAGES.collageMissing)
+    if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
     const decision = refundRule(seat.amount, num(group.start_at) * 1000, now)
     if (!decision) throw new ApiError(SEAT_MESSAGES.started)
     const took = await updateIf(

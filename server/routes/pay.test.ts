@@ -111,13 +111,13 @@ describe('the public group lists', () => {
   })
 })
 
-describe('refusals are 4xx envelopes in Chinese', () => {
+describe('refusals are envelopes in Chinese: malformed input 4xx, business refusals 200 with code 1', () => {
   it.each([
     ['create unsigned', 'POST', '/api/collage/create', { collageId: '', scriptId: '1', storeId: '1', expiredTime: '' }, false, 200, 401],
     ['create with a bad id', 'POST', '/api/collage/create', { collageId: 'x; drop', scriptId: '', storeId: '', expiredTime: '' }, true, 400, 1],
     ['create without fields', 'POST', '/api/collage/create', {}, true, 400, 1],
     ['pay record with a text pay type', 'POST', '/api/payDetail/pay', { orderId: '1', payType: 'ali', type: 2 }, true, 400, 1],
-    ['pay record of an unknown order', 'POST', '/api/payDetail/pay', { orderId: '1', payType: 1, type: 2 }, true, 400, 1],
+    ['pay record of an unknown order', 'POST', '/api/payDetail/pay', { orderId: '1', payType: 1, type: 2 }, true, 200, 1],
     ['confirm without a provider', 'POST', '/sandbox/pay/confirm', { orderInfo: 'a' }, false, 400, 1],
     ['confirm a forged order', 'POST', '/sandbox/pay/confirm', { provider: 'alipay', orderInfo: 'biz_content=%7B%7D&sign=00' }, false, 400, 1],
     ['confirm forged WeChat parameters', 'POST', '/sandbox/pay/confirm', { provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'HMAC-SHA256', paySign: 's' }, false, 400, 1],
