@@ -1,5 +1,6 @@
 // Schema pieces the route files share.
 import { ID_PATTERN } from './db/ids'
+import type { RowPage } from './db/records'
 import { ApiError } from './envelope'
 
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
@@ -17,12 +18,12 @@ export interface PageQuery {
 }
 
 /**
- * Rows to skip for the page. The schema's integer check lets "Infinity" and "1e309" through (as
+ * The rows of the requested page. The schema's integer check lets "Infinity" and "1e309" through (as
  * Infinity), which no database takes as a limit or offset: such a page is refused here.
  */
-export function offsetOf(q: PageQuery): number {
+export function rowsOf(q: PageQuery): RowPage {
   if (!Number.isFinite(q.page) || !Number.isFinite(q.size)) throw new ApiError(BAD_PAGE)
-  return (q.page - 1) * q.size
+  return { offset: (q.page - 1) * q.size, limit: q.size }
 }
 
 export const BAD_PAGE = '参数错误：page 或 size 不正确'

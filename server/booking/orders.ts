@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import { CollageStatus, type Collage, type CollageOrder, type MyCollageOrder } from '../../types/group'
 import { collageRecords, findCollageRow } from '../db/collages'
-import { asStored, type Asset } from '../db/records'
+import { asStored, type Asset, type RowPage } from '../db/records'
 import type { Database } from '../db/schema'
 import { loadScripts } from '../db/scripts'
 import { statusText } from './seats'
@@ -33,17 +33,12 @@ function effectiveStatus(row: Pick<OrderRow, 'status' | 'hold_until'>, now: numb
   return row.status as CollageStatus
 }
 
-export interface OrderPage {
-  offset: number
-  limit: number
-}
-
 /** The caller's orders, newest first; `status` keeps one status only. */
 export async function listOrders(
   db: Db,
   userId: string,
   status: CollageStatus | undefined,
-  page: OrderPage,
+  page: RowPage,
   now: number,
   asset: Asset = asStored,
 ): Promise<CollageOrder[]> {

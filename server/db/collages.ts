@@ -12,7 +12,7 @@ import {
 import type { Position } from '../geo'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
-import { asStored, countOf, type Asset } from './records'
+import { asStored, countOf, type Asset, type RowPage } from './records'
 
 // Groups and their seats (migration 011). A group row holds the script, the store, the start
 // (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
@@ -34,11 +34,6 @@ export interface CollageFilter {
   flag?: DiscountFlag
   scriptId?: string
   storeId?: string
-}
-
-export interface CollagePage {
-  offset: number
-  limit: number
 }
 
 export interface RecordOptions {
@@ -114,7 +109,7 @@ export async function listCollages(
   filter: CollageFilter,
   rank: CollageRank,
   from: Position | null,
-  page: CollagePage,
+  page: RowPage,
 ): Promise<CollageRow[]> {
   let q = filtered(base(db).select(COLUMNS), filter)
   if (rank === 'price') q = q.orderBy('c.price')
@@ -135,7 +130,7 @@ export interface CollageListQuery {
   filter: CollageFilter
   rank: CollageRank
   from: Position | null
-  page: CollagePage
+  page: RowPage
 }
 
 /** A page of the group list with the total, as the list route sends it. */
@@ -152,7 +147,7 @@ export async function listCollagePage(
 export async function listUpcomingCollages(
   db: Kysely<Database>,
   which: { scriptId?: string; storeId?: string },
-  page: CollagePage,
+  page: RowPage,
   asset: Asset = asStored,
 ): Promise<Collage[]> {
   const filter: CollageFilter = { window: {}, scriptId: which.scriptId, storeId: which.storeId }

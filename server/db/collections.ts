@@ -5,12 +5,7 @@ import { formatDateTime } from '../time'
 import { inTransaction } from './atomic'
 import { dropCollageLists } from './list-replies'
 import { loadScripts } from './scripts'
-import { asStored, countOf, type Asset } from './records'
-
-export interface CollectionPage {
-  offset: number
-  limit: number
-}
+import { asStored, countOf, type Asset, type RowPage } from './records'
 
 async function bump(db: Kysely<Database>, scriptId: string, type: CollectionType, by: 1 | -1): Promise<void> {
   let q = db.updateTable('scripts').where('id', '=', scriptId)
@@ -81,7 +76,7 @@ export async function listCollections(
   db: Kysely<Database>,
   userId: string,
   type: CollectionType,
-  page: CollectionPage,
+  page: RowPage,
   asset: Asset = asStored,
 ): Promise<Collection[]> {
   const rows = await db

@@ -2,18 +2,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
 import { loadScripts } from './scripts'
-import { asStored, assetList, countOf, type Asset } from './records'
-
-export interface EvaluationPage {
-  offset: number
-  limit: number
-}
+import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
 
 /** A script's evaluations, newest first. */
 export async function listScriptEvaluations(
   db: Kysely<Database>,
   scriptId: string,
-  page: EvaluationPage,
+  page: RowPage,
   asset: Asset = asStored,
 ): Promise<ScriptEvaluate[]> {
   const rows = await db
@@ -80,7 +75,7 @@ export async function scriptFigures(db: Kysely<Database>, scriptId: string): Pro
 export async function listStoreEvaluations(
   db: Kysely<Database>,
   storeId: string,
-  page: EvaluationPage,
+  page: RowPage,
   asset: Asset = asStored,
 ): Promise<StoreEvaluate[]> {
   const rows = await db

@@ -6,6 +6,12 @@ import type { Database } from './schema'
 export type Asset = (path: string) => string
 export const asStored: Asset = (p) => p
 
+/** The rows of one list page: how many to skip and how many to take. */
+export interface RowPage {
+  offset: number
+  limit: number
+}
+
 /** A JSON text of picture addresses with each address sent out through `asset`; other text as it is. */
 export function assetList(text: string, asset: Asset): string {
   if (asset === asStored || text === '') return text

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Script, Tag, TagType } from '../../types/script'
 import type { CountRange } from '../filters'
-import { asStored, assetList, countOf, likeLower, type Asset } from './records'
+import { asStored, assetList, countOf, likeLower, type Asset, type RowPage } from './records'
 import { dropScriptLists } from './list-replies'
 
 /** What a script list may be narrowed by; every field is optional. */
@@ -22,11 +22,6 @@ export interface ScriptFilter {
 
 /** score: best rated first; newest: latest added first; popular: most played first. */
 export type ScriptOrder = 'score' | 'newest' | 'popular'
-
-export interface ScriptPage {
-  offset: number
-  limit: number
-}
 
 /** A script with the counters the records built on it need. */
 export interface ScriptEntry {
@@ -202,7 +197,7 @@ export async function listScripts(
   db: Kysely<Database>,
   filter: ScriptFilter,
   order: ScriptOrder,
-  page: ScriptPage,
+  page: RowPage,
   asset: Asset = asStored,
 ): Promise<Script[]> {
   let q = filtered(db.selectFrom('scripts as s').select(COLUMNS), filter)
@@ -255,7 +250,7 @@ export async function storeOffers(db: Kysely<Database>, storeId: string, scriptI
 }
 
 /** One page of the tag catalogue of a type, in its display order. */
-export async function listTags(db: Kysely<Database>, type: TagType, page: ScriptPage): Promise<Tag[]> {
+export async function listTags(db: Kysely<Database>, type: TagType, page: RowPage): Promise<Tag[]> {
   return db
     .selectFrom('tags')
     .select(['id', 'name'])

@@ -2,7 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Store } from '../../types/store'
 import { distanceText, planarWeight, type Position } from '../geo'
-import { asStored, assetList, countOf, likeLower, type Asset } from './records'
+import { asStored, assetList, countOf, likeLower, type Asset, type RowPage } from './records'
 import { dropStoreLists } from './list-replies'
 
 export interface StoreFilter {
@@ -11,11 +11,6 @@ export interface StoreFilter {
   cityId?: string
   /** Stores that offer this script. */
   scriptId?: string
-}
-
-export interface StorePage {
-  offset: number
-  limit: number
 }
 
 type From = Database & { st: Database['stores'] }
@@ -112,7 +107,7 @@ export async function listStores(
   db: Kysely<Database>,
   filter: StoreFilter,
   from: Position | null,
-  page: StorePage,
+  page: RowPage,
   asset: Asset = asStored,
 ): Promise<Store[]> {
   let q = filtered(db.selectFrom('stores as st').select(COLUMNS), filter)

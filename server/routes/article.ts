@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { findArticle, listArticles } from '../db/articles'
 import { ok, ApiError } from '../envelope'
 import { withAssetUrls } from '../html'
-import { idString, offsetOf, pageProps, type PageQuery } from '../schemas'
+import { idString, rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
 const articleFields = { id, title: text, summary: text, image: text }
@@ -20,7 +20,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     { schema: { querystring: { type: 'object', properties: { condition: conditionProp, ...pageProps } }, response: articlePage } },
     async (request) => {
       const q = request.query
-      const page = await listArticles(app.db, { condition: q.condition, offset: offsetOf(q), limit: q.size })
+      const page = await listArticles(app.db, { condition: q.condition, ...rowsOf(q) })
       return ok({ ...page, records: page.records.map((a) => ({ ...a, image: a.image && app.assetUrl(a.image) })) })
     },
   )

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { BannerType } from '../../types/banner'
 import { listBanners } from '../db/banners'
 import { ok } from '../envelope'
-import { offsetOf, pageProps, type PageQuery } from '../schemas'
+import { rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
 const bannerList = okReply(listOf({ id, type: whole, img: text, url: text, title: text, desc: text }))
@@ -22,7 +22,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const q = request.query
-      const list = await listBanners(app.db, { type: q.type, offset: offsetOf(q), limit: q.size })
+      const list = await listBanners(app.db, { type: q.type, ...rowsOf(q) })
       return ok(list.map((b) => ({ ...b, img: app.assetUrl(b.img) })))
     },
   )

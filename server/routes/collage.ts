@@ -12,7 +12,7 @@ import { arrayOf, collageRecord, pageOf } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import {
   coordinateText,
-  offsetOf,
+  rowsOf,
   optionalId,
   optionalRegion,
   pageProps,
@@ -86,7 +86,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
         },
         rank: collageRank(q.rank),
         from: parsePosition(q.longitude, q.latitude),
-        page: { offset: offsetOf(q), limit: q.size },
+        page: rowsOf(q),
       }
       return sendCached(reply, collageListReplies(app.db), ['condition', list], app.assetUrl, () =>
         listCollagePage(app.db, list, app.assetUrl),
@@ -106,7 +106,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
     async (request, reply) => {
       const q = request.query
       const which = { scriptId: given(q.scriptId), storeId: given(q.storeId) }
-      const page = { offset: offsetOf(q), limit: q.size }
+      const page = rowsOf(q)
       return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
         listUpcomingCollages(app.db, which, page, app.assetUrl),
       )
@@ -161,7 +161,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const q = request.query
       const status = q.status === '' ? undefined : (Number(q.status) as CollageStatus)
-      return ok(await listOrders(app.db, request.userId!, status, { offset: offsetOf(q), limit: q.size }, app.clock(), app.assetUrl))
+      return ok(await listOrders(app.db, request.userId!, status, rowsOf(q), app.clock(), app.assetUrl))
     },
   )
 }

@@ -6,7 +6,7 @@ import { scriptExists } from '../db/scripts'
 import { ApiError, ok } from '../envelope'
 import { collectionRecord, pageOf } from '../reply-records'
 import { okReply } from '../reply-schemas'
-import { idString, offsetOf, optionalId, pageProps, type PageQuery } from '../schemas'
+import { idString, rowsOf, optionalId, pageProps, type PageQuery } from '../schemas'
 import { SCRIPT_NOT_FOUND } from './script'
 
 // Sent as a number by some screens and as text by others.
@@ -53,7 +53,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
       const userId = q.userId || (await requireUser(request, reply))
       if (!userId) return reply
       const [records, total] = await Promise.all([
-        listCollections(app.db, userId, q.type, { offset: offsetOf(q), limit: q.size }, app.assetUrl),
+        listCollections(app.db, userId, q.type, rowsOf(q), app.assetUrl),
         countCollections(app.db, userId, q.type),
       ])
       return ok({ records, total })

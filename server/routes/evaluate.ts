@@ -9,7 +9,7 @@ import {
 import { ok } from '../envelope'
 import { arrayOf, evaluateCountRecord, pageOf, scriptEvaluateRecord, storeEvaluateRecord } from '../reply-records'
 import { okReply, whole } from '../reply-schemas'
-import { idString, offsetOf, optionalId, pageProps, type PageQuery } from '../schemas'
+import { idString, rowsOf, optionalId, pageProps, type PageQuery } from '../schemas'
 
 export default async function evaluateRoutes(app: FastifyInstance): Promise<void> {
   // `tagsId` is sent by the details page and always empty; it narrows nothing.
@@ -28,7 +28,7 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const q = request.query
       const [records, total] = await Promise.all([
-        listScriptEvaluations(app.db, q.scriptId, { offset: offsetOf(q), limit: q.size }, app.assetUrl),
+        listScriptEvaluations(app.db, q.scriptId, rowsOf(q), app.assetUrl),
         countScriptEvaluations(app.db, q.scriptId),
       ])
       return ok({ records, total })
@@ -56,7 +56,7 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const q = request.query
-      return ok(await listStoreEvaluations(app.db, q.storeId, { offset: offsetOf(q), limit: q.size }, app.assetUrl))
+      return ok(await listStoreEvaluations(app.db, q.storeId, rowsOf(q), app.assetUrl))
     },
   )
 

@@ -3,7 +3,7 @@ import type { NoticeType, ReadStatus } from '../../types/message'
 import { signedIn } from '../auth'
 import { listNotices, readNotice } from '../db/notices'
 import { ApiError, ok } from '../envelope'
-import { idString, offsetOf, pageProps, type PageQuery } from '../schemas'
+import { idString, rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
 const noticeFields = { id, title: text, content: text, updateTime: text }
@@ -38,8 +38,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
           userId: request.userId!,
           type: q.type,
           readStatus: q.readStatus,
-          offset: offsetOf(q),
-          limit: q.size,
+          ...rowsOf(q),
         }),
       )
     },

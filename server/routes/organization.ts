@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { findOrganization, listOrganizations, toOrganization } from '../db/organizations'
 import { ok } from '../envelope'
 import { withAssetUrls } from '../html'
-import { idString, offsetOf, pageProps, type PageQuery } from '../schemas'
+import { idString, rowsOf, pageProps, type PageQuery } from '../schemas'
 import { conditionProp } from './article'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
@@ -29,7 +29,7 @@ export default async function organizationRoutes(app: FastifyInstance): Promise<
     { schema: { querystring: { type: 'object', properties: { condition: conditionProp, ...pageProps } }, response: orgPage } },
     async (request) => {
       const q = request.query
-      const page = await listOrganizations(app.db, { condition: q.condition, offset: offsetOf(q), limit: q.size })
+      const page = await listOrganizations(app.db, { condition: q.condition, ...rowsOf(q) })
       return ok({ ...page, records: page.records.map((row) => toOrganization(row, app.assetUrl)) })
     },
   )

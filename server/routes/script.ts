@@ -12,7 +12,7 @@ import { containsPattern, given, personNumRange } from '../filters'
 import {
   idString,
   keywordText,
-  offsetOf,
+  rowsOf,
   optionalId,
   optionalRegion,
   pageProps,
@@ -63,14 +63,12 @@ function searchFilter(q: SearchQuery): ScriptFilter {
 }
 
 export default async function scriptRoutes(app: FastifyInstance): Promise<void> {
-  const page = (q: PageQuery) => ({ offset: offsetOf(q), limit: q.size })
-
   const cached = (reply: FastifyReply, key: unknown, load: () => Promise<unknown>) =>
     sendCached(reply, scriptListReplies(app.db), key, app.assetUrl, load)
 
   function searchPage(reply: FastifyReply, q: SearchQuery) {
     const filter = searchFilter(q)
-    const p = page(q)
+    const p = rowsOf(q)
     return cached(reply, ['search', filter, p], async () => {
       const [records, total] = await Promise.all([listScripts(app.db, filter, 'score', p, app.assetUrl), countScripts(app.db, filter)])
       return { records, total }
@@ -108,7 +106,7 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
       async (request, reply) => {
         const q = request.query
         const filter: ScriptFilter = { storeId: given(q.storeId), cityId: given(q.cityId), districtId: given(q.districtId) }
-        const p = page(q)
+        const p = rowsOf(q)
         return cached(reply, [order, filter, p], () => listScripts(app.db, filter, order, p, app.assetUrl))
       },
     )
@@ -151,7 +149,7 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const q = request.query
-      const p = page(q)
+      const p = rowsOf(q)
       return cached(reply, ['tags', q.type, p], () => listTags(app.db, q.type, p))
     },
   )

@@ -11,7 +11,7 @@ import {
   coordinateText,
   idString,
   keywordText,
-  offsetOf,
+  rowsOf,
   optionalRegion,
   pageProps,
   type PageQuery,
@@ -35,7 +35,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
   function storePage(reply: FastifyReply, q: StoreListQuery) {
     const from = parsePosition(q.longitude, q.latitude)
     const filter: StoreFilter = { keyword: containsPattern(q.condition), cityId: given(q.cityId), scriptId: given(q.scriptId) }
-    const page = { offset: offsetOf(q), limit: q.size }
+    const page = rowsOf(q)
     return sendCached(reply, storeListReplies(app.db), [filter, from, page], app.assetUrl, async () => {
       const [records, total] = await Promise.all([listStores(app.db, filter, from, page, app.assetUrl), countStores(app.db, filter)])
       return { records, total }
