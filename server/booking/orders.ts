@@ -2,7 +2,7 @@
 // caller's own order in it. Other members' phone numbers and orders are never part of it.
 import type { Kysely } from 'kysely'
 import { CollageStatus, type Collage, type CollageOrder, type MyCollageOrder } from '../../types/group'
-import { collageRecords, findCollageRow } from '../db/collages'
+import { collageRecords, findCollageRow, MEMBER_COLUMNS, toMember, type MemberRow } from '../db/collages'
 import { asStored, type Asset, type RowPage } from '../db/records'
 import type { Database } from '../db/schema'
 import { loadScripts } from '../db/scripts'
@@ -10,19 +10,8 @@ import { statusText } from './seats'
 
 type Db = Kysely<Database>
 
-interface OrderRow {
-  id: string
-  collage_id: string
-  user_id: string
-  nickname: string
-  avatar: string
-  phone: string
-  amount: number
+interface OrderRow extends MemberRow {
   status: number
-  pay_status: number
-  pay_type: number
-  pay_time: string
-  attend_status: number
   hold_until: number | string
   checkin_code: string | null
 }
@@ -90,22 +79,7 @@ async function ownOrder(db: Db, collageId: string, userId: string, now: number, 
   const r: OrderRow | undefined = await db
     .selectFrom('collage_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select([
-      'm.id',
-      'm.collage_id',
-      'm.user_id',
-      'u.nickname',
-      'u.avatar',
-      'm.phone',
-      'm.amount',
-      'm.status',
-      'm.pay_status',
-      'm.pay_type',
-      'm.pay_time',
-      'm.attend_status',
-      'm.hold_until',
-      'm.checkin_code',
-    ])
+    .select([...MEMBER_COLUMNS, 'm.status', 'm.hold_until', 'm.checkin_code'])
     .where('m.collage_id', '=', collageId)
     .where('m.user_id', '=', userId)
     .orderBy('m.created_at', 'desc')
@@ -114,16 +88,8 @@ async function ownOrder(db: Db, collageId: string, userId: string, now: number, 
   if (!r) return undefined
   const status = effectiveStatus(r, now)
   return {
-    id: r.id,
-    userId: r.user_id,
-    nickname: r.nickname,
-    avatar: r.avatar ? asset(r.avatar) : '',
-    phone: r.phone,
-    amount: r.amount,
-    payStatus: r.pay_status,
-    payType: r.pay_type,
-    payTime: r.pay_time,
-    attendStatus: r.attend_status,
+    // The caller's own order: their booking phone included.
+    ...toMember(r, userId, asset),
     status,
     statusName: statusText(status),
     checkinCode: r.checkin_code ?? '',

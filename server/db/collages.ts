@@ -159,7 +159,22 @@ export function findCollageRow(db: Kysely<Database>, id: string): Promise<Collag
   return base(db).select(COLUMNS).where('c.id', '=', id).executeTakeFirst()
 }
 
-interface MemberRow {
+/** A seat's columns as a group record shows them (the order joined with its member). */
+export const MEMBER_COLUMNS = [
+  'm.id',
+  'm.collage_id',
+  'm.user_id',
+  'u.nickname',
+  'u.avatar',
+  'm.phone',
+  'm.amount',
+  'm.pay_status',
+  'm.pay_type',
+  'm.pay_time',
+  'm.attend_status',
+] as const
+
+export interface MemberRow {
   id: string
   collage_id: string
   user_id: string
@@ -179,19 +194,7 @@ async function membersOf(db: Kysely<Database>, collageIds: string[]): Promise<Ma
   const rows = await db
     .selectFrom('collage_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select([
-      'm.id',
-      'm.collage_id',
-      'm.user_id',
-      'u.nickname',
-      'u.avatar',
-      'm.phone',
-      'm.amount',
-      'm.pay_status',
-      'm.pay_type',
-      'm.pay_time',
-      'm.attend_status',
-    ])
+    .select(MEMBER_COLUMNS)
     .where('m.collage_id', 'in', collageIds)
     .where('m.status', 'in', [...SEAT_HOLDING_STATUSES])
     .orderBy('m.collage_id')
@@ -206,7 +209,7 @@ async function membersOf(db: Kysely<Database>, collageIds: string[]): Promise<Ma
   return out
 }
 
-function toMember(r: MemberRow, viewerId: string | null, asset: Asset): CollageMember {
+export function toMember(r: MemberRow, viewerId: string | null, asset: Asset): CollageMember {
   return {
     id: r.id,
     userId: r.user_id,
