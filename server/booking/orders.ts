@@ -5,7 +5,7 @@ import { CollageStatus, type Collage, type CollageOrder, type MyCollageOrder } f
 import { collageRecords, findCollageRow, MEMBER_COLUMNS, toMember, type MemberRow } from '../db/collages'
 import { asStored, type Asset, type RowPage } from '../db/records'
 import type { Database } from '../db/schema'
-import { loadScripts } from '../db/scripts'
+import { withScripts } from '../db/scripts'
 import { statusText } from './seats'
 
 type Db = Kysely<Database>
@@ -50,27 +50,18 @@ export async function listOrders(
     q = q.where('m.status', '=', status)
   }
   const rows = await q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(page.limit).offset(page.offset).execute()
-  const scripts = await loadScripts(
-    db,
-    rows.map((r) => r.script_id),
-    asset,
-  )
-  return rows.flatMap((r) => {
-    const entry = scripts.get(r.script_id)
-    if (!entry) return []
+  return withScripts(db, rows, asset, (r, entry) => {
     const s = effectiveStatus(r, now)
-    return [
-      {
-        id: r.id,
-        collageId: r.collage_id,
-        script: entry.script,
-        storeName: r.store_name,
-        status: s,
-        statusName: statusText(s),
-        amount: r.amount,
-        expiredTime: r.expired_time,
-      },
-    ]
+    return {
+      id: r.id,
+      collageId: r.collage_id,
+      script: entry.script,
+      storeName: r.store_name,
+      status: s,
+      statusName: statusText(s),
+      amount: r.amount,
+      expiredTime: r.expired_time,
+    }
   })
 }
 

@@ -4,7 +4,7 @@ import type { Collection, CollectionType } from '../../types/script'
 import { formatDateTime } from '../time'
 import { inTransaction } from './atomic'
 import { dropCollageLists } from './list-replies'
-import { loadScripts } from './scripts'
+import { withScripts } from './scripts'
 import { asStored, countOf, type Asset, type RowPage } from './records'
 
 async function bump(db: Kysely<Database>, scriptId: string, type: CollectionType, by: 1 | -1): Promise<void> {
@@ -89,17 +89,13 @@ export async function listCollections(
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  const scripts = await loadScripts(
-    db,
-    rows.map((r) => r.script_id),
-    asset,
-  )
-  return rows.flatMap((r) => {
-    const entry = scripts.get(r.script_id)
-    if (!entry) return []
-    const s = entry.script
-    return [{ scriptId: s.id, name: s.name, image: s.headImg, updateTime: r.updated_at, script: s }]
-  })
+  return withScripts(db, rows, asset, (r, { script: s }) => ({
+    scriptId: s.id,
+    name: s.name,
+    image: s.headImg,
+    updateTime: r.updated_at,
+    script: s,
+  }))
 }
 
 export async function countCollections(db: Kysely<Database>, userId: string, type: CollectionType): Promise<number> {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
-import { loadScripts } from './scripts'
+import { withScripts } from './scripts'
 import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
 
 /** A script's evaluations, newest first. */
@@ -99,29 +99,20 @@ export async function listStoreEvaluations(
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  const scripts = await loadScripts(
-    db,
-    rows.map((r) => r.script_id),
-    asset,
-  )
-  return rows.flatMap((r) => {
-    const entry = scripts.get(r.script_id)
-    if (!entry) return []
+  return withScripts(db, rows, asset, (r, entry) => {
     const anonymous = r.anonymous === 1
-    return [
-      {
-        id: r.id,
-        userId: anonymous ? '' : r.user_id,
-        nickname: anonymous ? '' : r.nickname,
-        avatar: anonymous || !r.avatar ? '' : asset(r.avatar),
-        anonymous: anonymous ? 1 : 0,
-        score: Number(r.score),
-        content: r.content,
-        images: assetList(r.images, asset),
-        createTime: r.created_at,
-        script: { ...entry.script, storeId },
-      },
-    ]
+    return {
+      id: r.id,
+      userId: anonymous ? '' : r.user_id,
+      nickname: anonymous ? '' : r.nickname,
+      avatar: anonymous || !r.avatar ? '' : asset(r.avatar),
+      anonymous: anonymous ? 1 : 0,
+      score: Number(r.score),
+      content: r.content,
+      images: assetList(r.images, asset),
+      createTime: r.created_at,
+      script: { ...entry.script, storeId },
+    }
   })
 }
 

@@ -229,6 +229,24 @@ export async function loadScripts(
   return new Map((await withTags(db, rows, asset)).map((e) => [e.script.id, e]))
 }
 
+/** Each row made with its script (`script_id`); a row whose script is gone is left out. */
+export async function withScripts<R extends { script_id: string }, T>(
+  db: Kysely<Database>,
+  rows: readonly R[],
+  asset: Asset,
+  make: (row: R, entry: ScriptEntry) => T,
+): Promise<T[]> {
+  const scripts = await loadScripts(
+    db,
+    rows.map((r) => r.script_id),
+    asset,
+  )
+  return rows.flatMap((r) => {
+    const entry = scripts.get(r.script_id)
+    return entry ? [make(r, entry)] : []
+  })
+}
+
 export async function findScript(db: Kysely<Database>, id: string, asset: Asset = asStored): Promise<ScriptEntry | undefined> {
   return (await loadScripts(db, [id], asset)).get(id)
 }
