@@ -1,6 +1,7 @@
 // The sandbox providers' signatures: what the prepare calls hand the phone, and what the cashier
 // sends back to be confirmed. HMAC-SHA256 under the server's pay key; compared in constant time.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { WxPayParams } from '../../types/pay'
 
 export const SIGN_TYPE = 'HMAC-SHA256'
 const APP_ID = 'tavrin-sandbox'
@@ -54,14 +55,6 @@ export function verifyAlipayOrder(key: Buffer, orderInfo: unknown): { detailId: 
   } catch {
     return null
   }
-}
-
-export interface WxPayParams {
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
 }
 
 const wxText = (p: Omit<WxPayParams, 'paySign' | 'signType'>): string =>
