@@ -256,10 +256,11 @@ describe('store details: hand-offs', () => {
 
   it('each show checks the sign-in and, when signed in, refreshes the count', async () => {
     const { app, page, shell } = await open(undefined, { user: signedIn })
-    expect(sent(shell, COUNT)).toHaveLength(2)
+    // The first show's count comes with the store: one request, not two.
+    expect(sent(shell, COUNT)).toHaveLength(1)
     await page.onShow!()
     await app.settle()
-    expect(sent(shell, COUNT)).toHaveLength(3)
+    expect(sent(shell, COUNT)).toHaveLength(2)
     expect(page.data.isLogin).toBe(true)
   })
 })

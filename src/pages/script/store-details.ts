@@ -86,6 +86,8 @@ export default definePage({
     evaluateTotal: 0,
     isLogin: false,
     albumListW: 345,
+    /** The first show's count comes with the store; later shows (back from an evaluation) refresh it. */
+    shownBefore: false,
   }),
 
   onLoad(query) {
@@ -97,7 +99,9 @@ export default definePage({
   },
 
   onShow() {
-    void this.checkLogin()
+    const again = this.data.shownBefore
+    this.data.shownBefore = true
+    void this.checkLogin(again)
   },
 
   onReachBottom() {
@@ -175,11 +179,11 @@ export default definePage({
     if (api.ok(res)) this.data.evaluateTotal = Number(res.data) || 0
   },
 
-  async checkLogin() {
+  async checkLogin(refreshCount = true) {
     const res = await this.$g_testLogin.getUserInfo().catch(() => null)
     if (!res) return
     this.data.isLogin = isSignedIn(res)
-    if (this.data.isLogin && this.data.details) void this.getEvaluateCount()
+    if (refreshCount && this.data.isLogin && this.data.details) void this.getEvaluateCount()
   },
 
   /** A tab: its list starts again from page 1; the other tabs keep theirs. */
