@@ -5,7 +5,8 @@ import { createMemoryShell, type ReplyOrNone } from '../../platform/memory'
 import { settings } from '../../config/settings'
 import { listFoot } from '../../components/PagedList/PagedList'
 import { answerBy, fail, groups, ok, sent, store } from '../../components/TeamModel/testing'
-import storeDetails, { decorateEvaluate, evaluateAuthor, parsePictures } from './store-details'
+import { pictureList } from '../../config/script'
+import storeDetails, { decorateEvaluate, evaluateAuthor } from './store-details'
 
 type StoreDetails = PageOf<typeof storeDetails>
 
@@ -197,11 +198,11 @@ describe('store details: evaluations', () => {
   })
 
   it('reads the pictures; empty, broken or placeholder text gives none', () => {
-    expect(parsePictures('["/uploads/p1.png"]')).toEqual(['/uploads/p1.png'])
-    expect(parsePictures(`["${settings.PLACEHOLDER_PICTURE}"]`, settings.PLACEHOLDER_PICTURE)).toEqual([])
-    expect(parsePictures('')).toEqual([])
-    expect(parsePictures('[broken')).toEqual([])
-    expect(parsePictures('{"a":1}')).toEqual([])
+    expect(pictureList('["/uploads/p1.png"]')).toEqual(['/uploads/p1.png'])
+    expect(pictureList(`["${settings.PLACEHOLDER_PICTURE}"]`, settings.PLACEHOLDER_PICTURE)).toEqual([])
+    expect(pictureList('')).toEqual([])
+    expect(pictureList('[broken')).toEqual([])
+    expect(pictureList('{"a":1}')).toEqual([])
   })
 
   it('an anonymous evaluation shows 匿名用户 and the logo even when the author has a name', () => {
