@@ -21,16 +21,6 @@ export const ADD_TEAM_URL = '/pages/team/add-team'
 export const LOGIN_URL = '/pages/login/login'
 export const CLOSED_TEXT = '该门店已暂停营业或已删除，请重新选择。'
 
-/** A store evaluation as the tab shows it: stars on the 0 to 5 scale as text, time, parsed pictures. */
-export function decorateEvaluate(e: StoreEvaluate, now: number, settings: Pick<Settings, 'PLACEHOLDER_PICTURE'>): StoreEvaluateView {
-  return {
-    ...e,
-    scriptScore: String(returnFloatN(Number(e.score) / 2, 1)),
-    createTimeStr: evaluationTime(e.createTime, now),
-    images: pictureList(e.images, settings.PLACEHOLDER_PICTURE),
-  }
-}
-
 /** The author line of an evaluation; an anonymous one shows neither the author's name nor picture. */
 export function evaluateAuthor(
   e: Pick<StoreEvaluate, 'anonymous' | 'nickname' | 'userId' | 'avatar'>,
@@ -40,6 +30,17 @@ export function evaluateAuthor(
   return anonymous
     ? { name: '匿名用户', avatar: LOGO }
     : { name: memberName(e.nickname, e.userId), avatar: memberAvatar(e.avatar, settings) }
+}
+
+/** A store evaluation as the tab shows it: stars on the 0 to 5 scale as text, time, parsed pictures, author line. */
+export function decorateEvaluate(e: StoreEvaluate, now: number, settings: Pick<Settings, 'PLACEHOLDER_PICTURE' | 'PLACEHOLDER_AVATAR'>): StoreEvaluateView {
+  return {
+    ...e,
+    scriptScore: String(returnFloatN(Number(e.score) / 2, 1)),
+    createTimeStr: evaluationTime(e.createTime, now),
+    images: pictureList(e.images, settings.PLACEHOLDER_PICTURE),
+    author: evaluateAuthor(e, settings),
+  }
 }
 
 /** Any id above 0; ids are digit text and may pass 2^53, so the text is checked, not a number. */
