@@ -70,6 +70,8 @@ export interface StoreEvaluateView extends Omit<StoreEvaluate, 'images'> {
   scriptScore: string
   /** "MM-dd HH:mm" this year, else "yyyy-MM-dd HH:mm". */
   createTimeStr: string
+  /** The author line as shown: an anonymous evaluation names nobody. */
+  author: { name: string; avatar: string }
 }
 
 /** Body of `apiAddEvaluate`. Ratings are twice the stars, as text with one decimal ("2.0" to "10.0"). */

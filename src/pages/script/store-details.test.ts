@@ -5,7 +5,8 @@ import { createMemoryShell, type ReplyOrNone } from '../../platform/memory'
 import { settings } from '../../config/settings'
 import { listFoot } from '../../components/PagedList/PagedList'
 import { answerBy, fail, groups, ok, sent, store } from '../../components/TeamModel/testing'
-import storeDetails, { decorateEvaluate, evaluateAuthor, parsePictures } from './store-details'
+import { pictureList } from '../../config/script'
+import storeDetails, { decorateEvaluate, evaluateAuthor } from './store-details'
 
 type StoreDetails = PageOf<typeof storeDetails>
 
@@ -197,15 +198,16 @@ describe('store details: evaluations', () => {
   })
 
   it('reads the pictures; empty, broken or placeholder text gives none', () => {
-    expect(parsePictures('["/uploads/p1.png"]')).toEqual(['/uploads/p1.png'])
-    expect(parsePictures(`["${settings.PLACEHOLDER_PICTURE}"]`, settings.PLACEHOLDER_PICTURE)).toEqual([])
-    expect(parsePictures('')).toEqual([])
-    expect(parsePictures('[broken')).toEqual([])
-    expect(parsePictures('{"a":1}')).toEqual([])
+    expect(pictureList('["/uploads/p1.png"]')).toEqual(['/uploads/p1.png'])
+    expect(pictureList(`["${settings.PLACEHOLDER_PICTURE}"]`, settings.PLACEHOLDER_PICTURE)).toEqual([])
+    expect(pictureList('')).toEqual([])
+    expect(pictureList('[broken')).toEqual([])
+    expect(pictureList('{"a":1}')).toEqual([])
   })
 
   it('an anonymous evaluation shows 匿名用户 and the logo even when the author has a name', () => {
     expect(evaluateAuthor(evaluation({ anonymous: 1 }) as never, settings)).toEqual({ name: '匿名用户', avatar: '/static/logo.png' })
+    expect(decorateEvaluate(evaluation({ anonymous: 1 }) as never, Date.now(), settings).author).toEqual({ name: '匿名用户', avatar: '/static/logo.png' })
     expect(evaluateAuthor(evaluation({ nickname: '' }) as never, settings)).toEqual({ name: '用户42', avatar: '/uploads/a.png' })
     expect(evaluateAuthor(evaluation({ avatar: settings.PLACEHOLDER_AVATAR }) as never, settings).avatar).toBe('/static/logo.png')
   })
@@ -256,10 +258,11 @@ describe('store details: hand-offs', () => {
 
   it('each show checks the sign-in and, when signed in, refreshes the count', async () => {
     const { app, page, shell } = await open(undefined, { user: signedIn })
-    expect(sent(shell, COUNT)).toHaveLength(2)
+    // The first show's count comes with the store: one request, not two.
+    expect(sent(shell, COUNT)).toHaveLength(1)
     await page.onShow!()
     await app.settle()
-    expect(sent(shell, COUNT)).toHaveLength(3)
+    expect(sent(shell, COUNT)).toHaveLength(2)
     expect(page.data.isLogin).toBe(true)
   })
 })

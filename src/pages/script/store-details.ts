@@ -11,7 +11,8 @@ import type { Settings } from '../../config/settings'
 import { decorateCollages } from '../../components/TeamModel/ScriptTeamInfo'
 import { handOffStore } from '../../components/StoreModel/StoreItem'
 import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
-import { formatTimeString, returnFloatN, str2timeStamp } from '../../config/util'
+import { returnFloatN } from '../../config/util'
+import { evaluationTime, pictureList } from '../../config/script'
 import { LOGO, isSignedIn, memberAvatar, memberName } from '../../config/verification-login'
 
 export const PAGE_SIZE = 20
@@ -19,35 +20,6 @@ export const MENU_LIST = ['组局', '剧本', '评价'] as const
 export const ADD_TEAM_URL = '/pages/team/add-team'
 export const LOGIN_URL = '/pages/login/login'
 export const CLOSED_TEXT = '该门店已暂停营业或已删除，请重新选择。'
-
-/** A JSON text of picture addresses; anything else (empty, broken, not a list) gives none. */
-export function parsePictures(text: unknown, placeholder = ''): string[] {
-  if (Array.isArray(text)) return text.filter((u): u is string => typeof u === 'string' && u.trim() !== '' && u !== placeholder)
-  if (typeof text !== 'string' || text.trim() === '') return []
-  try {
-    return parsePictures(JSON.parse(text) as unknown, placeholder)
-  } catch {
-    return []
-  }
-}
-
-/** "MM-dd HH:mm" in the current year, else "yyyy-MM-dd HH:mm". */
-export function evaluateTime(createTime: unknown, now: number): string {
-  const ms = str2timeStamp(String(createTime ?? ''))
-  if (Number.isNaN(ms)) return String(createTime ?? '')
-  const thisYear = new Date(now).getFullYear() === new Date(ms).getFullYear()
-  return formatTimeString(ms, thisYear ? 'MM-dd HH:mm' : 'yyyy-MM-dd HH:mm')
-}
-
-/** A store evaluation as the tab shows it: stars on the 0 to 5 scale as text, time, parsed pictures. */
-export function decorateEvaluate(e: StoreEvaluate, now: number, settings: Pick<Settings, 'PLACEHOLDER_PICTURE'>): StoreEvaluateView {
-  return {
-    ...e,
-    scriptScore: String(returnFloatN(Number(e.score) / 2, 1)),
-    createTimeStr: evaluateTime(e.createTime, now),
-    images: parsePictures(e.images, settings.PLACEHOLDER_PICTURE),
-  }
-}
 
 /** The author line of an evaluation; an anonymous one shows neither the author's name nor picture. */
 export function evaluateAuthor(
@@ -58,6 +30,17 @@ export function evaluateAuthor(
   return anonymous
     ? { name: '匿名用户', avatar: LOGO }
     : { name: memberName(e.nickname, e.userId), avatar: memberAvatar(e.avatar, settings) }
+}
+
+/** A store evaluation as the tab shows it: stars on the 0 to 5 scale as text, time, parsed pictures, author line. */
+export function decorateEvaluate(e: StoreEvaluate, now: number, settings: Pick<Settings, 'PLACEHOLDER_PICTURE' | 'PLACEHOLDER_AVATAR'>): StoreEvaluateView {
+  return {
+    ...e,
+    scriptScore: String(returnFloatN(Number(e.score) / 2, 1)),
+    createTimeStr: evaluationTime(e.createTime, now),
+    images: pictureList(e.images, settings.PLACEHOLDER_PICTURE),
+    author: evaluateAuthor(e, settings),
+  }
 }
 
 /** Any id above 0; ids are digit text and may pass 2^53, so the text is checked, not a number. */
@@ -86,6 +69,8 @@ export default definePage({
     evaluateTotal: 0,
     isLogin: false,
     albumListW: 345,
+    /** The first show's count comes with the store; later shows (back from an evaluation) refresh it. */
+    shownBefore: false,
   }),
 
   onLoad(query) {
@@ -97,7 +82,9 @@ export default definePage({
   },
 
   onShow() {
-    void this.checkLogin()
+    const again = this.data.shownBefore
+    this.data.shownBefore = true
+    void this.checkLogin(again)
   },
 
   onReachBottom() {
@@ -162,7 +149,7 @@ export default definePage({
       this.$nav.back()
       return
     }
-    this.data.bannerList = parsePictures(store.bannerImages)
+    this.data.bannerList = pictureList(store.bannerImages)
     this.data.details = store
     this.data.setNav.color = '#FFFFFF'
     void this.data.teamList?.reload()
@@ -175,11 +162,11 @@ export default definePage({
     if (api.ok(res)) this.data.evaluateTotal = Number(res.data) || 0
   },
 
-  async checkLogin() {
+  async checkLogin(refreshCount = true) {
     const res = await this.$g_testLogin.getUserInfo().catch(() => null)
     if (!res) return
     this.data.isLogin = isSignedIn(res)
-    if (this.data.isLogin && this.data.details) void this.getEvaluateCount()
+    if (refreshCount && this.data.isLogin && this.data.details) void this.getEvaluateCount()
   },
 
   /** A tab: its list starts again from page 1; the other tabs keep theirs. */
