@@ -45,7 +45,6 @@ export interface NavStyle {
 export const DEFAULT_ARROW_COLOR = '#222'
 export const DEFAULT_TITLE_COLOR = '#222'
 export const DEFAULT_CITY_COLOR = '#FFF'
-export { HOME_URL }
 
 // An empty colour text counts as absent: pages reset fields with ''.
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../app/test-app'
 import type { PageOf } from '../../app/page'
-import logic, { frameSandbox, webAddress } from './open-web'
+import { webAddress } from '../../app/url'
+import logic, { frameSandbox } from './open-web'
 
 type Web = PageOf<typeof logic>
 

@@ -1,9 +1,6 @@
 import { definePage } from '../../app/page'
 import { webAddress } from '../../app/url'
 
-// Only web addresses are shown; anything else leaves the view empty.
-export { webAddress }
-
 const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
 
 /**
@@ -22,7 +19,8 @@ export function frameSandbox(src: string, ownOrigin: string): string {
 export default definePage({
   data: () => ({ src: '' }),
   onLoad() {
-    // The address stored when this page opened; a later value belongs to a later opening.
+    // The address stored when this page opened (a later value belongs to a later opening); only a
+    // web address is shown, anything else leaves the view empty.
     this.data.src = webAddress(this.$storage.get('pathSrc'))
   },
 })

@@ -1,5 +1,6 @@
 // The sandbox cashier's exchange with the server: what the order costs, then the confirmation of
 // the signed payment, as a provider's notification would confirm it.
+import { sameCode } from '../../../types/envelope'
 import type { PaymentRequest } from '../types'
 
 export interface CashierQuote {
@@ -42,7 +43,7 @@ async function accepted(deps: CashierDeps, path: string, data: Record<string, un
   } catch {
     throw new Error('网络请求失败')
   }
-  if (body && typeof body === 'object' && (body.code === 0 || body.code === '0')) return body.data
+  if (body && typeof body === 'object' && sameCode(body.code, 0)) return body.data
   throw new Error(body && typeof body === 'object' && typeof body.message === 'string' && body.message ? body.message : '支付失败')
 }
 
