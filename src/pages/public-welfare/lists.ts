@@ -1,5 +1,5 @@
-// What the welfare list screens share: the page size, the loading overlay around each page and the
-// two paged lists (organizations, articles).
+// What the welfare list screens share: the page size, the loading overlay around each page, the
+// two paged lists (organizations, articles) and the search field's rule.
 import type { Envelope } from '../../../types/envelope'
 import type { PageUi } from '../../app/page'
 import type { Paging, PagingOptions } from '../../app/paging'
@@ -62,4 +62,24 @@ export function articlePaging(host: ArticlePagingHost, condition: () => string):
     // A page asked for under an earlier search is dropped.
     key: condition,
   })
+}
+
+/** A list screen's search field: the text typed and the text in force. */
+export interface SearchText {
+  searchVal: string
+  condition: string
+}
+
+/** "搜索": the field's text is put in force, from page 1. */
+export function putSearch(search: SearchText, list: Paging<unknown> | null): Promise<void> | undefined {
+  search.condition = search.searchVal
+  return list?.reload()
+}
+
+/** Typing asks for nothing, except emptying the field, which brings the full list back. */
+export function typeSearch(search: SearchText, value: string, list: Paging<unknown> | null): Promise<void> | undefined {
+  search.searchVal = value
+  if (value !== '') return
+  search.condition = ''
+  return list?.reload()
 }
