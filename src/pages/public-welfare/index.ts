@@ -2,7 +2,7 @@ import { definePage } from '../../app/page'
 import type { ChildFnPayload } from '../../components/bar/bar'
 import type { Paging } from '../../app/paging'
 import type { Article } from '../../../types/article'
-import type { BannerItem } from '../index/index'
+import type { BannerItem } from '../../components/mybannerview/mybannerview'
 import { articlePaging } from './lists'
 
 export default definePage({
