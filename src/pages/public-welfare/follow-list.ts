@@ -2,7 +2,7 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { titleNav } from '../../components/bar/bar'
 import type { Article } from '../../../types/article'
-import { underOverlay, WELFARE_PAGE_SIZE } from './lists'
+import { articlePaging, putSearch, typeSearch } from './lists'
 
 export default definePage({
   data: () => ({
@@ -13,31 +13,18 @@ export default definePage({
     articleList: null as Paging<Article> | null,
     isSpecialShapedScreen: false,
   }),
-  async onLoad() {
+  async onLoad(): Promise<void> {
     this.data.isSpecialShapedScreen = this.$g_util.checkSpecialShapedScreen()
-    const op = this.$api.main.apiGetArticleList
-    this.data.articleList = this.$paging<Article>({
-      size: WELFARE_PAGE_SIZE,
-      load: (page, size) => underOverlay(this.$ui, () => op({ condition: this.data.condition, page, size }), op.ok),
-      ok: op.ok,
-      // A page asked for under an earlier search is dropped.
-      key: () => this.data.condition,
-    })
+    this.data.articleList = articlePaging(this, () => this.data.condition)
     await this.data.articleList.reload()
   },
   onReachBottom(): Promise<void> | undefined {
     return this.data.articleList?.next()
   },
-  /** "搜索": the field's text is put in force, from page 1. */
   handSearch(): Promise<void> | undefined {
-    this.data.condition = this.data.searchVal
-    return this.data.articleList?.reload()
+    return putSearch(this.data, this.data.articleList)
   },
-  /** Typing asks for nothing, except emptying the field, which brings the full list back. */
   handInput(value: string): Promise<void> | undefined {
-    this.data.searchVal = value
-    if (value !== '') return
-    this.data.condition = ''
-    return this.data.articleList?.reload()
+    return typeSearch(this.data, value, this.data.articleList)
   },
 })

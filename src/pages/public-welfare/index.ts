@@ -2,8 +2,8 @@ import { definePage } from '../../app/page'
 import type { ChildFnPayload } from '../../components/bar/bar'
 import type { Paging } from '../../app/paging'
 import type { Article } from '../../../types/article'
-import type { BannerItem } from '../index/index'
-import { underOverlay, WELFARE_PAGE_SIZE } from './lists'
+import type { BannerItem } from '../../components/mybannerview/mybannerview'
+import { articlePaging } from './lists'
 
 export default definePage({
   data: () => ({
@@ -19,12 +19,7 @@ export default definePage({
     articleList: null as Paging<Article> | null,
   }),
   async onLoad() {
-    const op = this.$api.main.apiGetArticleList
-    this.data.articleList = this.$paging<Article>({
-      size: WELFARE_PAGE_SIZE,
-      load: (page, size) => underOverlay(this.$ui, () => op({ condition: '', page, size }), op.ok),
-      ok: op.ok,
-    })
+    this.data.articleList = articlePaging(this, () => '')
     await Promise.all([this.getBannerList(), this.data.articleList.reload()])
   },
   async getBannerList() {

@@ -1,8 +1,11 @@
-// What the welfare list screens share: the page size and the loading overlay around each page.
+// What the welfare list screens share: the page size, the loading overlay around each page, the
+// two paged lists (organizations, articles) and the search field's rule.
 import type { Envelope } from '../../../types/envelope'
 import type { PageUi } from '../../app/page'
 import type { Paging, PagingOptions } from '../../app/paging'
+import type { MainApi } from '../../config/api/main'
 import type { WelfareApi } from '../../config/api/welfare'
+import type { Article } from '../../../types/article'
 import type { Organization } from '../../../types/organization'
 
 export const WELFARE_PAGE_SIZE = 20
@@ -25,10 +28,17 @@ export async function underOverlay<R>(
   return res
 }
 
-export interface OrgPagingHost {
-  $api: { welfare: Pick<WelfareApi, 'apiGetOrganizationList'> }
+interface PagingHost {
   $ui: Pick<PageUi, 'showLoading' | 'hideLoading'>
   $paging<T>(opts: PagingOptions<T>): Paging<T>
+}
+
+export interface OrgPagingHost extends PagingHost {
+  $api: { welfare: Pick<WelfareApi, 'apiGetOrganizationList'> }
+}
+
+export interface ArticlePagingHost extends PagingHost {
+  $api: { main: Pick<MainApi, 'apiGetArticleList'> }
 }
 
 /** The organizations, 20 a page, under the search text `condition()` gives (empty for all). */
@@ -40,4 +50,36 @@ export function organizationPaging(host: OrgPagingHost, condition: () => string)
     ok: op.ok,
     key: condition,
   })
+}
+
+/** The welfare articles, 20 a page, under the search text `condition()` gives (empty for all). */
+export function articlePaging(host: ArticlePagingHost, condition: () => string): Paging<Article> {
+  const op = host.$api.main.apiGetArticleList
+  return host.$paging<Article>({
+    size: WELFARE_PAGE_SIZE,
+    load: (page, size) => underOverlay(host.$ui, () => op({ condition: condition(), page, size }), op.ok),
+    ok: op.ok,
+    // A page asked for under an earlier search is dropped.
+    key: condition,
+  })
+}
+
+/** A list screen's search field: the text typed and the text in force. */
+export interface SearchText {
+  searchVal: string
+  condition: string
+}
+
+/** "搜索": the field's text is put in force, from page 1. */
+export function putSearch(search: SearchText, list: Paging<unknown> | null): Promise<void> | undefined {
+  search.condition = search.searchVal
+  return list?.reload()
+}
+
+/** Typing asks for nothing, except emptying the field, which brings the full list back. */
+export function typeSearch(search: SearchText, value: string, list: Paging<unknown> | null): Promise<void> | undefined {
+  search.searchVal = value
+  if (value !== '') return
+  search.condition = ''
+  return list?.reload()
 }

@@ -2,7 +2,7 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { titleNav } from '../../components/bar/bar'
 import type { Organization } from '../../../types/organization'
-import { organizationPaging } from './lists'
+import { organizationPaging, putSearch, typeSearch } from './lists'
 
 export default definePage({
   data: () => ({
@@ -21,16 +21,10 @@ export default definePage({
   onReachBottom(): Promise<void> | undefined {
     return this.data.organizationList?.next()
   },
-  /** "搜索": the field's text is put in force, from page 1. */
   handSearch(): Promise<void> | undefined {
-    this.data.condition = this.data.searchVal
-    return this.data.organizationList?.reload()
+    return putSearch(this.data, this.data.organizationList)
   },
-  /** Typing asks for nothing, except emptying the field, which brings the full list back. */
   handInput(value: string): Promise<void> | undefined {
-    this.data.searchVal = value
-    if (value !== '') return
-    this.data.condition = ''
-    return this.data.organizationList?.reload()
+    return typeSearch(this.data, value, this.data.organizationList)
   },
 })
