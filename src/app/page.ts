@@ -125,7 +125,12 @@ export function definePage<D extends object, M extends Methods = Record<never, n
         $onUnload: (fn: () => void) => onUnload(inst, fn),
         $submit: (opts: SubmitOptions<unknown, unknown>) => submitter.submit(opts),
         $locked: (name?: string) => submitter.locked(name),
-        $paging: <T>(opts: PagingOptions<T>) => createPaging<T>(opts, { stopPullDownRefresh: () => app.nav.stopPullDownRefresh() }),
+        $paging: <T>(opts: PagingOptions<T>) =>
+          createPaging<T>(opts, {
+            stopPullDownRefresh: () => app.nav.stopPullDownRefresh(),
+            showLoading: (title) => shell.showLoading(title),
+            hideLoading: () => shell.hideLoading(),
+          }),
         $app: app,
         $storage: {
           get: (k: string) => shell.getStorageSync(k),

@@ -210,3 +210,28 @@ describe('failures', () => {
     expect(list.loading).toBe(false)
   })
 })
+
+describe('loading overlay over each page', () => {
+  it('shows it before the request and closes it on success only', async () => {
+    const calls: string[] = []
+    const replies: Reply[] = [env(rows(1, 3)), env(null, 1)]
+    const list = createPaging<{ id: string }>(
+      {
+        load: async () => {
+          calls.push('load')
+          const r = replies.shift()!
+          if (r instanceof Error) throw r
+          return r
+        },
+        ok: (r) => isOk(r, 0),
+        size: 3,
+        loading: '加载中...',
+      },
+      { stopPullDownRefresh() {}, showLoading: (t) => calls.push('show ' + t), hideLoading: () => calls.push('hide') },
+    )
+    await list.reload()
+    // A refusal: the request layer has put the server's message in the overlay's place.
+    await list.next()
+    expect(calls).toEqual(['show 加载中...', 'load', 'hide', 'show 加载中...', 'load'])
+  })
+})

@@ -15,6 +15,11 @@ export interface PagingOptions<T> {
   pick?: (data: unknown) => T[]
   /** The selection in force (tab, filters): a reply that arrives after it changed is dropped. */
   key?: () => unknown
+  /**
+   * The loading overlay's title ("加载中...") for screens that show it over each page request. A
+   * success closes it here; after a failure or no reply the request layer has already replaced it.
+   */
+  loading?: string
 }
 
 export interface Paging<T> {
@@ -49,6 +54,8 @@ export interface Paging<T> {
 
 export interface PagingDeps {
   stopPullDownRefresh(): void
+  showLoading?(title: string): void
+  hideLoading?(): void
 }
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -87,7 +94,9 @@ export function createPaging<T>(opts: PagingOptions<T>, deps: PagingDeps): Pagin
     }
     let res: Envelope<unknown> | undefined
     try {
+      if (opts.loading !== undefined) deps.showLoading?.(opts.loading)
       res = await opts.load(page, size)
+      if (opts.loading !== undefined && opts.ok(res)) deps.hideLoading?.()
     } catch (err) {
       if (!isNoReply(err)) {
         if (mine === round) list.loading = false

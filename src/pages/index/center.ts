@@ -168,12 +168,8 @@ export default definePage({
       key: () => this.data.orderIndex,
       pick: (data) =>
         (Array.isArray(data) ? (data as CollageOrder[]) : []).map((o) => ({ ...o, expiredTimeStr: startTimeText(o.expiredTime, 'long') })),
-      load: async (page, size) => {
-        this.$ui.showLoading('加载中...')
-        const res = await api({ status, page, size })
-        if (api.ok(res)) this.$ui.hideLoading()
-        return res
-      },
+      loading: '加载中...',
+      load: (page, size) => api({ status, page, size }),
     })
     this.data.orders = list
     void list.reload()

@@ -109,13 +109,11 @@ export default definePage({
       ok: api.ok,
       pick: (data) => decorateCollages((data as Paged<unknown> | null)?.records, 'long'),
       key: () => [this.data.swiperIndex, this.filter()],
+      loading: '加载中...',
       load: async (page, size) => {
-        this.$ui.showLoading('加载中...')
         const coords = await this.$app.position.coords()
         const window = dayWindow(this.data.dayList, index)
-        const res = await api(conditionQuery(this.filter(), window, coords, page, size))
-        if (api.ok(res)) this.$ui.hideLoading()
-        return res
+        return api(conditionQuery(this.filter(), window, coords, page, size))
       },
     })
     this.data.list = list

@@ -1,7 +1,5 @@
 // What the welfare list screens share: the page size, the loading overlay around each page, the
 // two paged lists (organizations, articles) and the search field's rule.
-import type { Envelope } from '../../../types/envelope'
-import type { PageUi } from '../../app/page'
 import type { Paging, PagingOptions } from '../../app/paging'
 import type { MainApi } from '../../config/api/main'
 import type { WelfareApi } from '../../config/api/welfare'
@@ -13,23 +11,7 @@ export const WELFARE_PAGE_SIZE = 20
 export const FINISHED_MIN = 5
 export const LOADING = '加载中...'
 
-/**
- * One page request under the loading overlay. The request layer closes the overlay after a
- * failure or no reply; a success closes it here.
- */
-export async function underOverlay<R>(
-  ui: Pick<PageUi, 'showLoading' | 'hideLoading'>,
-  call: () => Promise<Envelope<R>>,
-  ok: (res: Envelope<R>) => boolean,
-): Promise<Envelope<R>> {
-  ui.showLoading(LOADING)
-  const res = await call()
-  if (ok(res)) ui.hideLoading()
-  return res
-}
-
 interface PagingHost {
-  $ui: Pick<PageUi, 'showLoading' | 'hideLoading'>
   $paging<T>(opts: PagingOptions<T>): Paging<T>
 }
 
@@ -46,7 +28,8 @@ export function organizationPaging(host: OrgPagingHost, condition: () => string)
   const op = host.$api.welfare.apiGetOrganizationList
   return host.$paging<Organization>({
     size: WELFARE_PAGE_SIZE,
-    load: (page, size) => underOverlay(host.$ui, () => op({ condition: condition(), page, size }), op.ok),
+    loading: LOADING,
+    load: (page, size) => op({ condition: condition(), page, size }),
     ok: op.ok,
     key: condition,
   })
@@ -57,7 +40,8 @@ export function articlePaging(host: ArticlePagingHost, condition: () => string):
   const op = host.$api.main.apiGetArticleList
   return host.$paging<Article>({
     size: WELFARE_PAGE_SIZE,
-    load: (page, size) => underOverlay(host.$ui, () => op({ condition: condition(), page, size }), op.ok),
+    loading: LOADING,
+    load: (page, size) => op({ condition: condition(), page, size }),
     ok: op.ok,
     // A page asked for under an earlier search is dropped.
     key: condition,

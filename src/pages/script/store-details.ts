@@ -94,28 +94,21 @@ export default definePage({
   makeLists() {
     const api = this.$api.main
     const storeId = (): string => this.data.storeId
-    const withOverlay = async <R>(call: () => Promise<R>, ok: (res: R) => boolean): Promise<R> => {
-      this.$ui.showLoading('加载中...')
-      const res = await call()
-      if (ok(res)) this.$ui.hideLoading()
-      return res
-    }
     const groups = api.apiGetCollageListByScript
     this.data.teamList = this.$paging<CollageView>({
       size: PAGE_SIZE,
       ok: groups.ok,
       pick: (data) => decorateCollages(data, 'long'),
-      load: (page, size) => withOverlay(() => groups({ scriptId: '', storeId: storeId(), page, size }), groups.ok),
+      loading: '加载中...',
+      load: (page, size) => groups({ scriptId: '', storeId: storeId(), page, size }),
     })
     const scripts = api.apiGetScriptListByStore
     this.data.commodityList = this.$paging<Script>({
       size: PAGE_SIZE,
       ok: scripts.ok,
+      loading: '加载中...',
       load: (page, size) =>
-        withOverlay(
-          () => scripts({ condition: '', storeId: storeId(), theme: '', story: '', rule: '', personNum: '', page, size }),
-          scripts.ok,
-        ),
+        scripts({ condition: '', storeId: storeId(), theme: '', story: '', rule: '', personNum: '', page, size }),
     })
     const comments = api.apiGetStoreEvaluateList
     this.data.commentList = this.$paging<StoreEvaluateView>({
@@ -125,7 +118,8 @@ export default definePage({
         const now = Date.now()
         return Array.isArray(data) ? (data as StoreEvaluate[]).map((e) => decorateEvaluate(e, now, this.$settings)) : []
       },
-      load: (page, size) => withOverlay(() => comments({ storeId: storeId(), page, size }), comments.ok),
+      loading: '加载中...',
+      load: (page, size) => comments({ storeId: storeId(), page, size }),
     })
   },
 

@@ -49,17 +49,14 @@ export default definePage({
       size: PAGE_SIZE,
       ok: (res) => asked.ok(res as Envelope<Paged<Store>>),
       key: () => [this.data.source, this.data.titleVal],
+      loading: '加载中...',
       load: async (page, size) => {
         const { source, scriptId, titleVal } = this.data
-        this.$ui.showLoading('加载中...')
         const coords = await this.$app.position.coords()
         asked = source === 'script' ? byScript : byKeyword
-        const res =
-          source === 'script'
-            ? await byScript({ scriptId, cityId: CITY_ID, ...coords, page, size })
-            : await byKeyword({ condition: titleVal, cityId: '', ...coords, page, size })
-        if (asked.ok(res)) this.$ui.hideLoading()
-        return res
+        return source === 'script'
+          ? byScript({ scriptId, cityId: CITY_ID, ...coords, page, size })
+          : byKeyword({ condition: titleVal, cityId: '', ...coords, page, size })
       },
     })
   },

@@ -97,12 +97,8 @@ export default definePage({
       size: PAGE_SIZE,
       ok: api.ok,
       pick: (data) => decorateCollages(data, 'long'),
-      load: async (page, size) => {
-        this.$ui.showLoading('加载中...')
-        const res = await api({ scriptId: this.data.scriptId, storeId: '', page, size })
-        if (api.ok(res)) this.$ui.hideLoading()
-        return res
-      },
+      loading: '加载中...',
+      load: (page, size) => api({ scriptId: this.data.scriptId, storeId: '', page, size }),
     })
   },
 

@@ -126,17 +126,14 @@ export default definePage({
       ok: api.ok,
       pick: (data) => decorateCollages(data as Collage[], 'long'),
       key: () => this.data.typeIndex,
-      load: async (page, size) => {
-        this.$ui.showLoading('加载中...')
-        const res = await api({
+      loading: '加载中...',
+      load: (page, size) =>
+        api({
           scriptId: typeIndex === 0 ? group.scriptId : '',
           storeId: typeIndex === 1 ? group.storeId : '',
           page,
           size,
-        })
-        if (api.ok(res)) this.$ui.hideLoading()
-        return res
-      },
+        }),
     })
     this.data.list = list
     void list.reload()
