@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 const SERVER_TESTS = 'server/**/*.test.ts'
 
 // The server suite runs on SQLite always and once more on PostgreSQL when TEST_DATABASE_URL names a
-// database the tests may fill (each app gets a schema of its own there; see server/testing.ts).
+// database the tests may fill (each app gets a schema of its own there; see server/testing/index.ts).
 const onPostgres = !!process.env.TEST_DATABASE_URL
 
 export default defineConfig({

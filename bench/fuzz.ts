@@ -12,9 +12,9 @@ import { Writable } from 'node:stream'
 import type { RouteOptions } from 'fastify'
 import sharp from 'sharp'
 import { buildApp } from '../server/app'
-import { issueToken } from '../server/auth'
+import { issueToken } from '../server/http/auth'
 import { createUser } from '../server/db/users'
-import { createRand } from '../server/random'
+import { createRand } from '../server/rules/random'
 
 const MAX_REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 20_000)
 const MAX_SECONDS = Number(process.env.FUZZ_SECONDS ?? 120)

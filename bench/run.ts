@@ -17,7 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { createPostgresDb, isPostgresUrl, type Db } from '../server/db'
-import { md5Hex } from '../server/passwords'
+import { md5Hex } from '../server/rules/passwords'
 
 // The lists every visit starts with: the home banners, the nearby group list as its screen asks
 // for it (every filter sent empty) and the script search's first page.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import type { Settings } from './settings'
-import type { SmsCodes } from './sms'
+import type { SmsCodes } from './rules/sms'
 
 // What every route plugin finds on the Fastify instance (`request.server` in a handler).
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { changedRows, inTransaction, updateIf } from './atomic'
-import { seed } from './seed'
+import { seed } from '../demo/seed'
 import { createTestDb, type TestDb } from '../testing'
 
 // A scratch table of seats: each test races two handles on one database, as two processes would.

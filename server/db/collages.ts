@@ -8,8 +8,8 @@ import {
   type CountRange,
   type DiscountFlag,
   type TimeWindow,
-} from '../filters'
-import type { Position } from '../geo'
+} from '../rules/filters'
+import type { Position } from '../rules/geo'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset, type RowPage } from './records'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createIdGenerator } from './ids'
-import { migrate } from './index'
-import { seed, seeders, type Seeder } from './seed'
+import { migrate } from './'
+import { seed, seeders, type Seeder } from '../demo/seed'
 import { createUser, findUserByPhone } from './users'
 import { violationOf } from './dialect'
-import { md5Hex, verifyPassword } from '../passwords'
+import { md5Hex, verifyPassword } from '../rules/passwords'
 import { createTestDb } from '../testing'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }

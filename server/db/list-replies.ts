@@ -6,7 +6,7 @@
 //   scripts, their tags and ratings, the tag catalogue ... dropScriptLists (also drops the group lists)
 //   stores and what they offer (stores, store_scripts) .. dropStoreLists
 import type { Kysely } from 'kysely'
-import { publicListCache } from '../list-cache'
+import { publicListCache } from '../http/list-cache'
 
 const collages = publicListCache<Buffer>()
 const scripts = publicListCache<Buffer>()

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Script, Tag, TagType } from '../../types/script'
-import type { CountRange } from '../filters'
+import type { CountRange } from '../rules/filters'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage } from './records'
 import { dropScriptLists } from './list-replies'
 

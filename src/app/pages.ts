@@ -29,7 +29,7 @@ function screen(logic: () => Mod<PageFactory>, view: () => Mod<Component>): () =
 export { ENTRY_ROUTE }
 
 export const registry: RouteDef[] = [
-  { route: 'pages/index/index', title: '首页', isQuit: true, screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')) },
+  { route: 'pages/index/index', title: '首页', isQuit: true, screen: screen(() => import('../pages/index'), () => import('../pages/index/index.vue')) },
   { route: 'pages/index/plus', title: 'Tavrin圈' },
   { route: 'pages/index/team-list', title: '附近组局', screen: screen(() => import('../pages/index/team-list'), () => import('../pages/index/team-list.vue')) },
   { route: 'pages/index/message', title: '消息' },
@@ -38,7 +38,7 @@ export const registry: RouteDef[] = [
   { route: 'pages/index/mall-list', title: '分类', screen: screen(() => import('../pages/index/mall-list'), () => import('../pages/index/mall-list.vue')) },
   { route: 'pages/mall-center/goods-list/goods-list', title: '分类商品列表', screen: screen(() => import('../pages/mall-center/goods-list/goods-list'), () => import('../pages/mall-center/goods-list/goods-list.vue')) },
   { route: 'pages/ranking/ranking', title: '排行' },
-  { route: 'pages/search/index', title: '搜索', screen: screen(() => import('../pages/search/index'), () => import('../pages/search/index.vue')) },
+  { route: 'pages/search/index', title: '搜索', screen: screen(() => import('../pages/search'), () => import('../pages/search/index.vue')) },
   { route: 'pages/search/store-list', title: '门店搜索', screen: screen(() => import('../pages/search/store-list'), () => import('../pages/search/store-list.vue')) },
   { route: 'pages/search/team-list', title: '同城组局', screen: screen(() => import('../pages/search/team-list'), () => import('../pages/search/team-list.vue')) },
   { route: 'pages/mall-center/commodity-details/commodity-details', title: '商品详情', screen: screen(() => import('../pages/mall-center/commodity-details/commodity-details'), () => import('../pages/mall-center/commodity-details/commodity-details.vue')) },
@@ -61,7 +61,7 @@ export const registry: RouteDef[] = [
   { route: 'pages/script/collection-list', title: '想玩/玩过列表' },
   { route: 'pages/script/script-user', title: '用户主页' },
   { route: 'pages/script/store-details', title: '门店详情', screen: screen(() => import('../pages/script/store-details'), () => import('../pages/script/store-details.vue')) },
-  { route: 'pages/team/index', title: '组局详情', screen: screen(() => import('../pages/team/index'), () => import('../pages/team/index.vue')) },
+  { route: 'pages/team/index', title: '组局详情', screen: screen(() => import('../pages/team'), () => import('../pages/team/index.vue')) },
   { route: 'pages/team/confirm-order', title: '上车', screen: screen(() => import('../pages/team/confirm-order'), () => import('../pages/team/confirm-order.vue')) },
   { route: 'pages/team/add-team', title: '发布组局', screen: screen(() => import('../pages/team/add-team'), () => import('../pages/team/add-team.vue')) },
   { route: 'pages/policy/policy_a', title: '隐私政策', screen: screen(() => import('../pages/policy/policy_a'), () => import('../pages/policy/policy_a.vue')) },
@@ -77,7 +77,7 @@ export const registry: RouteDef[] = [
   { route: 'pages/vlog/detail', title: '话题详情' },
   { route: 'pages/vlog/publish', title: '话题详情' },
   { route: 'pages/vlog/topic', title: '话题列表' },
-  { route: 'pages/public-welfare/index', title: '公益', screen: screen(() => import('../pages/public-welfare/index'), () => import('../pages/public-welfare/index.vue')) },
+  { route: 'pages/public-welfare/index', title: '公益', screen: screen(() => import('../pages/public-welfare'), () => import('../pages/public-welfare/index.vue')) },
   { route: 'pages/public-welfare/contribution', title: '爱心捐款', screen: screen(() => import('../pages/public-welfare/contribution'), () => import('../pages/public-welfare/contribution.vue')) },
   { route: 'pages/public-welfare/organization-list', title: '机构列表', screen: screen(() => import('../pages/public-welfare/organization-list'), () => import('../pages/public-welfare/organization-list.vue')) },
   { route: 'pages/public-welfare/organization-details', title: '机构详情', screen: screen(() => import('../pages/public-welfare/organization-details'), () => import('../pages/public-welfare/organization-details.vue')) },

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/app/test-app'
 import { createTestServer, type TestServer } from '../../server/testing'
-import { md5Hex } from '../../server/passwords'
+import { md5Hex } from '../../server/rules/passwords'
 
 let server: TestServer
 let t: TestApp

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../app/test-app'
 import type { PageOf } from '../../app/page'
-import type logic from './index'
+import type logic from './'
 
 type Home = PageOf<typeof logic>
 

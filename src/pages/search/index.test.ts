@@ -4,7 +4,7 @@ import { BELOW } from '../../app/test-app'
 import { listFoot } from '../../components/PagedList/PagedList'
 import { chooseScript } from '../../components/ScriptModel/scriptItem'
 import { fail, ok, pageHarness, scripts, type ScriptedServer } from '../testing'
-import logic, { enterHistory, FINISHED_MIN, personNumParam, readHistory } from './index'
+import logic, { enterHistory, FINISHED_MIN, personNumParam, readHistory } from './'
 
 type Page = PageOf<typeof logic>
 

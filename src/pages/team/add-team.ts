@@ -9,7 +9,7 @@ import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
 import { STORE_KEY } from '../../components/StoreModel/StoreItem'
 import { timeText } from '../../components/TimeModel/TimeSelect'
 import { readHandOff } from './confirm-order'
-import { TIME_KEY } from './index'
+import { TIME_KEY } from './'
 
 export const SELECTION_FLAG = '9'
 export const NO_TIME_TEXT = '请选择玩本时间~'

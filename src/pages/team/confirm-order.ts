@@ -7,7 +7,7 @@ import type { Script } from '../../../types/script'
 import type { Store } from '../../../types/store'
 import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
 import { STORE_KEY } from '../../components/StoreModel/StoreItem'
-import { TIME_KEY } from './index'
+import { TIME_KEY } from './'
 
 export const CENTRE_ORDERS_URL = '/' + buildUrl('pages/index/center', { index: '2' })
 /** One order per two seconds, whatever the reply. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, groups, store } from '../../components/TeamModel/testing'
-import details from './index'
+import details from './'
 
 type Page = PageOf<typeof details>
 const ROUTE = 'pages/team/index'

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import multipart from '@fastify/multipart'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createMemoryShell, pngFile } from './index'
+import { createMemoryShell, pngFile } from './'
 
 describe('memory shell: toast place', () => {
   it('a toast replaces the loading overlay, and hideLoading takes a showing toast away', () => {

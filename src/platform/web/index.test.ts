@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebShell, modelFromUserAgent } from './index'
+import { createWebShell, modelFromUserAgent } from './'
 import { routeFromHash } from './location'
 import { PRIVACY_FIRST, PRIVACY_SECOND, privacyMessageText } from '../privacy-texts'
 

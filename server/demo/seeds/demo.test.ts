@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import type { Collage } from '../../../types/group'
+import type { Database } from '../../db/schema'
+import { seed } from '../seed'
+import { membersSeeder } from './members'
+import { topUpDemoGroups } from './collages'
+import { SEAT_HOLDING_STATUSES } from '../../rules/filters'
+import { createTestDb, createTestServer, type TestDb, type TestServer } from '../../testing'
+import { epochSeconds } from '../../rules/time'
+
+const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
+const today = new Date()
+const at = (days: number, hour = 0, minute = 0, second = 0) =>
+  new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute, second)
+
+async function seeded(now: Date): Promise<TestDb> {
+  const t = await createTestDb()
+  await seed(t.db, { ...demo, now })
+  return t
+}
+
+describe('demo data', () => {
+  let t: TestDb
+  let db: Kysely<Database>
+  let s: TestServer
+  beforeAll(async () => {
+    // Seeded in the morning, so today has its groups too whatever the time of the test run.
+    t = await seeded(at(0, 9))
+    db = t.db
+    s = await createTestServer({ db })
+  })
+  afterAll(async () => {
+    await s.close()
+    await t.close()
+  })
+
+  const get = async <T>(url: string): Promise<T> => {
+    const res = await s.app.inject({ url })
+    expect(res.json().code).toBe(0)
+    return res.json().data as T
+  }
+
+  it('has more than two pages of scripts, each page full until the last', async () => {
+    const q = 'condition=&theme=&story=&rule=&personNum=&size=20'
+    const pages = await Promise.all([1, 2, 3].map((p) => get<{ records: unknown[]; total: number }>(`/api/script/getList?${q}&page=${p}`)))
+    expect(pages[0].total).toBeGreaterThan(40)
+    expect(pages.map((p) => p.records.length)).toEqual([20, 20, pages[0].total - 40])
+  })
+
+  it('has more than a page of open stores in at least five districts at Guangzhou positions, one closed, one without a position', async () => {
+    const stores = await db.selectFrom('stores').selectAll().execute()
+    const open = stores.filter((x) => x.status === 1)
+    expect(new Set(open.map((x) => x.district_id)).size).toBeGreaterThanOrEqual(5)
+    expect(stores.some((x) => x.status !== 1)).toBe(true)
+    const placed = open.filter((x) => x.longitude !== null)
+    expect(open.length - placed.length).toBe(1)
+    // Inside Guangzhou's bounds.
+    for (const x of placed) {
+      expect(x.longitude).toBeGreaterThan(112.95)
+      expect(x.longitude).toBeLessThan(114.05)
+      expect(x.latitude).toBeGreaterThan(22.55)
+      expect(x.latitude).toBeLessThan(23.95)
+    }
+    expect(open.length).toBeGreaterThan(20)
+    const near = await get<{ records: Array<{ distance: string }> }>('/api/store/getList?condition=&cityId=&longitude=113.3245&latitude=23.1195&page=1&size=3')
+    expect(near.records.map((r) => r.distance).every((d) => /^\d+m$|^\d+\.\dkm$/.test(d))).toBe(true)
+  })
+
+  it('has groups on each of the next 14 days at several fill levels, some discounted and some free', async () => {
+    const seen: Collage[] = []
+    for (let d = 0; d < 14; d++) {
+      const window = `startTime=${epochSeconds(at(d))}&endTime=${epochSeconds(at(d, 23, 59, 59))}`
+      const day = await get<{ records: Collage[]; total: number }>(`/api/collage/getListByCondition?${window}&page=1&size=50`)
+      expect(day.total).toBeGreaterThanOrEqual(5)
+      seen.push(...day.records)
+    }
+    const free = (c: Collage) => c.personNum - c.joinedCount
+    expect(seen.some((c) => free(c) === 0)).toBe(true)
+    expect(seen.some((c) => free(c) === 1)).toBe(true)
+    expect(seen.some((c) => c.joinedCount === 1 && c.personNum > 2)).toBe(true)
+    expect(seen.some((c) => free(c) > 1 && c.joinedCount > 1)).toBe(true)
+    for (const flag of ['1', '2']) {
+      const list = await get<{ total: number }>(`/api/collage/getListByCondition?flag=${flag}&startTime=${epochSeconds(at(-1))}&page=1&size=20`)
+      expect(list.total).toBeGreaterThan(0)
+    }
+    // Every listed group's seat count matches the players shown.
+    for (const c of seen) expect(c.collageDetails).toHaveLength(c.joinedCount)
+  })
+
+  it('has a script and a store whose upcoming groups, and a member whose wanted list, run past a page', async () => {
+    const busiest = await db
+      .selectFrom('collages')
+      .select((eb) => ['script_id', 'store_id', eb.fn.countAll<number>().as('n')])
+      .where('start_at', '>=', epochSeconds(new Date()))
+      .groupBy(['script_id', 'store_id'])
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow()
+    const byScript = await get<unknown[]>(`/api/collage/getListByScript?scriptId=${busiest.script_id}&storeId=&page=2&size=20`)
+    const byStore = await get<unknown[]>(`/api/collage/getListByScript?scriptId=&storeId=${busiest.store_id}&page=2&size=20`)
+    expect(byScript.length).toBeGreaterThan(0)
+    expect(byStore.length).toBeGreaterThan(0)
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demo.demoPhone).executeTakeFirstOrThrow()
+    const wants = await get<{ total: number }>(`/api/collection/getList?type=2&userId=${user.id}&page=1&size=30`)
+    expect(wants.total).toBeGreaterThan(30)
+  })
+
+  it('points only at pictures the server draws', async () => {
+    const texts = [
+      ...(await db.selectFrom('scripts').select(['head_img as a', 'banner_img as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await db.selectFrom('stores').select(['image as a', 'banner_images as b']).execute()).flatMap((r) => [r.a, r.b]),
+      ...(await db.selectFrom('script_evaluations').select('images as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('store_evaluations').select('images as a').execute()).map((r) => r.a),
+    ]
+    const addresses = new Set(texts.flatMap((t) => (t.startsWith('[') ? (JSON.parse(t) as string[]) : t ? [t] : [])))
+    expect(addresses.size).toBeGreaterThan(300)
+    for (const url of addresses) {
+      const res = await s.app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    }
+  })
+
+  it('keeps each group’s seat count in step with its seat rows', async () => {
+    const groups = await db.selectFrom('collages').select(['id', 'joined_count', 'person_num']).execute()
+    const seats = await db
+      .selectFrom('collage_members')
+      .select(['collage_id'])
+      .where('status', 'in', [...SEAT_HOLDING_STATUSES])
+      .execute()
+    const held = new Map<string, number>()
+    for (const m of seats) held.set(m.collage_id, (held.get(m.collage_id) ?? 0) + 1)
+    for (const g of groups) {
+      expect(held.get(g.id) ?? 0).toBe(g.joined_count)
+      expect(g.joined_count).toBeLessThanOrEqual(g.person_num)
+    }
+  })
+
+  it('gives the demo member orders in every state the order tab shows', async () => {
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demo.demoPhone).executeTakeFirstOrThrow()
+    const orders = await db.selectFrom('collage_members').select('status').where('user_id', '=', user.id).execute()
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 4, 5, 6, 7, 9]))
+    const marks = await db.selectFrom('collections').select('type').where('user_id', '=', user.id).execute()
+    expect(marks.filter((m) => m.type === 2).length).toBeGreaterThan(3)
+    expect(marks.filter((m) => m.type === 3).length).toBeGreaterThan(3)
+  })
+
+  it('has evaluations with pictures, and enough on some scripts and a store to page', async () => {
+    const withPictures = await db.selectFrom('script_evaluations').select('images').where('images', 'like', '["/media/picture/%').execute()
+    expect(withPictures.length).toBeGreaterThan(10)
+    const busiest = await db
+      .selectFrom('script_evaluations')
+      .select((eb) => ['script_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('script_id')
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(Number(busiest.n)).toBeGreaterThan(20)
+    const stores = await db
+      .selectFrom('store_evaluations')
+      .select((eb) => ['store_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('store_id')
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(Number(stores.n)).toBeGreaterThan(20)
+    expect(await db.selectFrom('store_evaluations').select('id').where('images', 'like', '["/media/picture/%').execute()).not.toHaveLength(0)
+  })
+})
+
+describe('demo groups of the coming days', () => {
+  it('are added on start for the days a database seeded long ago lacks, and only once', async () => {
+    const t = await seeded(at(-20, 9))
+    const db = t.db
+    try {
+      const before = await db.selectFrom('collages').select(['id', 'expired_time']).orderBy('id').execute()
+      expect(before.every((g) => new Date(g.expired_time.replace(' ', 'T')) < at(0))).toBe(true)
+
+      const now = at(0, 9)
+      await seed(db, { ...demo, now })
+      for (let d = 0; d < 14; d++) {
+        const n = await db
+          .selectFrom('collages')
+          .select('id')
+          .where('start_at', '>=', epochSeconds(at(d)))
+          .where('start_at', '<=', epochSeconds(at(d, 23, 59, 59)))
+          .execute()
+        expect(n.length).toBeGreaterThanOrEqual(5)
+      }
+      // The groups made before are left as they were.
+      const kept = await db.selectFrom('collages').select(['id', 'expired_time']).where('id', 'in', before.map((g) => g.id)).orderBy('id').execute()
+      expect(kept).toEqual(before)
+      // Only seeded players fill the new tables, never the demo member.
+      const newcomers = await db
+        .selectFrom('collage_members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select('u.phone')
+        .where('m.collage_id', 'not in', before.map((g) => g.id))
+        .execute()
+      expect(newcomers.length).toBeGreaterThan(0)
+      expect(newcomers.some((m) => m.phone === demo.demoPhone)).toBe(false)
+
+      expect(await topUpDemoGroups(db, now)).toEqual([])
+      expect(await topUpDemoGroups(db, at(1, 9))).toHaveLength(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('are not made in a database without demo groups', async () => {
+    const t = await createTestDb()
+    try {
+      await seed(t.db, { ...demo, seeders: [membersSeeder] })
+      expect(await topUpDemoGroups(t.db)).toEqual([])
+      expect(await t.db.selectFrom('collages').select('id').execute()).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createListCache } from './list-cache'
+import { insertBanners, listBanners } from '../db/banners'
+import { inTransaction } from '../db/atomic'
+import { createTestDb } from '../testing'
+
+describe('list cache', () => {
+  it('serves a loaded list until it expires, loading each key once at a time', async () => {
+    let now = 0
+    const cache = createListCache<number>({ ttlMs: 1000, now: () => now })
+    const load = vi.fn(async () => load.mock.calls.length)
+    expect(await Promise.all([cache.get('a', load), cache.get('a', load)])).toEqual([1, 1])
+    expect(await cache.get('b', load)).toBe(2)
+    now = 999
+    expect(await cache.get('a', load)).toBe(1)
+    now = 1000
+    expect(await cache.get('a', load)).toBe(3)
+  })
+
+  it('forgets everything on invalidate, and keeps no failed load', async () => {
+    const cache = createListCache<string>()
+    expect(await cache.get('a', async () => 'old')).toBe('old')
+    cache.invalidate()
+    expect(await cache.get('a', async () => 'new')).toBe('new')
+    await expect(cache.get('b', async () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await cache.get('b', async () => 'up')).toBe('up')
+  })
+
+  it('drops the oldest key past its size', async () => {
+    const cache = createListCache<string>({ maxKeys: 2 })
+    for (const k of ['a', 'b', 'c']) await cache.get(k, async () => k)
+    expect(await cache.get('a', async () => 'again')).toBe('again')
+    expect(await cache.get('c', async () => 'again')).toBe('c')
+  })
+})
+
+describe('a cached public list', () => {
+  it('shows a write at once, also one made inside a transaction', async () => {
+    const t = await createTestDb()
+    try {
+      const q = { type: 1 as const, offset: 0, limit: 10 }
+      expect(await listBanners(t.db, q)).toEqual([])
+      await insertBanners(t.db, [{ type: 1, title: 'a' }])
+      expect((await listBanners(t.db, q)).map((b) => b.title)).toEqual(['a'])
+      await inTransaction(t.db, (trx) => insertBanners(trx, [{ type: 1, title: 'b', sort: 1 }]))
+      expect((await listBanners(t.db, q)).map((b) => b.title)).toEqual(['a', 'b'])
+
+      // A read while the writing transaction is still open sees the old rows; they are not kept.
+      let during: Promise<unknown> = Promise.resolve()
+      await inTransaction(t.db, async (trx) => {
+        await insertBanners(trx, [{ type: 1, title: 'c', sort: 2 }])
+        during = listBanners(t.db, q)
+        await new Promise((r) => setTimeout(r, 20))
+      })
+      await during
+      expect((await listBanners(t.db, q)).map((b) => b.title)).toEqual(['a', 'b', 'c'])
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -1,0 +1,84 @@
+// A short cache for public lists (banners, scripts, stores ...): the same reply for everyone, read
+// far more often than written. Within a process a write through the data-access module drops the
+// cached lists at once; other processes on the same database see the write when their copy
+// expires, so `ttlMs` is the most a list can lag behind there.
+//
+//   // server/db/scripts.ts
+//   const scriptLists = publicListCache<ScriptItem[]>()
+//   export const listScripts = (db: Db, q: ScriptQuery) =>
+//     scriptLists(db).get(`${q.type}:${q.page}:${q.size}`, () => db.selectFrom('scripts')...execute())
+//   export async function insertScript(db: Db, s: NewScript) {
+//     await db.insertInto('scripts').values(s).execute()
+//     scriptLists(db).invalidate()
+//   }
+import type { Kysely } from 'kysely'
+import { afterCommit } from '../db/atomic'
+
+export interface ListCacheOptions {
+  /** How long a loaded list is served; default 3 s. */
+  ttlMs?: number
+  /** Distinct keys kept (pages, filters); the oldest goes first. Default 500. */
+  maxKeys?: number
+  now?: () => number
+}
+
+export interface ListCache<T> {
+  /** The cached list for `key`, else what `load` gives (one load per key at a time). */
+  get(key: string, load: () => Promise<T>): Promise<T>
+  /** Forgets every list. Call after each write to what the lists show. */
+  invalidate(): void
+}
+
+export function createListCache<T>(opts: ListCacheOptions = {}): ListCache<T> {
+  const ttlMs = opts.ttlMs ?? 3000
+  const maxKeys = opts.maxKeys ?? 500
+  const now = opts.now ?? (() => Date.now())
+  const entries = new Map<string, { value: Promise<T>; until: number }>()
+  return {
+    get(key, load) {
+      const at = now()
+      const hit = entries.get(key)
+      if (hit && hit.until > at) return hit.value
+      const value = load()
+      const entry = { value, until: at + ttlMs }
+      entries.delete(key)
+      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value!)
+      entries.set(key, entry)
+      // A failed load is not served to the next caller.
+      value.catch(() => {
+        if (entries.get(key) === entry) entries.delete(key)
+      })
+      return value
+    },
+    // A load running now was dropped with the rest, so what it read before the write is not kept.
+    invalidate() {
+      entries.clear()
+    },
+  }
+}
+
+/**
+ * A list cache per database: the same one for a handle and for every transaction and
+ * connection taken from it, so a write inside a transaction drops the lists the handle serves.
+ */
+export function publicListCache<T>(opts: ListCacheOptions = {}): (db: Kysely<any>) => ListCache<T> {
+  const perDb = new WeakMap<object, ListCache<T>>()
+  return (db) => {
+    // The adapter is created once per Kysely instance and shared by everything derived from it.
+    const owner = db.getExecutor().adapter
+    let cache = perDb.get(owner)
+    if (!cache) {
+      cache = createListCache<T>(opts)
+      perDb.set(owner, cache)
+    }
+    const shared = cache
+    return {
+      get: shared.get,
+      // Inside a transaction, again once it commits: a read meanwhile still saw the old rows.
+      invalidate() {
+        shared.invalidate()
+        afterCommit(db, () => shared.invalidate())
+      },
+    }
+  }
+}

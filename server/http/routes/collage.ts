@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify'
+import { collageListReplies, listCollagePage, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
+import { sendCached } from '../cached-reply'
+import { ApiError, ok } from '../envelope'
+import { currentUser, signedIn } from '../auth'
+import { collageForViewer, listOrders } from '../../rules/booking/orders'
+import { SEAT_MESSAGES } from '../../rules/booking/common'
+import { takeSeat } from '../../rules/booking/seats'
+import type { CollageStatus } from '../../../types/group'
+import { collageRank, discountFlag, given, personNumRange, timeWindow } from '../../rules/filters'
+import { parsePosition } from '../../rules/geo'
+import { arrayOf, collageRecord, pageOf } from '../reply-records'
+import { okReply } from '../reply-schemas'
+import {
+  coordinateText,
+  rowsOf,
+  optionalId,
+  optionalRegion,
+  pageProps,
+  personNumText,
+  secondsText,
+  idString,
+  type PageQuery,
+} from '../schemas'
+
+interface ConditionQuery extends PageQuery {
+  districtId?: string
+  longitude?: string
+  latitude?: string
+  rank?: string
+  startTime?: string
+  endTime?: string
+  storyId?: string
+  personNum?: string
+  flag?: string
+}
+
+interface CreateBody {
+  collageId: string
+  scriptId: string
+  storeId: string
+  expiredTime: string
+}
+
+interface OrderListQuery extends PageQuery {
+  status: string
+}
+
+interface ByScriptQuery extends PageQuery {
+  scriptId?: string
+  storeId?: string
+}
+
+export default async function collageRoutes(app: FastifyInstance): Promise<void> {
+  // Open groups by day window, district, story kind, table size and discount, in the chosen order.
+  app.get<{ Querystring: ConditionQuery }>(
+    '/api/collage/getListByCondition',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            districtId: optionalRegion,
+            longitude: coordinateText,
+            latitude: coordinateText,
+            rank: { type: 'string', enum: ['', '1', '2'] },
+            startTime: secondsText,
+            endTime: secondsText,
+            storyId: optionalId,
+            personNum: personNumText,
+            flag: { type: 'string', enum: ['', '1', '2'] },
+            ...pageProps,
+          },
+        },
+        response: okReply(pageOf(collageRecord)),
+      },
+    },
+    async (request, reply) => {
+      const q = request.query
+      const list: CollageListQuery = {
+        filter: {
+          window: timeWindow(q.startTime, q.endTime),
+          districtId: given(q.districtId),
+          storyId: given(q.storyId),
+          personNum: personNumRange(q.personNum),
+          flag: discountFlag(q.flag),
+        },
+        rank: collageRank(q.rank),
+        from: parsePosition(q.longitude, q.latitude),
+        page: rowsOf(q),
+      }
+      return sendCached(reply, collageListReplies(app.db), ['condition', list], app.assetUrl, () =>
+        listCollagePage(app.db, list, app.assetUrl),
+      )
+    },
+  )
+
+  // Upcoming groups of a script, of a store, or of both; soonest first.
+  app.get<{ Querystring: ByScriptQuery }>(
+    '/api/collage/getListByScript',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { scriptId: optionalId, storeId: optionalId, ...pageProps } },
+        response: okReply(arrayOf(collageRecord)),
+      },
+    },
+    async (request, reply) => {
+      const q = request.query
+      const which = { scriptId: given(q.scriptId), storeId: given(q.storeId) }
+      const page = rowsOf(q)
+      return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
+        listUpcomingCollages(app.db, which, page, app.assetUrl),
+      )
+    },
+  )
+
+  // One group with its seated members; the signed-in caller also gets their own order in it.
+  app.get<{ Querystring: { id: string } }>(
+    '/api/collage/getById',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } } } },
+    async (request) => {
+      const viewer = await currentUser(request)
+      const record = await collageForViewer(app.db, request.query.id, viewer, app.clock(), app.assetUrl)
+      if (!record) throw new ApiError(SEAT_MESSAGES.collageMissing, 404)
+      return ok(record)
+    },
+  )
+
+  // Takes a seat in a group, or (empty collageId) opens a new group with the caller's seat.
+  app.post<{ Body: CreateBody }>(
+    '/api/collage/create',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['collageId', 'scriptId', 'storeId', 'expiredTime'],
+          properties: {
+            collageId: optionalId,
+            scriptId: optionalId,
+            storeId: optionalId,
+            expiredTime: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (request) => ok(await takeSeat(app.db, request.userId!, request.body, app.clock())),
+  )
+
+  // The caller's own orders, by status (empty: all), newest first.
+  app.get<{ Querystring: OrderListQuery }>(
+    '/api/collage/getCollageDetailList',
+    {
+      preHandler: signedIn,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5', '6', '7', '9'], default: '' }, ...pageProps },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const status = q.status === '' ? undefined : (Number(q.status) as CollageStatus)
+      return ok(await listOrders(app.db, request.userId!, status, rowsOf(q), app.clock(), app.assetUrl))
+    },
+  )
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import { insertFeedback } from '../../db/feedback'
+import { ok } from '../envelope'
+import { admitFeedback, checkFeedback, MAX_FEEDBACK_LENGTH, type FeedbackInput } from '../../rules/feedback'
+import { createLimiter } from '../../rules/limits'
+import { noQuery } from '../schemas'
+
+export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  // Counted in the database, so every server process on it shares the allowance.
+  const limiter = createLimiter(app.db)
+
+  app.post<{ Body: FeedbackInput }>(
+    '/api/feedback/add',
+    {
+      schema: {
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: {
+            // Bounded loosely here; the handler counts characters and answers in the app's words.
+            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4 },
+            images: { type: 'string', maxLength: 4000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const checked = await checkFeedback(request.body, { assetPath: app.assetPath, uploadsDir: app.uploadsDir })
+      await admitFeedback(limiter, request.ip)
+      // Signing in is not asked for; a valid token only names the sender.
+      const userId = await currentUser(request)
+      await insertFeedback(app.db, { userId, ...checked })
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,185 @@
+// The account rules: codes, registration, sign-in, reset, phone change and profile. Routes parse the
+// request, call one of these and send what it returns; a refusal is thrown as an ApiError.
+import { randomBytes } from 'node:crypto'
+import type { SignInResult, User } from '../../types/user'
+import { hashToken, issueToken } from '../http/auth'
+import type { Db } from '../db'
+import {
+  createUserIfNew,
+  endOtherSessions,
+  findUserById,
+  findUserByPhone,
+  setUserPassword,
+  setUserPhone,
+  toUser,
+  updateProfile as saveProfile,
+  type UserRow,
+} from '../db/users'
+import { ApiError, TooManyRequests } from '../http/envelope'
+import { createLimiter, LIMITS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
+import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from './passwords'
+import { CODE_MESSAGES, type SmsCodes } from './sms'
+
+export const MESSAGES = {
+  badPhone: '请输入正确的手机号',
+  sendTooSoon: TOO_MANY_SENDS,
+  tooManySignIns: TOO_MANY_SIGN_INS,
+  // The replies below that name a number's state come only after a right code for that number:
+  // whoever reads them holds the phone.
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  notRegisteredSms: '该手机号未注册，请先注册',
+  phoneTaken: '该手机号已被使用',
+  // One reply for an unknown number and a wrong password, so sign-in tells no one which numbers exist.
+  wrongCredentials: '手机号或密码错误',
+  samePhone: '新手机号与当前手机号相同',
+  badAvatar: '头像地址不正确',
+  registerDone: '注册成功',
+  resetDone: '密码已修改',
+} as const
+
+const PHONE = /^1[3-9]\d{9}$/
+const AVATAR_PATH = /^\/(uploads|media)\/[A-Za-z0-9_-][A-Za-z0-9._/-]*$/
+
+/** Who is asking: the client address, and the caller's own token when the request carries one. */
+export interface Caller {
+  ip: string
+  token?: string | null
+}
+
+export interface Profile {
+  nickname: string
+  /** A stored asset path ("/uploads/...", "/media/...") or empty. */
+  avatar: string
+  gender: number
+}
+
+export interface Accounts {
+  userInfo(userId: string, asset?: (path: string) => string): Promise<User | null>
+  sendCode(phone: string, caller: Caller): Promise<void>
+  register(input: { phone: string; password: string; code: string }): Promise<void>
+  signInWithPassword(input: { phone: string; password: string }, caller: Caller): Promise<SignInResult>
+  signInWithCode(input: { phone: string; code: string }, caller: Caller): Promise<SignInResult>
+  resetPassword(input: { phone: string; password: string; code: string }, caller: Caller): Promise<void>
+  changePhone(userId: string, input: { phone: string; code: string }, caller: Caller): Promise<void>
+  updateProfile(userId: string, profile: Profile): Promise<void>
+}
+
+export interface AccountsOptions {
+  db: Db
+  sms: SmsCodes
+  tokenTtlDays: number
+  /** Defaults to counts in `db`. */
+  limiter?: Limiter
+}
+
+/** A refusal the screens show as it stands (HTTP 200, code 1, unless a status is given). */
+function refuse(message: string, status = 200): never {
+  throw new ApiError(message, status)
+}
+
+function checkPhone(value: string): string {
+  if (!PHONE.test(value)) throw new ApiError(MESSAGES.badPhone)
+  return value
+}
+
+// Checked against when the number has no password, so a refusal takes as long either way.
+let decoyHash: Promise<PasswordHash> | null = null
+const decoy = () => (decoyHash ??= hashPassword(md5Hex(randomBytes(16).toString('hex'))))
+
+export function createAccounts(opts: AccountsOptions): Accounts {
+  const { db, sms } = opts
+  const limiter = opts.limiter ?? createLimiter(db)
+
+  async function admit(limit: Limit, key: string, message: string): Promise<void> {
+    const admission = await limiter.take(limit, key)
+    if (!admission.ok) throw new TooManyRequests(message, admission.retryAfterMs)
+  }
+
+  /** Throws the code-check refusal unless `typed` is the live code for `phone` (which it then uses up). */
+  async function requireCode(phone: string, typed: string): Promise<void> {
+    const result = await sms.check(phone, typed)
+    if (result !== 'ok') refuse(CODE_MESSAGES[result])
+  }
+
+  async function session(user: UserRow): Promise<SignInResult> {
+    const token = await issueToken(db, user.id, { ttlDays: opts.tokenTtlDays })
+    return { token, uid: user.id }
+  }
+
+  return {
+    async userInfo(userId, asset) {
+      const row = await findUserById(db, userId)
+      return row ? toUser(row, asset) : null
+    },
+
+    // Any well-formed number gets a code: the reply is the same whether it is registered or not.
+    async sendCode(phone, caller) {
+      const to = checkPhone(phone)
+      await admit(LIMITS.codeSends, caller.ip, MESSAGES.sendTooSoon)
+      if (!(await sms.send(to))) refuse(MESSAGES.sendTooSoon)
+    },
+
+    async register(input) {
+      const to = checkPhone(input.phone)
+      await requireCode(to, input.code)
+      const created = await createUserIfNew(db, { phone: to, passwordMd5: input.password })
+      if (!created) refuse(MESSAGES.registered)
+    },
+
+    // Counted before the password is checked; ten tries per number, then password sign-in waits
+    // while code sign-in (which proves the phone) still works.
+    async signInWithPassword(input, caller) {
+      const from = checkPhone(input.phone)
+      await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns)
+      await admit(LIMITS.passwordSignIns, from, MESSAGES.tooManySignIns)
+      const user = await findUserByPhone(db, from)
+      const stored = user?.password_hash ? { hash: user.password_hash, salt: user.password_salt } : await decoy()
+      const matches = await verifyPassword(input.password, stored)
+      if (!user?.password_hash || !matches) refuse(MESSAGES.wrongCredentials)
+      await limiter.clear(LIMITS.passwordSignIns, from)
+      return session(user)
+    },
+
+    async signInWithCode(input, caller) {
+      const from = checkPhone(input.phone)
+      await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns)
+      await requireCode(from, input.code)
+      const user = await findUserByPhone(db, from)
+      if (!user) refuse(MESSAGES.notRegisteredSms)
+      // The phone is proven: whatever someone else tried with passwords no longer holds it back.
+      await limiter.clear(LIMITS.passwordSignIns, from)
+      return session(user)
+    },
+
+    async resetPassword(input, caller) {
+      const phone = checkPhone(input.phone)
+      await requireCode(phone, input.code)
+      const user = await findUserByPhone(db, phone)
+      if (!user) refuse(MESSAGES.notRegistered)
+      await setUserPassword(db, user.id, input.password)
+      // Whoever knew the old password is signed out; the caller's own session stays.
+      await endOtherSessions(db, user.id, caller.token ? hashToken(caller.token) : null)
+      await limiter.clear(LIMITS.passwordSignIns, phone)
+    },
+
+    async changePhone(userId, input, caller) {
+      const to = checkPhone(input.phone)
+      // The caller's own number: this says nothing about anyone else's.
+      const self = await findUserById(db, userId)
+      if (self?.phone === to) refuse(MESSAGES.samePhone)
+      await requireCode(to, input.code)
+      if (!(await setUserPhone(db, userId, to))) refuse(MESSAGES.phoneTaken)
+      // Sessions opened under the old number end, except the one making the change.
+      await endOtherSessions(db, userId, caller.token ? hashToken(caller.token) : null)
+    },
+
+    async updateProfile(userId, profile) {
+      const avatar = profile.avatar
+      if (avatar !== '' && (!AVATAR_PATH.test(avatar) || avatar.split('/').includes('..'))) {
+        throw new ApiError(MESSAGES.badAvatar)
+      }
+      await saveProfile(db, userId, profile)
+    },
+  }
+}

@@ -1,0 +1,186 @@
+// Paying a seat: the pay record, the prepared (signed) payment and its confirmation.
+import { CollageStatus, ORDER_TYPE_COLLAGE, PAY_STATUS_PAID, PayType } from '../../../types/group'
+import type { SandboxQuote } from '../../../types/pay'
+import { inTransaction, updateIf } from '../../db/atomic'
+import { newId } from '../../db/ids'
+import { ApiError } from '../../http/envelope'
+import { newPrepayId, openIdOf, signAlipayOrder, signWxPay, verifyAlipayOrder, verifyWxPay } from './signing'
+import { refusal, type Db, SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode, closeOpenPayRecords, type SeatRow, findSeat } from './common'
+
+// Paying ----------------------------------------------------------------------------------------
+
+/** Refuses a seat that cannot be paid (now). */
+function assertPayable(seat: SeatRow, now: number): void {
+  if (seat.pay_status === PAY_STATUS_PAID) throw refusal(SEAT_MESSAGES.orderPaid)
+  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw refusal(SEAT_MESSAGES.orderExpired)
+}
+
+/** The caller's own seat; another member's order reads as missing. */
+async function ownSeat(db: Db, userId: string, orderId: string): Promise<SeatRow> {
+  const seat = await findSeat(db, orderId)
+  if (!seat || seat.user_id !== userId) throw refusal(SEAT_MESSAGES.orderMissing)
+  return seat
+}
+
+export interface PayRecordRequest {
+  orderId: string
+  payType: number
+  orderType: number
+}
+
+/** Opens a pay record for the caller's unpaid seat; earlier open attempts of the seat are closed. */
+export async function openPayRecord(db: Db, userId: string, req: PayRecordRequest, now: number): Promise<{ detailId: string }> {
+  if (req.orderType !== ORDER_TYPE_COLLAGE) throw new ApiError(SEAT_MESSAGES.badOrderType)
+  if (req.payType !== PayType.Alipay && req.payType !== PayType.WechatPay) throw new ApiError(SEAT_MESSAGES.badPayType)
+  return inTransaction(db, async (trx) => {
+    const seat = await ownSeat(trx, userId, req.orderId)
+    assertPayable(seat, now)
+    await closeOpenPayRecords(trx, seat.id)
+    const detailId = newId()
+    await trx
+      .insertInto('pay_details')
+      .values({
+        id: detailId,
+        member_id: seat.id,
+        user_id: userId,
+        pay_type: req.payType,
+        order_type: req.orderType,
+        amount: seat.amount,
+        created_at: now,
+      })
+      .execute()
+    return { detailId }
+  })
+}
+
+interface PayRow {
+  id: string
+  member_id: string
+  user_id: string
+  pay_type: number
+  amount: number
+  status: number
+  prepay_id: string | null
+}
+
+function findPayRecord(db: Db, by: { id: string } | { prepayId: string }): Promise<PayRow | undefined> {
+  const q = db.selectFrom('pay_details').select(['id', 'member_id', 'user_id', 'pay_type', 'amount', 'status', 'prepay_id'])
+  return ('id' in by ? q.where('id', '=', by.id) : q.where('prepay_id', '=', by.prepayId)).executeTakeFirst()
+}
+
+function assertOpen(record: PayRow): void {
+  if (record.status === 1) throw new ApiError(SEAT_MESSAGES.payConfirmed)
+  if (record.status !== 0) throw new ApiError(SEAT_MESSAGES.payClosed)
+}
+
+/** The caller's open pay record of the given method, for a seat still payable. */
+async function payableRecord(db: Db, userId: string, detailId: string, payType: number, now: number): Promise<PayRow> {
+  const record = await findPayRecord(db, { id: detailId })
+  if (!record || record.user_id !== userId) throw new ApiError(SEAT_MESSAGES.payMissing)
+  if (record.pay_type !== payType) throw new ApiError(SEAT_MESSAGES.payMismatch)
+  assertOpen(record)
+  const seat = await findSeat(db, record.member_id)
+  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  assertPayable(seat, now)
+  return record
+}
+
+/** What a cashier shows: "剧本 · 门店". */
+async function subjectOf(db: Db, memberId: string): Promise<string> {
+  const row = await db
+    .selectFrom('collage_members as m')
+    .innerJoin('collages as c', 'c.id', 'm.collage_id')
+    .innerJoin('scripts as s', 's.id', 'c.script_id')
+    .innerJoin('stores as st', 'st.id', 'c.store_id')
+    .select(['s.name as script', 'st.name as store'])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst()
+  return row ? `${row.script} · ${row.store}` : ''
+}
+
+/** The signed Alipay order information of the caller's pay record. */
+export async function prepareAlipay(db: Db, key: Buffer, userId: string, detailId: string, now: number): Promise<string> {
+  const record = await payableRecord(db, userId, detailId, PayType.Alipay, now)
+  return signAlipayOrder(key, { detailId: record.id, amount: record.amount, subject: await subjectOf(db, record.member_id), timestamp: text(now) })
+}
+
+/** The five signed WeChat Pay parameters, as JSON text. */
+export async function prepareWxPay(db: Db, key: Buffer, userId: string, detailId: string, openid: string, now: number): Promise<string> {
+  if (openid !== openIdOf(key, userId)) throw new ApiError(SEAT_MESSAGES.badOpenid)
+  const record = await payableRecord(db, userId, detailId, PayType.WechatPay, now)
+  let prepayId = record.prepay_id
+  if (!prepayId) {
+    const fresh = newPrepayId()
+    await updateIf(db.updateTable('pay_details').set({ prepay_id: fresh }).where('id', '=', record.id).where('prepay_id', 'is', null))
+    prepayId = (await findPayRecord(db, { id: record.id }))?.prepay_id ?? fresh
+  }
+  return JSON.stringify(signWxPay(key, prepayId, now))
+}
+
+/** What the cashier sends back: the signed order information, or the five parameters. */
+export type SignedPayment =
+  | { provider: 'alipay'; orderInfo: string }
+  | { provider: 'wxpay'; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+
+async function signedRecord(db: Db, key: Buffer, payment: SignedPayment): Promise<PayRow> {
+  const named = payment.provider === 'alipay' ? verifyAlipayOrder(key, payment.orderInfo) : verifyWxPay(key, payment)
+  if (!named) throw new ApiError(SEAT_MESSAGES.badSignature)
+  const record = await findPayRecord(db, 'detailId' in named ? { id: named.detailId } : { prepayId: named.prepayId })
+  const provider = payment.provider === 'alipay' ? PayType.Alipay : PayType.WechatPay
+  if (!record || record.pay_type !== provider) throw new ApiError(SEAT_MESSAGES.payMissing)
+  return record
+}
+
+/** The amount and subject of a signed payment still to be confirmed. */
+export async function quotePayment(db: Db, key: Buffer, payment: SignedPayment, now: number): Promise<SandboxQuote> {
+  const record = await signedRecord(db, key, payment)
+  assertOpen(record)
+  const seat = await findSeat(db, record.member_id)
+  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  assertPayable(seat, now)
+  return { amount: record.amount, subject: await subjectOf(db, record.member_id) }
+}
+
+/**
+ * The provider's word that a signed payment went through: the seat is paid once, gets its
+ * check-in code, and the group's state follows. A second confirmation of the same payment, or
+ * one for a seat that was given up meanwhile, changes nothing.
+ */
+export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment, now: number): Promise<{ orderId: string }> {
+  const record = await signedRecord(db, key, payment)
+  return inTransaction(db, async (trx) => {
+    const took = await updateIf(
+      trx.updateTable('pay_details').set({ status: 1, paid_at: now }).where('id', '=', record.id).where('status', '=', 0),
+    )
+    if (!took) {
+      const current = await findPayRecord(trx, { id: record.id })
+      assertOpen(current ?? { ...record, status: 2 })
+    }
+    const seat = await findSeat(trx, record.member_id)
+    if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+    const paid = await updateIf(
+      trx
+        .updateTable('collage_members')
+        .set({
+          status: CollageStatus.Forming,
+          pay_status: PAY_STATUS_PAID,
+          pay_type: record.pay_type,
+          pay_time: text(now),
+          hold_until: 0,
+          checkin_code: await freeCheckinCode(trx),
+          updated_at: text(now),
+        })
+        .where('id', '=', seat.id)
+        .where('status', '=', CollageStatus.AwaitingPayment)
+        .where('pay_status', '!=', PAY_STATUS_PAID)
+        .where('hold_until', '>', now),
+    )
+    if (!paid) {
+      // The seat was paid or given up meanwhile; throwing rolls the pay record back too.
+      assertPayable(seat, now)
+      throw refusal(SEAT_MESSAGES.orderExpired)
+    }
+    await refreshGroupStatus(trx, seat.collage_id, now)
+    return { orderId: seat.id }
+  })
+}

@@ -1,0 +1,161 @@
+// Taking a seat: joining a group, or opening a new one with the caller's seat held unpaid.
+// Routes parse their input, call one of these and send what it returns; a refusal is thrown as an
+// ApiError. Every function takes the moment `now` (epoch ms), so tests drive the clock.
+import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
+import { inTransaction, updateIf } from '../../db/atomic'
+import { isUniqueViolation } from '../../db/dialect'
+import { dropCollageLists } from '../../db/list-replies'
+import { newId } from '../../db/ids'
+import { epochSeconds, formatDateTime, parseDateTime } from '../time'
+import { bookableStart, HOLD_MS } from './rules'
+import { expireHolds } from './sweep'
+import { refusal, type Db, SEAT_MESSAGES, HOLDING, text, num, findGroup, refreshGroupStatus, freeCheckinCode } from './common'
+
+// Taking a seat ---------------------------------------------------------------------------------
+
+export interface SeatRequest {
+  /** The group to join; empty to open a new one. */
+  collageId: string
+  scriptId: string
+  storeId: string
+  /** "yyyy-MM-dd H:mm:ss" (the hour may have one digit); read only when opening a group. */
+  expiredTime: string
+}
+
+/** The order to pay; no `id` when the seat cost nothing and is already paid. */
+export interface SeatTaken {
+  id?: string
+}
+
+interface NewSeat {
+  collageId: string
+  userId: string
+  phone: string
+  amount: number
+}
+
+async function insertSeat(db: Db, seat: NewSeat, now: number): Promise<{ id: string; paid: boolean }> {
+  dropCollageLists(db)
+  const id = newId()
+  const free = seat.amount === 0
+  await db
+    .insertInto('collage_members')
+    .values({
+      id,
+      collage_id: seat.collageId,
+      user_id: seat.userId,
+      order_no: `TV${id}`,
+      phone: seat.phone,
+      amount: seat.amount,
+      // A seat that costs nothing is paid at once; refreshGroupStatus sets its order state.
+      status: free ? CollageStatus.Forming : CollageStatus.AwaitingPayment,
+      pay_status: free ? PAY_STATUS_PAID : 0,
+      pay_type: 0,
+      pay_time: free ? text(now) : '',
+      hold_until: free ? 0 : now + HOLD_MS,
+      checkin_code: free ? await freeCheckinCode(db) : null,
+      created_at: text(now),
+      updated_at: text(now),
+    })
+    .execute()
+  return { id, paid: free }
+}
+
+async function phoneOf(db: Db, userId: string): Promise<string> {
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  return row?.phone ?? ''
+}
+
+/** Takes a seat in a group, or opens a new group with the caller's seat. */
+export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: number): Promise<SeatTaken> {
+  try {
+    return await inTransaction(db, (trx) => (req.collageId ? joinGroup(trx, userId, req.collageId, now) : openGroup(trx, userId, req, now)))
+  } catch (err) {
+    // The same member joining twice at once: the one-seat index refuses the second.
+    if (isUniqueViolation(err)) throw refusal(SEAT_MESSAGES.alreadyIn)
+    throw err
+  }
+}
+
+async function joinGroup(db: Db, userId: string, collageId: string, now: number): Promise<SeatTaken> {
+  // Seats whose hold ran out are free again, even before the next sweep.
+  await expireHolds(db, now, collageId)
+  const group = await findGroup(db, collageId)
+  if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
+  const open = group.status === CollageStatus.AwaitingPayment || group.status === CollageStatus.Forming
+  if (group.status === CollageStatus.Formed) throw refusal(SEAT_MESSAGES.full)
+  if (!open || num(group.start_at) * 1000 <= now) throw refusal(SEAT_MESSAGES.collageClosed)
+  const seated = await db
+    .selectFrom('collage_members')
+    .select('id')
+    .where('collage_id', '=', collageId)
+    .where('user_id', '=', userId)
+    .where('status', 'in', HOLDING)
+    .executeTakeFirst()
+  if (seated) throw refusal(SEAT_MESSAGES.alreadyIn)
+  // The last free seat goes to exactly one of two racing members.
+  const took = await updateIf(
+    db
+      .updateTable('collages')
+      .set((eb) => ({ joined_count: eb('joined_count', '+', 1), updated_at: text(now) }))
+      .where('id', '=', collageId)
+      .where('status', 'in', [CollageStatus.AwaitingPayment, CollageStatus.Forming])
+      .whereRef('joined_count', '<', 'person_num'),
+  )
+  if (!took) throw refusal(SEAT_MESSAGES.full)
+  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price }, now)
+  if (seat.paid) {
+    await refreshGroupStatus(db, collageId, now)
+    return {}
+  }
+  return { id: seat.id }
+}
+
+async function openGroup(db: Db, userId: string, req: SeatRequest, now: number): Promise<SeatTaken> {
+  const start = parseDateTime(req.expiredTime)
+  if (!start) throw refusal(SEAT_MESSAGES.badTime)
+  if (!bookableStart(start.getTime(), now)) throw refusal(SEAT_MESSAGES.timeOutOfWindow)
+  const script = await db
+    .selectFrom('scripts')
+    .select(['id', 'person_num', 'price'])
+    .where('id', '=', req.scriptId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  if (!script) throw refusal(SEAT_MESSAGES.scriptMissing)
+  const store = await db.selectFrom('stores').select('id').where('id', '=', req.storeId).where('status', '=', 1).executeTakeFirst()
+  if (!store) throw refusal(SEAT_MESSAGES.storeMissing)
+  const offered = await db
+    .selectFrom('store_scripts')
+    .select('script_id')
+    .where('store_id', '=', store.id)
+    .where('script_id', '=', script.id)
+    .executeTakeFirst()
+  if (!offered) throw refusal(SEAT_MESSAGES.storeLacksScript)
+
+  const collageId = newId()
+  await db
+    .insertInto('collages')
+    .values({
+      id: collageId,
+      script_id: script.id,
+      store_id: store.id,
+      creator_id: userId,
+      expired_time: formatDateTime(start),
+      start_at: epochSeconds(start),
+      person_num: script.person_num,
+      joined_count: 1,
+      price: script.price,
+      original_price: script.price,
+      discount_type: 0,
+      status: CollageStatus.AwaitingPayment,
+      created_at: text(now),
+      updated_at: text(now),
+    })
+    .execute()
+  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: script.price }, now)
+  if (seat.paid) {
+    await refreshGroupStatus(db, collageId, now)
+    return {}
+  }
+  return { id: seat.id }
+}
