@@ -8,6 +8,7 @@ import type { TestLogin } from '../config/verification-login'
 import type { Settings } from '../config/settings'
 import { createSubmitter, type SubmitOptions } from './submit'
 import { createPaging, type Paging, type PagingOptions } from './paging'
+import { load, type Loaded, type LoadOptions } from './load'
 import type { Envelope } from '../../types/envelope'
 
 export interface PageHooks {
@@ -74,6 +75,11 @@ export interface PageServices {
   $locked(name?: string): boolean
   /** A list's pages and states; keep it in the page's data. */
   $paging<T>(opts: PagingOptions<T>): Paging<T>
+  /**
+   * A one-off load: overlay when `loading` is given, no-reply catch, the operation's success test.
+   * Resolves `{ ok: true, data }`, or `{ ok: false, res }` with `res` null when no reply came.
+   */
+  $load<R, P>(opts: LoadOptions<R, P>): Promise<Loaded<R>>
 }
 
 export type PageThis<D> = PageServices & { data: D }
@@ -131,6 +137,8 @@ export function definePage<D extends object, M extends Methods = Record<never, n
             showLoading: (title) => shell.showLoading(title),
             hideLoading: () => shell.hideLoading(),
           }),
+        $load: (opts: LoadOptions<unknown, unknown>) =>
+          load({ showLoading: (t) => shell.showLoading(t), hideLoading: () => shell.hideLoading() }, opts),
         $app: app,
         $storage: {
           get: (k: string) => shell.getStorageSync(k),
