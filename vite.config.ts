@@ -2,14 +2,60 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconSubset } from './scripts/vant-icons.mjs'
+
+// What the installed app is, and what its service worker keeps. The worker holds the app shell (index.html,
+// the hashed scripts and styles, the pictures the shell itself draws) and nothing that carries a member's
+// data: API replies and uploaded pictures always go to the network.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered from the app once the first page is drawn (src/app/pwa.ts), never from index.html.
+  injectRegister: false,
+  manifest: {
+    name: 'Tavrin',
+    short_name: 'Tavrin',
+    description: '剧本杀组局',
+    lang: 'zh-CN',
+    // The bare address opens the entry route.
+    start_url: '/',
+    id: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: [
+      'index.html',
+      'assets/**/*.{js,css,woff2,svg,png}',
+      'static/logo.png',
+      'static/empty.png',
+      'static/app/*.png',
+      'static/tab_icon/*.png',
+      'static/empty_icon/*.png',
+    ],
+    // Every address of the app is "/" plus a hash, so a launch is a navigation to the shell; the
+    // server's own paths are never answered from it.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(api|client|uploads|media|sandbox|dev)\//, /^\/privacy\.html/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+})
 
 // API_PATH is a build setting; empty means "the page's own origin".
 const apiPath = process.env.API_PATH ?? ''
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset()],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), pwa],
   define: { __API_PATH__: JSON.stringify(apiPath) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {

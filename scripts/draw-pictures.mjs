@@ -8,7 +8,7 @@ import { Resvg } from '@resvg/resvg-js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** [source under art/, width in px]; the height follows the source's aspect. */
+/** [source under art/, width in px, output name (default: the source's)]; the height follows the source's aspect. */
 const PICTURES = [
   ['logo', 240],
   ['empty', 320],
@@ -42,16 +42,21 @@ const PICTURES = [
   ...['type-office', 'type-accessories', 'brand-shengyu'].map((name) => [`mall/${name}`, 184]),
   ...['earbuds-1', 'earbuds-2', 'speaker-1', 'speaker-2'].map((name) => [`mall/${name}`, 750]),
   ...['earbuds-detail-1', 'earbuds-detail-2', 'speaker-detail-1', 'speaker-detail-2'].map((name) => [`mall/${name}`, 750]),
+  // The installed app's icons (the web app manifest).
+  ['logo', 192, 'app/icon-192'],
+  ['logo', 512, 'app/icon-512'],
+  ['logo-maskable', 512, 'app/icon-maskable-512'],
+  ['logo', 180, 'app/apple-touch-icon'],
 ]
 
-for (const [name, width] of PICTURES) {
+for (const [name, width, outName = name] of PICTURES) {
   const svg = await readFile(join(root, 'art', `${name}.svg`), 'utf8')
   // No text in the art, so no fonts are needed (and the output does not depend on the machine's fonts).
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
     .render()
     .asPng()
-  const out = join(root, 'public', 'static', `${name}.png`)
+  const out = join(root, 'public', 'static', `${outName}.png`)
   await mkdir(dirname(out), { recursive: true })
   await writeFile(out, png)
-  console.log(`public/static/${name}.png (${width} px wide, ${png.length} bytes)`)
+  console.log(`public/static/${outName}.png (${width} px wide, ${png.length} bytes)`)
 }

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
-const exts = /\.(js|css|html|svg|json|txt|map)$/
+const exts = /\.(js|css|html|svg|json|webmanifest|txt|map)$/
 function walk(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name)

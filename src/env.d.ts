@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 declare const __API_PATH__: string
 
 declare module '*.vue' {

@@ -18,6 +18,10 @@ describe('the built client', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(js))
     writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(js))
     writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from('89504e47', 'hex'))
+    writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
+    writeFileSync(join(dist, 'workbox-2fbc6a65.js'), 'self.y = 1')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tavrin"}')
+    writeFileSync(join(dist, 'privacy.html'), '<!doctype html><title>隐私</title>')
     s = await createTestServer({ distDir: dist })
   })
   afterAll(async () => {
@@ -48,9 +52,26 @@ describe('the built client', () => {
     if (!encoding) expect(res.body).toBe(js)
   })
 
-  it('gives other files a short cache and missing ones the 404 envelope, while the API still answers', async () => {
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/workbox-2fbc6a65.js', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'public, max-age=15552000, stale-while-revalidate=86400'],
+    ['/privacy.html', 'public, max-age=3600'],
+  ])('caches %s as "%s"', async (url, cache) => {
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('names the manifest as one, and lets a picture be revalidated by its ETag', async () => {
+    expect((await s.app.inject({ url: '/manifest.webmanifest' })).headers['content-type']).toMatch(/^application\/manifest\+json/)
     const logo = await s.app.inject({ url: '/static/logo.png' })
-    expect(logo.headers['cache-control']).toBe('public, max-age=3600')
+    const again = await s.app.inject({ url: '/static/logo.png', headers: { 'if-none-match': String(logo.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('answers missing files with the 404 envelope, while the API still answers', async () => {
     const missing = await s.app.inject({ url: '/assets/gone-000.js' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ code: 1, message: '接口不存在' })

@@ -6,6 +6,7 @@ import { buildServices } from './build'
 import { appKey } from './context'
 import App from './App.vue'
 import Bar from '../components/bar/bar.vue'
+import './theme.css'
 import './global.css'
 
 async function launch() {
@@ -22,6 +23,8 @@ async function launch() {
   await router.start()
   await nextTick()
   shell.ready()
+  // Offline use and the update prompt; fetched only once the first page is on screen.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('./pwa').then((m) => m.registerWorker(shell))
 }
 
 void launch()

@@ -215,3 +215,59 @@ describe('slow page loads', () => {
     expect(log).toContain('slow:loaded')
   })
 })
+
+describe('a first load that gets no reply', () => {
+  // A page that asks the server for its list on load, as the list screens do.
+  function serverPage(log: string[]) {
+    const page = definePage({
+      data: () => ({ rows: [] as unknown[] }),
+      async onLoad() {
+        const res = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 1 } })
+        log.push(res.ok ? 'loaded' : 'no reply')
+      },
+    })
+    const plain = definePage({ data: () => ({}) })
+    const defs: RouteDef[] = [
+      { route: 'pages/index/index', title: 'i', screen: async () => ({ logic: plain, view: {} }) },
+      { route: 'pages/a/a', title: 'a', screen: async () => ({ logic: page, view: {} }) },
+    ]
+    return (r: string) => defs.find((d) => d.route === r)
+  }
+
+  it('marks the page offline; retry opens it afresh in its place, and a reply clears the mark', async () => {
+    const log: string[] = []
+    const app = createTestApp({ lookup: serverPage(log) })
+    await app.ctx.nav.push('/pages/index/index')
+    await app.ctx.nav.push('/pages/a/a?x=1')
+    await app.settle()
+    const first = app.top()
+    expect(log).toEqual(['no reply'])
+    expect(first.ui.offline).toBe(true)
+    expect(app.router.stack[0].ui.offline).toBe(false)
+
+    // Still no server: the fresh page is offline again, in the same place with the same query.
+    app.router.retry(first)
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(app.top()).not.toBe(first)
+    expect(app.top().query).toEqual({ x: '1' })
+    expect(app.top().ui.offline).toBe(true)
+
+    app.shell.respond(() => ({ statusCode: 200, data: { code: 0, message: '', data: [] } }))
+    app.router.retry(app.top())
+    await app.settle()
+    expect(log).toEqual(['no reply', 'no reply', 'loaded'])
+    expect(app.top().ui.offline).toBe(false)
+    app.takeErrors()
+  })
+
+  it('leaves a page alone whose load got its reply, even a refusal', async () => {
+    const log: string[] = []
+    const app = createTestApp({ lookup: serverPage(log) })
+    app.shell.respond(() => ({ statusCode: 200, data: { code: 1, message: '不行', data: null } }))
+    await app.ctx.nav.push('/pages/a/a')
+    await app.settle()
+    expect(log).toEqual(['no reply'])
+    expect(app.top().ui.offline).toBe(false)
+  })
+})

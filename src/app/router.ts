@@ -6,6 +6,7 @@ import { ENTRY_ROUTE, findRoute, type RouteDef, type Screen } from './pages'
 import { disposePage, runHook, type HookName, type PageHooks, type PageInstance } from './page'
 import { buildUrl, parseUrl } from './url'
 import { placeholderScreen } from './placeholder'
+import { missedReplies } from '../config/fetch'
 
 export interface StackEntry {
   key: number
@@ -14,8 +15,11 @@ export interface StackEntry {
   def: RouteDef
   page: PageInstance
   view: Component
-  /** Pull-down refresh state of the page's wrapper. */
-  ui: { refreshing: boolean }
+  /**
+   * Pull-down refresh state of the page's wrapper; `offline` once a call of the page's first load got
+   * no reply, so the frame shows "网络不可用" with a retry in place of a page waiting for data.
+   */
+  ui: { refreshing: boolean; offline: boolean }
 }
 
 export interface Router extends Nav {
@@ -27,6 +31,8 @@ export interface Router extends Nav {
   systemBack(): void
   reachBottom(entry: StackEntry): void
   pullDown(entry: StackEntry): void
+  /** Opens the page afresh in its place (a new instance, its first load again), after a failed first load. */
+  retry(entry: StackEntry): void
   /** Resolves when every navigation asked for so far has finished. */
   idle(): Promise<void>
 }
@@ -52,10 +58,20 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
   // Lifecycle handlers run without holding the queue: a page whose onLoad awaits a slow reply must
   // not hold back every later navigation (back included). idle() still waits for them.
   const pending = new Set<Promise<void>>()
-  function fire(page: PageHooks, name: HookName, ...args: [Query?]): void {
+  function fire(page: PageHooks, name: HookName, ...args: [Query?]): Promise<void> {
     const p = runHook(page, name, ...args)
     pending.add(p)
     void p.finally(() => pending.delete(p))
+    return p
+  }
+
+  const logics = new WeakMap<StackEntry, Screen['logic']>()
+  function begin(entry: StackEntry): void {
+    const before = missedReplies()
+    void fire(entry.page, 'onLoad', entry.query).then(() => {
+      if (missedReplies() > before && stack.includes(entry)) entry.ui.offline = true
+    })
+    fire(entry.page, 'onShow')
   }
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -108,13 +124,13 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
       def,
       page,
       view: markRaw(scr.view),
-      ui: reactive({ refreshing: false }),
+      ui: reactive({ refreshing: false, offline: false }),
     }
+    logics.set(entry, scr.logic)
     stack.push(entry)
     state.exited = false
     mirror()
-    fire(page, 'onLoad', query)
-    fire(page, 'onShow')
+    begin(entry)
     return true
   }
 
@@ -171,6 +187,21 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
     pullDown(entry) {
       entry.ui.refreshing = true
       void runHook(entry.page, 'onPullDownRefresh')
+    },
+    retry(entry) {
+      const i = stack.indexOf(entry)
+      const logic = logics.get(entry)
+      if (i < 0 || !logic) return
+      void close(entry)
+      const fresh: StackEntry = {
+        ...entry,
+        key: nextKey++,
+        page: logic.create(app(), entry.route, entry.query),
+        ui: reactive({ refreshing: false, offline: false }),
+      }
+      logics.set(fresh, logic)
+      stack.splice(i, 1, fresh)
+      begin(fresh)
     },
     async start() {
       const launch = shell.location.launchUrl()

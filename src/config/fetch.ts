@@ -37,6 +37,13 @@ export function errorText(err: unknown): string {
   return String(err)
 }
 
+// How many calls so far got no reply: the page frame tells from it that a page's first load could not
+// reach the server (and offers a retry in place of the page).
+let missed = 0
+export function missedReplies(): number {
+  return missed
+}
+
 // The errors of calls that got no reply, so a caller can tell them from its own faults.
 const noReplies = new WeakSet<object>()
 
@@ -69,6 +76,7 @@ export function createFetch(shell: Shell): Request {
       // The shell's own error goes on unchanged; a thrown non-object is wrapped so it can be marked.
       const failure: object = typeof err === 'object' && err !== null ? err : new Error(errorText(err))
       noReplies.add(failure)
+      missed++
       throw failure
     }
 

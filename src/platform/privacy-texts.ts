@@ -17,8 +17,8 @@ export const PRIVACY_VERSION = '1'
 export const PRIVACY_COLORS = {
   background: '#ffffff',
   title: '#000000',
-  accept: '#2979ff',
-  refuse: '#999999',
+  accept: 'var(--tv-link)',
+  refuse: 'var(--tv-text-weak)',
   radius: '5px',
 } as const
 

@@ -24,7 +24,7 @@ export const TABS: readonly Tab[] = [
 
 export const CENTRE_TAB: TabId = 13
 export const SELECTED_COLOR = '#222'
-export const NORMAL_COLOR = '#acacac'
+export const NORMAL_COLOR = 'var(--tv-text-weak)'
 
 // Pages pass the id as a number; a text id from a query still matches.
 export function isCurrent(currentId: number | string | null | undefined, tabId: number): boolean {
