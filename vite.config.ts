@@ -56,8 +56,14 @@ const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
   plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), pwa],
-  define: { __API_PATH__: JSON.stringify(apiPath) },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  define: {
+    __API_PATH__: JSON.stringify(apiPath),
+    // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { resolveDependencies: (_f, deps) => deps.filter((d) => d.endsWith('.css')) } },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/client', '/uploads', '/media', '/sandbox', '/dev'].map((p) => [p, `http://127.0.0.1:${serverPort}`]),

@@ -1,5 +1,5 @@
-// What the entry page loads up front: the script, its module preloads and the stylesheets that
-// dist/index.html names, raw and gzip (level 9, as served). Run after `npm run build`.
+// What the entry page loads up front: index.html itself, the script, its module preloads and the
+// stylesheets it names, raw and gzip (level 9, as served). Run after `npm run build`.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib'
 const dist = process.argv[2] ?? 'dist'
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const refs = [
+  ['html', '/index.html'],
   ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => ['script', m[1]]),
   ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => ['preload', m[1]]),
   ...[...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => ['stylesheet', m[1]]),

@@ -7,3 +7,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module '@vant/touch-emulator'
+declare module 'vant/es/*/style'

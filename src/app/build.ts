@@ -8,7 +8,7 @@ import { createWelfareApi } from '../config/api/welfare'
 import { createDevApi } from '../config/api/dev'
 import { createUtil } from '../config/util'
 import { createTestLogin } from '../config/verification-login'
-import { createPay } from '../config/pay'
+import { createLazyPay } from '../config/pay-lazy'
 import { createUploadImage } from '../config/uploadImg'
 import { createPosition } from '../config/position'
 import type { AppContext } from './context'
@@ -41,7 +41,7 @@ export function buildServices(
     nav: router,
     util: createUtil(shell, router),
     testLogin: createTestLogin(main, shell),
-    pay: createPay(shell, main),
+    pay: createLazyPay(shell, main),
     api: {
       main,
       mall: createMallApi(request, base),

@@ -11,6 +11,8 @@ import './global.css'
 
 async function launch() {
   const shell = createWebShell({ privacyPolicyUrl: settings.PRIVACY_POLICY_URL, apiPath: settings.API_PATH })
+  // Keyboard and focus in pop-ups: its own chunk, fetched at once but not waited for.
+  void import('../platform/web/layers').then((m) => m.installLayerFocus())
   if (!(await shell.privacyPrompt())) {
     shell.exitApp()
     return

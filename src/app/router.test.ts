@@ -222,7 +222,7 @@ describe('a first load that gets no reply', () => {
     const page = definePage({
       data: () => ({ rows: [] as unknown[] }),
       async onLoad() {
-        const res = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 1 } })
+        const res = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 1 as const, page: 1, size: 10 } })
         log.push(res.ok ? 'loaded' : 'no reply')
       },
     })
@@ -240,7 +240,7 @@ describe('a first load that gets no reply', () => {
     await app.ctx.nav.push('/pages/index/index')
     await app.ctx.nav.push('/pages/a/a?x=1')
     await app.settle()
-    const first = app.top()
+    const first = app.top()!
     expect(log).toEqual(['no reply'])
     expect(first.ui.offline).toBe(true)
     expect(app.router.stack[0].ui.offline).toBe(false)
@@ -249,15 +249,15 @@ describe('a first load that gets no reply', () => {
     app.router.retry(first)
     await app.settle()
     expect(app.routes()).toEqual(['pages/index/index', 'pages/a/a'])
-    expect(app.top()).not.toBe(first)
-    expect(app.top().query).toEqual({ x: '1' })
-    expect(app.top().ui.offline).toBe(true)
+    expect(app.top()!).not.toBe(first)
+    expect(app.top()!.query).toEqual({ x: '1' })
+    expect(app.top()!.ui.offline).toBe(true)
 
     app.shell.respond(() => ({ statusCode: 200, data: { code: 0, message: '', data: [] } }))
-    app.router.retry(app.top())
+    app.router.retry(app.top()!)
     await app.settle()
     expect(log).toEqual(['no reply', 'no reply', 'loaded'])
-    expect(app.top().ui.offline).toBe(false)
+    expect(app.top()!.ui.offline).toBe(false)
     app.takeErrors()
   })
 
@@ -268,6 +268,6 @@ describe('a first load that gets no reply', () => {
     await app.ctx.nav.push('/pages/a/a')
     await app.settle()
     expect(log).toEqual(['no reply'])
-    expect(app.top().ui.offline).toBe(false)
+    expect(app.top()!.ui.offline).toBe(false)
   })
 })

@@ -7,6 +7,7 @@ import { disposePage, runHook, type HookName, type PageHooks, type PageInstance 
 import { buildUrl, parseUrl } from './url'
 import { placeholderScreen } from './placeholder'
 import { missedReplies } from '../config/fetch'
+import { loadPullRefresh } from './pull-refresh'
 
 export interface StackEntry {
   key: number
@@ -84,6 +85,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
     let p = screens.get(def.route)
     if (!p) {
       p = def.screen ? def.screen() : Promise.resolve(placeholderScreen)
+      if (def.enablePullDownRefresh) p = Promise.all([p, loadPullRefresh()]).then(([s]) => s)
       // A chunk that failed to load (offline) may be tried again on the next tap.
       p.catch(() => screens.delete(def.route))
       screens.set(def.route, p)

@@ -142,3 +142,16 @@ describe('pay: WeChat Pay', () => {
     expect(shell.overlay.open).toBe(false)
   })
 })
+
+describe('the pay service as the app holds it (fetched on first use)', () => {
+  it('keeps the fields set before its first payment, then pays as the service does', async () => {
+    const { createLazyPay } = await import('./pay-lazy')
+    const { shell } = setup()
+    const pay = createLazyPay(shell, createMainApi(createFetch(shell), ''))
+    expect([pay.payType, pay.orderType, pay.openid]).toEqual([1, 0, ''])
+    pay.openid = 'o-1'
+    await expect(pay.pay('1234567890123456789', 1, 2)).resolves.toBe(true)
+    expect([pay.payType, pay.orderType, pay.openid]).toEqual([1, 2, 'o-1'])
+    expect(shell.requests.map((r) => r.url)).toEqual(['/api/payDetail/pay', '/api/aliPay/prepay'])
+  })
+})

@@ -6,7 +6,8 @@ import { organizationPaging } from './lists'
 
 export default definePage({
   data: () => ({
-    setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '爱心捐款', titleColor: '#FFFFFF' },
+    // A solid bar in the banner's brand colour: its white title must read on something.
+    setNav: { bg: 'var(--tv-brand)', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '爱心捐款', titleColor: '#FFFFFF' },
     topH: 88,
     organizationList: null as Paging<Organization> | null,
     isSpecialShapedScreen: false,

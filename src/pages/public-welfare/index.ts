@@ -7,7 +7,8 @@ import { articlePaging } from './lists'
 
 export default definePage({
   data: () => ({
-    setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
+    // A solid bar in the brand colour the header starts with: its white title must read on something.
+    setNav: { bg: 'var(--tv-brand)', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
     topH: 88,
     setBData: {
       circular: true,

@@ -1,5 +1,5 @@
 // HTTP over fetch. Any reply counts as a reply, whatever its status; only a missing reply fails.
-import { parseJsonLossless } from '../json'
+import { parseReply } from '../reply-json'
 import type { HttpReply, RequestOptions, UploadOptions } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
@@ -42,7 +42,7 @@ async function send(url: string, init: RequestInit, timeout: number | undefined)
     const res = await globalThis.fetch(url, { ...init, signal: controller.signal })
     // The body read counts against the same time-out.
     const text = await res.text()
-    return { statusCode: res.status, data: parseJsonLossless(text) }
+    return { statusCode: res.status, data: await parseReply(text) }
   } catch (err) {
     const reason = timedOut ? 'timeout' : err instanceof Error ? err.message : String(err)
     throw new Error(`request:fail ${reason}`, { cause: err })

@@ -187,6 +187,8 @@ describe('web shell: privacy prompt', () => {
   const click = (text: string) =>
     [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)?.click()
   const settle = () => new Promise((r) => setTimeout(r, 0))
+  // The dialog's component is fetched with the first prompt.
+  const dialogShown = () => vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
 
   beforeEach(() => localStorage.clear())
 
@@ -195,7 +197,7 @@ describe('web shell: privacy prompt', () => {
     vi.stubGlobal('open', open)
     const shell = createWebShell({ privacyPolicyUrl: 'https://example.com/privacy' })
     const answer = shell.privacyPrompt()
-    await settle()
+    await dialogShown()
     const dialog = document.querySelector('[role="dialog"]')
     expect(dialog?.querySelector('h2')?.textContent).toBe('用户隐私协议')
     expect(dialog?.querySelector('p')?.textContent).toBe(privacyMessageText(PRIVACY_FIRST))
@@ -219,7 +221,7 @@ describe('web shell: privacy prompt', () => {
   it('refusing shows the second dialog; refusing again resolves false and stores nothing', async () => {
     const shell = createWebShell()
     const answer = shell.privacyPrompt()
-    await settle()
+    await dialogShown()
     click('暂不同意')
     await settle()
     expect(document.querySelector('[role="dialog"] h2')?.textContent).toBe('确认提示')
@@ -278,7 +280,8 @@ describe('web shell: pop-ups and system back', () => {
     expect(history.state).toEqual({ tavrin: 'tavrin-sentinel' })
 
     const modal = shell.showModal({ title: '提示', content: '确定删除吗？' })
-    await settle()
+    // The dialog's chunk loads on first use.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除吗？'))
     popBase()
     expect(back).toHaveBeenCalledTimes(1)
     clickButton('取消')

@@ -1,16 +1,12 @@
 // The browser implementation of the phone shell. Together with memory/, the only code that touches
 // window, document, localStorage, fetch, indexedDB and navigator.
-import '@vant/touch-emulator'
 import { h } from 'vue'
 import type { PaymentRequest, Shell, ShareOptions, SystemInfo } from '../types'
-import { chooseImage } from './media'
 import { request, uploadFile } from './http'
 import { createWebLocation } from './location'
 import { createWebPosition } from './position'
-import PrivacyDialog from './PrivacyDialog.vue'
 import type { CashierOutcome } from './cashier'
 import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from '../privacy-texts'
-import { createSecureStore } from './secure'
 import { createWebStorage } from './storage'
 import {
   hideLoading,
@@ -30,6 +26,17 @@ export interface WebShellOptions {
   /** The server base; the sandbox cashier confirms payments under it. '' means this origin. */
   apiPath?: string
 }
+
+// Vant reacts to touch only: a mouse (a desktop, a laptop's touchpad) gets the emulator, a phone never
+// loads it.
+if (typeof window !== 'undefined' && (!('ontouchstart' in window) || window.matchMedia?.('(any-pointer: fine)').matches)) {
+  void import('@vant/touch-emulator')
+}
+
+// The secure store and the picture picker are fetched on first use: the entry page needs neither.
+type SecureStore = ReturnType<(typeof import('./secure'))['createSecureStore']>
+let secureStore: Promise<SecureStore> | null = null
+const secure = (): Promise<SecureStore> => (secureStore ??= import('./secure').then((m) => m.createSecureStore()))
 
 /** The app stands in a centred column of phone width on wider screens. */
 const COLUMN_WIDTH = 480
@@ -110,7 +117,6 @@ function showExitNote(): void {
 
 export function createWebShell(opts: WebShellOptions = {}): Shell {
   const storage = createWebStorage()
-  const secure = createSecureStore()
   const apiPath = opts.apiPath ?? ''
   const privacyPolicyUrl = opts.privacyPolicyUrl ?? ''
   let exited = false
@@ -125,12 +131,12 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
     setStorageSync: (key, value) => storage.set(key, value),
     removeStorageSync: (key) => storage.remove(key),
 
-    secureGet: (name) => secure.get(name),
-    secureSet: (name, value) => secure.set(name, value),
+    secureGet: async (name) => (await secure()).get(name),
+    secureSet: async (name, value) => (await secure()).set(name, value),
 
     request,
     uploadFile,
-    chooseImage,
+    chooseImage: async (options) => (await import('./media')).chooseImage(options),
 
     showToast,
     showLoading,
@@ -197,10 +203,12 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
 
     privacyPrompt() {
       if (String(storage.get(PRIVACY_KEY)) === PRIVACY_VERSION) return Promise.resolve(true)
-      return new Promise<boolean>((resolve) => {
+      // Only a first launch draws the dialog, so it is fetched then.
+      // Counted at once: the system back action waits for the answer from the first moment.
+      openOverlays.count++
+      return import('./PrivacyDialog.vue').then(({ default: PrivacyDialog }) => new Promise<boolean>((resolve) => {
         const step = { current: PRIVACY_FIRST }
         let unmount: () => void = () => {}
-        openOverlays.count++
         const finish = (accepted: boolean): void => {
           openOverlays.count--
           unmount()
@@ -225,7 +233,7 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
             },
           })
         unmount = mountDetached(render)
-      })
+      }))
     },
 
     exitApp() {

@@ -3,15 +3,12 @@
 import { createApp, type h, type App } from 'vue'
 import {
   closeToast,
-  showConfirmDialog,
-  showDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
   showToast as vantToast,
 } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 const DEFAULT_DURATION = 1500
@@ -53,6 +50,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   }
   openOverlays.count++
   try {
+    const { showConfirmDialog, showDialog } = await import('./dialog')
     if (options.showCancel === false) {
       await showDialog(dialog)
       return { confirm: true, cancel: false }
