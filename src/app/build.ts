@@ -34,7 +34,7 @@ export function buildServices(
   const main = createMainApi(request, base)
   // eslint-disable-next-line prefer-const
   let ctx: AppContext
-  const router = createRouter({ shell, app: () => ctx, lookup })
+  const router = createRouter({ shell, app: () => ctx, lookup, onRequestOutcome: request.onOutcome })
   ctx = {
     shell,
     settings,

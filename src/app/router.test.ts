@@ -261,7 +261,7 @@ describe('a first load that gets no reply', () => {
     app.takeErrors()
   })
 
-  it('leaves a page alone whose load got its reply, even a refusal', async () => {
+  it('leaves a page alone whose load got its reply (even a refusal), or that the player has touched', async () => {
     const log: string[] = []
     const app = createTestApp({ lookup: serverPage(log) })
     app.shell.respond(() => ({ statusCode: 200, data: { code: 1, message: '不行', data: null } }))
@@ -269,5 +269,16 @@ describe('a first load that gets no reply', () => {
     await app.settle()
     expect(log).toEqual(['no reply'])
     expect(app.top()!.ui.offline).toBe(false)
+    // Later failures are the page's own to show.
+    app.shell.respond(() => 'no-reply')
+    await app.ctx.api.main.apiGetBannerList({ type: 1, page: 1, size: 10 }).catch(() => null)
+    expect(app.top()!.ui.offline).toBe(false)
+
+    // A touch before any reply: what the tap asked for fails on the page, not as a first load.
+    await app.ctx.nav.push('/pages/index/index')
+    app.router.touched(app.top()!)
+    await app.ctx.api.main.apiGetBannerList({ type: 1, page: 1, size: 10 }).catch(() => null)
+    expect(app.top()!.ui.offline).toBe(false)
+    app.takeErrors()
   })
 })

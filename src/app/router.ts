@@ -6,7 +6,7 @@ import { ENTRY_ROUTE, findRoute, type RouteDef, type Screen } from './pages'
 import { disposePage, runHook, type HookName, type PageHooks, type PageInstance } from './page'
 import { buildUrl, parseUrl } from './url'
 import { placeholderScreen } from './placeholder'
-import { missedReplies } from '../config/fetch'
+import type { OutcomeListener } from '../config/fetch'
 import { loadPullRefresh } from './pull-refresh'
 
 export interface StackEntry {
@@ -17,10 +17,11 @@ export interface StackEntry {
   page: PageInstance
   view: Component
   /**
-   * Pull-down refresh state of the page's wrapper; `offline` once a call of the page's first load got
-   * no reply, so the frame shows "网络不可用" with a retry in place of a page waiting for data.
+   * Pull-down refresh state of the page's wrapper. `firstLoad` holds from the page's opening until a
+   * reply arrives or the player touches the page; a call that gets no reply meanwhile sets `offline`,
+   * and the frame shows "网络不可用" with a retry in place of a page waiting for data.
    */
-  ui: { refreshing: boolean; offline: boolean }
+  ui: { refreshing: boolean; firstLoad: boolean; offline: boolean }
 }
 
 export interface Router extends Nav {
@@ -34,6 +35,8 @@ export interface Router extends Nav {
   pullDown(entry: StackEntry): void
   /** Opens the page afresh in its place (a new instance, its first load again), after a failed first load. */
   retry(entry: StackEntry): void
+  /** The player touched the page: a later failure is the page's to show, not a failed first load. */
+  touched(entry: StackEntry): void
   /** Resolves when every navigation asked for so far has finished. */
   idle(): Promise<void>
 }
@@ -42,13 +45,15 @@ export interface RouterDeps {
   shell: Shell
   app: () => AppContext
   lookup?: (route: string) => RouteDef | undefined
+  /** The request layer's outcomes, for the offline state of a page's first load. */
+  onRequestOutcome?: OutcomeListener
 }
 
 function notFound(route: string): Error {
   return new Error(`navigateTo:fail page "${route}" is not found`)
 }
 
-export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Router {
+export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome }: RouterDeps): Router {
   const stack = shallowReactive<StackEntry[]>([])
   const state = reactive({ exited: false })
   const screens = new Map<string, Promise<Screen>>()
@@ -59,21 +64,24 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
   // Lifecycle handlers run without holding the queue: a page whose onLoad awaits a slow reply must
   // not hold back every later navigation (back included). idle() still waits for them.
   const pending = new Set<Promise<void>>()
-  function fire(page: PageHooks, name: HookName, ...args: [Query?]): Promise<void> {
+  function fire(page: PageHooks, name: HookName, ...args: [Query?]): void {
     const p = runHook(page, name, ...args)
     pending.add(p)
     void p.finally(() => pending.delete(p))
-    return p
   }
 
   const logics = new WeakMap<StackEntry, Screen['logic']>()
   function begin(entry: StackEntry): void {
-    const before = missedReplies()
-    void fire(entry.page, 'onLoad', entry.query).then(() => {
-      if (missedReplies() > before && stack.includes(entry)) entry.ui.offline = true
-    })
+    fire(entry.page, 'onLoad', entry.query)
     fire(entry.page, 'onShow')
   }
+  onRequestOutcome?.((replied) => {
+    const t = stack[stack.length - 1]
+    if (!t?.ui.firstLoad) return
+    t.ui.firstLoad = false
+    if (!replied) t.ui.offline = true
+  })
+  const freshUi = () => reactive({ refreshing: false, firstLoad: true, offline: false })
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = queue.then(op, op)
@@ -126,7 +134,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
       def,
       page,
       view: markRaw(scr.view),
-      ui: reactive({ refreshing: false, offline: false }),
+      ui: freshUi(),
     }
     logics.set(entry, scr.logic)
     stack.push(entry)
@@ -190,6 +198,9 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
       entry.ui.refreshing = true
       void runHook(entry.page, 'onPullDownRefresh')
     },
+    touched(entry) {
+      entry.ui.firstLoad = false
+    },
     retry(entry) {
       const i = stack.indexOf(entry)
       const logic = logics.get(entry)
@@ -199,7 +210,7 @@ export function createRouter({ shell, app, lookup = findRoute }: RouterDeps): Ro
         ...entry,
         key: nextKey++,
         page: logic.create(app(), entry.route, entry.query),
-        ui: reactive({ refreshing: false, offline: false }),
+        ui: freshUi(),
       }
       logics.set(fresh, logic)
       stack.splice(i, 1, fresh)

@@ -37,13 +37,6 @@ export function errorText(err: unknown): string {
   return String(err)
 }
 
-// How many calls so far got no reply: the page frame tells from it that a page's first load could not
-// reach the server (and offers a retry in place of the page).
-let missed = 0
-export function missedReplies(): number {
-  return missed
-}
-
 // The errors of calls that got no reply, so a caller can tell them from its own faults.
 const noReplies = new WeakSet<object>()
 
@@ -52,8 +45,22 @@ export function isNoReply(err: unknown): boolean {
   return typeof err === 'object' && err !== null && noReplies.has(err)
 }
 
-export function createFetch(shell: Shell): Request {
-  return async function request<T = unknown>(
+/** Hears whether each call got a reply (true) or none (false); returns the way to stop hearing. */
+export type OutcomeListener = (fn: (replied: boolean) => void) => () => void
+
+/**
+ * The request function, and `onOutcome`: the page frame hears from it that a page's first load got
+ * no reply at all, and offers a retry in place of the page.
+ */
+export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListener } {
+  const outcomes = new Set<(replied: boolean) => void>()
+  const onOutcome: OutcomeListener = (fn) => {
+    outcomes.add(fn)
+    return () => outcomes.delete(fn)
+  }
+  return Object.assign(request, { onOutcome })
+
+  async function request<T = unknown>(
     url: string,
     data: Record<string, unknown> = {},
     method: 'GET' | 'POST' = 'GET',
@@ -76,10 +83,11 @@ export function createFetch(shell: Shell): Request {
       // The shell's own error goes on unchanged; a thrown non-object is wrapped so it can be marked.
       const failure: object = typeof err === 'object' && err !== null ? err : new Error(errorText(err))
       noReplies.add(failure)
-      missed++
+      for (const fn of outcomes) fn(false)
       throw failure
     }
 
+    for (const fn of outcomes) fn(true)
     // HTTP status is ignored: only the body's code counts.
     if (body !== null && body !== undefined) {
       const code = isRecord(body) ? body.code : undefined

@@ -27,15 +27,20 @@ function chromePath(): string {
 export interface Harness {
   base: string
   browser: Browser
-  /** A fresh phone context; `errors` collects console errors and page crashes. */
-  phone(opts?: { acceptPrivacy?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  /**
+   * A fresh phone context; `errors` collects console errors and page crashes. The service worker runs
+   * only where asked for (`serviceWorkers`): the other journeys see every request go to the server.
+   */
+  phone(opts?: { acceptPrivacy?: boolean; serviceWorkers?: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
+/** `distDir`: the built client to serve (a copy, for a journey that changes the release). */
+export async function startHarness(opts: { distDir?: string } = {}): Promise<Harness> {
+  const distDir = opts.distDir ?? 'dist'
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir}/ is missing: run \`npm run build\` first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
-  const server = await buildApp({ dataDir, demo: true, distDir: 'dist', seed: true, logger: false })
+  const server = await buildApp({ dataDir, demo: true, distDir, seed: true, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({
@@ -56,6 +61,7 @@ export async function startHarness(): Promise<Harness> {
         userAgent: PHONE_UA,
         locale: 'zh-CN',
         baseURL: base,
+        serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       })
       contexts.push(context)
       if (opts.acceptPrivacy) {
