@@ -170,3 +170,98 @@ describe('pop-ups and list states', () => {
     }
   })
 })
+
+describe('pop-ups and the keyboard', () => {
+  const focusIn = (page: Page, selector: string) =>
+    page.evaluate((sel) => Boolean(document.activeElement?.closest(sel)), selector)
+
+  it('a menu takes focus, keeps Tab inside, and Escape closes it and gives focus back', async () => {
+    const { page, context } = await phone(false)
+    try {
+      await open(page, 'pages/index/team-list')
+      const title = page.locator('.van-dropdown-menu__item').first()
+      await title.focus()
+      await title.click()
+      await expect.poll(() => focusIn(page, '.van-popup')).toBe(true)
+      for (let i = 0; i < 12; i++) await page.keyboard.press('Tab')
+      expect(await focusIn(page, '.van-popup')).toBe(true)
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusIn(page, '.van-popup')).toBe(true)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.locator('.van-dropdown-item__content:visible').count()).toBe(0)
+      await expect.poll(() => focusIn(page, '.van-dropdown-menu')).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('the privacy dialog holds focus and stays on Escape: it waits for an answer', async () => {
+    const { page, context } = await phone(false, false)
+    try {
+      await page.goto('/')
+      const dialog = page.getByRole('dialog')
+      await dialog.waitFor()
+      await expect.poll(() => focusIn(page, '[role="dialog"]')).toBe(true)
+      for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
+      expect(await focusIn(page, '[role="dialog"]')).toBe(true)
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(300)
+      expect(await dialog.isVisible()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a sign-out question closes on Escape as "再看看" and keeps the player signed in', async () => {
+    const { page, context } = await phone(true)
+    try {
+      await open(page, 'pages/index/center')
+      await page.getByText('退出登录').click()
+      const dialog = page.getByRole('dialog')
+      await expect.poll(() => dialog.isVisible()).toBe(true)
+      await expect.poll(() => focusIn(page, '.van-dialog')).toBe(true)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => dialog.isVisible()).toBe(false)
+      expect(await page.evaluate(() => localStorage.getItem('tavrin:token'))).not.toBeNull()
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+// 200 % text: the phone's width in CSS pixels halves (as with the browser's 200 % zoom). A page may
+// scroll down, never sideways, and the title bar's controls and title never lie over one another.
+describe('every route at 200 % text', () => {
+  it.concurrent.each(routes)('%s', async (route) => {
+    const context = await h.browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: h.base,
+      serviceWorkers: 'block',
+    })
+    await context.addInitScript(() => {
+      if (window.top === window) localStorage.setItem('tavrin:privacy:accepted', JSON.stringify('1'))
+    })
+    try {
+      const page = await context.newPage()
+      await open(page, route)
+      const layout = await page.evaluate(() => {
+        const top = [...document.querySelectorAll<HTMLElement>('section.app-page')].find((s) => s.getClientRects().length > 0)
+        const scroller = top?.querySelector<HTMLElement>('.app-page-scroll')
+        const boxes = [...(top?.querySelectorAll<HTMLElement>('.t-bar__left > *, .t-bar__title, .t-bar__right > *') ?? [])]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0)
+          .sort((a, b) => a.left - b.left)
+        const overlaps = boxes.slice(1).filter((r, i) => r.left < boxes[i].right - 1).length
+        return { sideways: (scroller?.scrollWidth ?? 0) - (scroller?.clientWidth ?? 0), overlaps }
+      })
+      expect(layout.sideways, `${route} scrolls sideways`).toBeLessThanOrEqual(1)
+      expect(layout.overlaps, `${route} title bar`).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+})
