@@ -21,6 +21,8 @@ export interface ScriptEvaluate {
   images: string
   /** "yyyy-MM-dd HH:mm:ss". */
   createTime: string
+  /** 1: the author had played the script when writing (the server's word, from the orders); shown as "已玩过". */
+  played?: 0 | 1
 }
 
 /** A script evaluation as the details page shows it. */
@@ -60,6 +62,8 @@ export interface StoreEvaluate {
   createTime: string
   /** The script the author played; read `id`, `headImg`, `name`, `summary`, `score`, `price`. */
   script: Script
+  /** 1: the author had played this script at this store when writing; shown as "已玩过". */
+  played?: 0 | 1
 }
 
 /** A store evaluation as the store details page shows it. */

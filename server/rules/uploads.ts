@@ -5,7 +5,7 @@ import { readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { chargeUploadBytes, takeUploadTurn, uploadMentions, type AllowanceRules, type UploadColumn } from '../db/uploads'
+import { chargeUploadBytes, recordUploadOwner, takeUploadTurn, uploadMentions, type AllowanceRules, type UploadColumn } from '../db/uploads'
 import { ApiError } from '../http/envelope'
 import { reencodePicture } from './pictures'
 
@@ -74,7 +74,10 @@ export async function storeUpload(
   if (!(await chargeUploadBytes(db, userId, picture.bytes.length, rules))) throw new ApiError(UPLOAD_MESSAGES.quotaFull, 429)
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   await writeFile(join(uploadsDir, name), picture.bytes, { flag: 'wx' })
-  return `/uploads/${name}`
+  const path = `/uploads/${name}`
+  // Records that take pictures (evaluations) take only their author's.
+  await recordUploadOwner(db, path, userId, opts.now ?? Date.now())
+  return path
 }
 
 /** Names of uploads that some record mentions. */
