@@ -97,6 +97,8 @@ export default definePage({
     collageList: null as Paging<CollageView> | null,
     storeList: null as Paging<Store> | null,
     isLogin: false,
+    /** The evaluation page was opened from here; the list and counts are asked again on return. */
+    isWriting: false,
     albumListW: 375,
     /** Tall iPhones get room under the bottom bar. */
     isSpecialShapedScreen: false,
@@ -138,6 +140,14 @@ export default definePage({
     void this.getDetails()
   },
   async onShow() {
+    // Back from writing an evaluation: the list and the figures are asked again, so it shows.
+    if (this.data.isWriting) {
+      this.data.isWriting = false
+      if (this.data.details) {
+        void this.getCount()
+        if (this.data.menuIndex === 0) void this.data.evaluateList?.reload()
+      }
+    }
     let res
     try {
       res = await this.$g_testLogin.getUserInfo()
@@ -229,6 +239,7 @@ export default definePage({
     const d = this.data.details
     if (!d) return Promise.resolve(false)
     this.$storage.set('scriptName', String(d.name ?? ''))
+    this.data.isWriting = true
     return this.$nvtPage(
       buildUrl('pages/script/add-comment', { flag: 2, scriptId: this.data.id, storeId: String(d.storeId ?? '') }),
     )
