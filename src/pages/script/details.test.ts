@@ -247,6 +247,7 @@ describe('script details: bottom bar and links', () => {
     app.ctx.nav.back()
     await app.settle()
     expect(server.sent(P.evaluations)).toHaveLength(2)
+    expect(server.sent(P.details)).toHaveLength(2)
     expect(page.data.evaluateList?.items.map((e) => [e.id, e.played])).toEqual([
       ['2', 1],
       ['1', undefined],

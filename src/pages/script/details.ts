@@ -144,6 +144,8 @@ export default definePage({
     if (this.data.isWriting) {
       this.data.isWriting = false
       if (this.data.details) {
+        // The scores moved with the new evaluation.
+        void this.getDetails(false)
         void this.getCount()
         if (this.data.menuIndex === 0) void this.data.evaluateList?.reload()
       }
@@ -159,7 +161,8 @@ export default definePage({
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
-  async getDetails(): Promise<void> {
+  /** Loads the script; the first time also its evaluations and counts. */
+  async getDetails(withLists = true): Promise<void> {
     const op = this.$api.main.apiGetScriptDetailsById
     const res = await loaded(() => op({ id: this.data.id, storeId: '' }), op.ok)
     // A script that cannot be loaded keeps the overlay; the request layer has spoken for it.
@@ -172,7 +175,7 @@ export default definePage({
     this.data.details = d
     this.data.isLoading = false
     this.data.setNav.color = '#FFFFFF'
-    await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
+    if (withLists) await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
   },
   async getCount(): Promise<void> {
     const op = this.$api.main.apiGetEvaluateCount
