@@ -3,9 +3,9 @@ import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ApiError, TooManyRequests } from '../http/envelope'
 import type { Limit, Limiter } from './limits'
+import { MAX_FEEDBACK_IMAGES } from '../../types/feedback'
 
 export const MAX_FEEDBACK_LENGTH = 500
-export const MAX_FEEDBACK_IMAGES = 9
 
 export const FEEDBACK_MESSAGES = {
   empty: '内容不能为空',
