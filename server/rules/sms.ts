@@ -7,6 +7,7 @@ import { deleteCodesExpiredBefore, hasCode, openSend, storeCode, takeTry, useCod
 import type { Clock } from './limits'
 import { formatDateTime } from './time'
 import { loadSecret } from '../secrets'
+import { notice } from '../log'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_PAUSE_MS = 60_000
@@ -59,7 +60,8 @@ export function createSmsGateway(opts: { demo: boolean; log: FastifyBaseLogger }
         opts.log.info({ phone: maskPhone(phone) }, 'verification code sent')
         return
       }
-      opts.log.info(`demo SMS to ${phone}: verification code ${code}`)
+      // Shown at the default level: in demo mode this line is how a code reaches the person trying it.
+      notice(opts.log, `demo SMS to ${phone}: verification code ${code}`)
       sent.unshift({ phone, code, sentAt: formatDateTime(new Date(sentAt)) })
       if (sent.length > OUTBOX_SIZE) sent.length = OUTBOX_SIZE
     },
