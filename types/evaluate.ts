@@ -1,6 +1,11 @@
 import type { Id, PageParams } from './envelope'
 import type { Script } from './script'
 
+/** An evaluation holds at most this many pictures (the page hides its add tile at the limit; the server refuses more). */
+export const MAX_EVALUATION_IMAGES = 9
+/** Characters of an evaluation's text. */
+export const MAX_EVALUATION_LENGTH = 500
+
 /** A player's evaluation of a script (an element of `apiGetEvaluateListByScript`'s records). */
 export interface ScriptEvaluate {
   id: Id

@@ -10,8 +10,9 @@ import { addScriptEvaluation, addStoreEvaluation, type AddedEvaluation } from '.
 import { storeOffers } from '../db/scripts'
 import { ApiError } from '../http/envelope'
 
-export const MAX_EVALUATION_LENGTH = 500
-export const MAX_EVALUATION_IMAGES = 9
+import { MAX_EVALUATION_IMAGES, MAX_EVALUATION_LENGTH } from '../../types/evaluate'
+
+export { MAX_EVALUATION_IMAGES, MAX_EVALUATION_LENGTH }
 /** Ratings are twice the stars given (one to five). */
 export const RATING_VALUES = [2, 4, 6, 8, 10] as const
 

@@ -2,10 +2,11 @@
 // rows sent as twice the stars, a text, up to nine pictures, and for a store the script and
 // anonymity. A failed publication keeps everything as entered.
 import type { Script } from '../../../types/script'
+import { MAX_EVALUATION_IMAGES } from '../../../types/evaluate'
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
 
-export const MAX_PICTURES = 9
+export const MAX_PICTURES = MAX_EVALUATION_IMAGES
 export const UPLOAD_FAILED = '图片上传失败'
 /** The store's scripts offered in the pop-up (its first page). */
 export const SCRIPT_CHOICES = 20
