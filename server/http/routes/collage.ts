@@ -53,11 +53,13 @@ interface ByScriptQuery extends PageQuery {
 
 /**
  * The channel's ticker and the same-city list send "a day before now" as the window's start, a
- * new second on every request; taken to the whole minute, requests of one minute share a cached
- * reply (the lists' lower bound is a day in the past, so a minute more changes nothing that matters).
+ * new second on every request. A start more than an hour past is taken to the whole minute, so the
+ * requests of one minute share a cached reply; a start still ahead (a day filter) stays exact.
  */
-function cacheableWindow(window: TimeWindow): TimeWindow {
-  return window.from === undefined ? window : { ...window, from: Math.floor(window.from / 60) * 60 }
+function cacheableWindow(window: TimeWindow, nowMs: number): TimeWindow {
+  const { from } = window
+  if (from === undefined || from >= nowMs / 1000 - 3600) return window
+  return { ...window, from: Math.floor(from / 60) * 60 }
 }
 
 export default async function collageRoutes(app: FastifyInstance): Promise<void> {
@@ -88,7 +90,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const q = request.query
       const list: CollageListQuery = {
         filter: {
-          window: cacheableWindow(timeWindow(q.startTime, q.endTime)),
+          window: cacheableWindow(timeWindow(q.startTime, q.endTime), app.clock()),
           districtId: given(q.districtId),
           storyId: given(q.storyId),
           personNum: personNumRange(q.personNum),
