@@ -19,7 +19,7 @@ import { collectionsSeeder } from './seeds/collections'
 import { articlesSeeder } from './seeds/articles'
 import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
-import { gamesSeeder } from './seeds/games'
+import { gamesSeeder, topUpWeekGames } from './seeds/games'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -84,7 +84,10 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
     if (!isUniqueViolation(err)) throw err
     seeded = false
   }
-  if (!seeded) await topUpDemoGroups(db, opts.now ?? new Date())
+  if (!seeded) {
+    await topUpDemoGroups(db, opts.now ?? new Date())
+    await topUpWeekGames(db, opts.now ?? new Date())
+  }
   return seeded
 }
 

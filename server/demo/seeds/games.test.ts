@@ -3,7 +3,7 @@ import { seed } from '../seed'
 import { membersSeeder } from './members'
 import { catalogueSeeder } from './catalogue'
 import { playersSeeder } from './players'
-import { gamesSeeder } from './games'
+import { gamesSeeder, topUpWeekGames } from './games'
 import { createTestDb, createTestServer, type TestDb, type TestServer } from '../../testing'
 import { guangzhouWeek } from '../../rules/ranking'
 import type { RankEntry } from '../../../types/group'
@@ -45,5 +45,22 @@ describe('demo games', () => {
       expect(sc.eval_count).toBe(evaluated.filter((e) => e.script_id === sc.id).length)
       expect(sc.story_score).toBe(Math.round((sc.story_sum / sc.eval_count) * 10) / 10)
     }
+  })
+  it('gives a database seeded in an earlier week this week’s games on a later start, once', async () => {
+    const t = await createTestDb()
+    open.push(t)
+    const seededAt = gz(2026, 5, 13, 12)
+    const seeders = [membersSeeder, catalogueSeeder, playersSeeder, gamesSeeder]
+    await seed(t.db, { ...demo, now: seededAt, seeders })
+    // The same week: nothing to add.
+    expect(await topUpWeekGames(t.db, gz(2026, 5, 15, 9))).toBe(0)
+    const later = gz(2026, 6, 3, 20)
+    await seed(t.db, { ...demo, now: later, seeders })
+    const s = await createTestServer({ db: t.db, clock: () => later.getTime() })
+    open.push(s)
+    const w = guangzhouWeek(later.getTime())
+    const weekly = (await s.app.inject({ url: `/api/collage/getRankList?startTime=${w.from}&endTime=${w.to}&page=1&size=99` })).json().data
+    expect(weekly.length).toBeGreaterThan(0)
+    expect(await topUpWeekGames(t.db, later)).toBe(0)
   })
 })
