@@ -80,6 +80,14 @@ export default definePage({
   onHide() {
     this.stopTicker()
   },
+  /** Scrolled past the header: the bar turns white with a dark title, so it stays readable over the content. */
+  handBarSolid(solid: boolean) {
+    Object.assign(this.data.setNav, {
+      bg: solid ? '#FFFFFF' : 'transparent',
+      color: solid ? '#222222' : '#FFFFFF',
+      titleColor: solid ? '#222222' : '#FFFFFF',
+    })
+  },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
