@@ -98,7 +98,7 @@ describe('password reset submit', () => {
     app.shell.respond(() => changed)
     fill(page, complete)
     const done = page.handSubmit()
-    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...' })
+    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...', block: false })
     await done
     expect(sent(app, '/api/user/reset')).toEqual([
       expect.objectContaining({

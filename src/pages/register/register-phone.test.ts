@@ -119,7 +119,7 @@ describe('registration submit', () => {
     app.shell.respond(() => registered)
     fill(page, complete)
     const done = page.handSubmit()
-    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...' })
+    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...', block: false })
     await done
     expect(sent(app, '/api/user/register')).toEqual([
       expect.objectContaining({
