@@ -23,10 +23,9 @@ export default definePage({
     await Promise.all([this.getBannerList(), this.data.articleList.reload()])
   },
   async getBannerList() {
-    const op = this.$api.main.apiGetBannerList
-    const res = await op({ type: 3, page: 1, size: 999 }).catch(() => null)
-    if (!op.ok(res) || !Array.isArray(res.data)) return
-    this.data.setBData.bannerList = res.data.map((b) => ({ id: String(b.id), image: b.img, path: b.url }))
+    const got = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 3, page: 1, size: 999 } })
+    if (!got.ok || !Array.isArray(got.data)) return
+    this.data.setBData.bannerList = got.data.map((b) => ({ id: String(b.id), image: b.img, path: b.url }))
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
