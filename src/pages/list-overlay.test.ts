@@ -44,7 +44,7 @@ function answer(path: string): unknown {
 
 describe('the loading overlay over list pages', () => {
   it.each(ROWS)('%s, %s: overlay %s', async (screen, _mode, overlay, url, path, then) => {
-    const logic = (await findRoute(screen)!.screen()).logic as PageFactory
+    const logic = (await findRoute(screen)!.screen!()).logic as PageFactory
     const h = await pageHarness(screen, logic, { storage: { token: 't', mid: '42' } })
     // Whether the overlay stood when each page request of this list went out.
     const seen: boolean[] = []

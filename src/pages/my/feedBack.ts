@@ -2,7 +2,6 @@ import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
 
 export const MAX_PICTURES = 9
-export const UPLOAD_FAILED = '图片上传失败'
 
 export default definePage({
   data: () => ({
@@ -22,11 +21,8 @@ export default definePage({
   handAddImage(): Promise<void> | undefined {
     if (this.data.images.length >= MAX_PICTURES) return
     return this.$uploadImage(1, (r) => {
-      // A refused upload (for example when signed out) brings no address: nothing broken is attached.
-      if (typeof r.url !== 'string' || r.url === '') {
-        this.$g_util.toast(UPLOAD_FAILED, 'none', 2000)
-        return
-      }
+      // A refused upload brings no address (the upload service has told why): nothing broken is attached.
+      if (typeof r.url !== 'string' || r.url === '') return
       if (this.data.images.length < MAX_PICTURES) this.data.images.push(r.url)
     })
   },
