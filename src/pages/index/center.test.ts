@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
-import centre, { ORDER_STATUS_LIST, SIGN_OUT_QUESTION, statusStyle } from './center'
+import centre, { ORDER_STATUS_LIST, statusStyle } from './center'
+import { SIGN_OUT_QUESTION } from '../../config/verification-login'
 
 type Page = PageOf<typeof centre>
 const ROUTE = 'pages/index/center'

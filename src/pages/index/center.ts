@@ -1,6 +1,7 @@
 // The personal centre (tab 15): the profile head with its counts, the 主页 tab (wanted and played
 // scripts, the tool entries), the 动态 tab, and the 订单 tab (the player's orders by status).
 import { definePage } from '../../app/page'
+import { LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../../../types/group'
@@ -8,10 +9,8 @@ import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
 
-export const LOGIN_URL = '/pages/login/login'
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
-export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
 
 export const MENU_LIST = ['主页', '动态', '订单'] as const
 
@@ -205,12 +204,7 @@ export default definePage({
   async handShowOut(): Promise<void> {
     if (this.data.isShowOut) return
     this.data.isShowOut = true
-    let confirmed = false
-    try {
-      confirmed = (await this.$ui.showModal({ content: SIGN_OUT_QUESTION, cancelText: '再看看', confirmText: '确定' })).confirm
-    } catch {
-      // A dialog that could not open counts as a cancel.
-    }
+    const confirmed = await this.$g_testLogin.confirmSignOut()
     this.data.isShowOut = false
     if (confirmed) this.handSignOut()
   },

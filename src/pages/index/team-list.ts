@@ -1,5 +1,6 @@
 // The nearby group list (centre tab): open groups by day, with four drop-down filters and paging.
 import { definePage } from '../../app/page'
+import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import type { CollageListParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
@@ -23,8 +24,6 @@ import { formatTimeString } from '../../config/util'
 import { isSignedIn } from '../../config/verification-login'
 
 export const PAGE_SIZE = 10
-export const ADD_TEAM_URL = '/pages/team/add-team'
-export const LOGIN_URL = '/pages/login/login'
 
 /** Every parameter is always sent; empty text where it does not apply. */
 export function conditionQuery(

@@ -1,6 +1,7 @@
 // Order details: the signed-in player's order in one group, its state, payment and check-in code,
 // with "去支付" for an unpaid seat and "申请退款" (the refund rules and customer service) for a paid one.
 import { definePage } from '../../app/page'
+import { LOGIN_URL } from '../../app/routes'
 import { refusalText, type Loaded } from '../../app/load'
 import {
   ATTEND_STATUS_NONE,
@@ -19,7 +20,6 @@ import { formatTimeString } from '../../config/util'
 import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
 import { isSignedIn } from '../../config/verification-login'
 
-export const LOGIN_URL = '/pages/login/login'
 
 export interface DayData {
   weekName: string

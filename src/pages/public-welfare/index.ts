@@ -4,11 +4,12 @@ import type { Paging } from '../../app/paging'
 import type { Article } from '../../../types/article'
 import type { BannerItem } from '../../components/mybannerview/mybannerview'
 import { articlePaging } from './lists'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     setBData: {
       circular: true,
       autoplay: true,

@@ -3,6 +3,7 @@ import { refusalText } from '../../app/load'
 import type { ChildFnPayload } from '../../components/bar/bar'
 import { joinAddress, openOrgWebPage } from '../../components/OrganizationItem/OrganizationItem'
 import type { Organization } from '../../../types/organization'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export const GONE_TEXT = '该机构已暂停营业或已删除，请重新选择。'
 
@@ -26,7 +27,7 @@ export default definePage({
   data: () => ({
     // The arrow keeps its dark default: it stands over the white loading cover as well as the pictures.
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, isTitle: true, navTitle: '', titleColor: '#FFFFFF' },
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     id: '',
     /**
      * 'loading' until a reply shows the record; 'failed' (no reply) offers to ask again; 'refused'

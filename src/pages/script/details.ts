@@ -1,6 +1,7 @@
 // One script: header, scores and counts, synopsis, gallery, then evaluations or the stores and
 // open groups for it, the want/played marks and the bottom bar.
 import { CollectionType, type Script } from '../../../types/script'
+import { LOGIN_URL } from '../../app/routes'
 import type { ScriptEvaluate, ScriptEvaluateView } from '../../../types/evaluate'
 import type { Store } from '../../../types/store'
 import type { CollageView } from '../../../types/group'
@@ -20,6 +21,7 @@ import {
 } from '../../config/script'
 import type { Settings } from '../../config/settings'
 import { isSignedIn, memberAvatar } from '../../config/verification-login'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 /** The header's background when the script has no cover. */
 export const DEFAULT_BG = '/static/script/details-bg.svg'
@@ -31,7 +33,6 @@ export const STORE_PAGE_SIZE = 50
 export const CITY_ID = '4401'
 /** The closing line under the evaluations shows once more than this many are listed. */
 export const FINISHED_MIN = 5
-export const LOGIN_URL = '/pages/login/login'
 
 /** An evaluation as the page shows it: the avatar's fallback, its pictures, its stars and its time. */
 export function prepareEvaluation(
@@ -65,7 +66,7 @@ export default definePage({
     // The header starts at the top edge, behind a transparent bar; the arrow turns white over it
     // once the script has arrived (dark while the page is still blank).
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#222222', isTitle: false } as SetNav,
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     id: '',
     isLoading: true,
     details: null as Script | null,

@@ -1,6 +1,7 @@
 // Store details: pictures, name, rating, address and call; three tabs (groups, scripts, evaluations
 // with a booking shortcut); and a bottom bar to publish a group here or to evaluate the store.
 import { definePage } from '../../app/page'
+import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
 import { refusalText } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
@@ -18,8 +19,6 @@ import { LOGO, isSignedIn, memberAvatar, memberName } from '../../config/verific
 
 export const PAGE_SIZE = 20
 export const MENU_LIST = ['组局', '剧本', '评价'] as const
-export const ADD_TEAM_URL = '/pages/team/add-team'
-export const LOGIN_URL = '/pages/login/login'
 export const CLOSED_TEXT = '该门店已暂停营业或已删除，请重新选择。'
 
 /** The author line of an evaluation; an anonymous one shows neither the author's name nor picture. */

@@ -5,6 +5,7 @@ import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
 import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { firstValues, PERSON_OPTIONS, type FilterMenu, type FilterOption } from '../../components/TeamModel/teamFilter'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export const HISTORY_KEY = 'historyList'
 export const HISTORY_LIMIT = 10
@@ -62,7 +63,7 @@ export default definePage({
   data: () => ({
     setNav: titleNav('找剧本'),
     /** Where the search bar sticks, under the title bar. */
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     flag: '0',
     storeId: '',
     searchVal: '',

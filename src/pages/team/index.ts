@@ -1,6 +1,7 @@
 // Group details: the group's script, store, start time, seated players and free seats, related
 // groups by script or by store, and "立即上车", which hands the choice to the join page.
 import { definePage } from '../../app/page'
+import { LOGIN_URL } from '../../app/routes'
 import { refusalText, type Loaded } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
@@ -18,7 +19,6 @@ import { detailsUrl } from '../../components/ScriptModel/scriptItem'
 
 export const RELATED_SIZE = 20
 export const DEFAULT_BG = '/static/banner/details_bg.png'
-export const LOGIN_URL = '/pages/login/login'
 export const TIME_KEY = 'expiredTime'
 
 /** The join page's address for this group. */
