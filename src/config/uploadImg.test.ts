@@ -55,6 +55,23 @@ describe('uploadImage', () => {
     else expect(handler).not.toHaveBeenCalled()
   })
 
+  it('sends a picture of exactly 10 MB, and refuses a larger one without sending it', async () => {
+    const shell = createMemoryShell()
+    const picked = (size: number) => ({ blob: new Blob([new Uint8Array(size)]), name: 'big.png', path: 'blob:big' })
+    shell.picks.push(picked(10 * 1024 * 1024 + 1), picked(10 * 1024 * 1024))
+    shell.respond(() => ({ statusCode: 200, data: { code: 0, message: '', data: '/uploads/ab12.png' } }))
+    const handler = vi.fn()
+    shell.showLoading()
+    await createUploadImage(shell, '')(1, handler)
+    expect(shell.uploads).toEqual([])
+    expect(shell.overlay.open).toBe(false)
+    expect(shell.toasts).toEqual([{ title: '图片不能超过10MB', icon: 'none', duration: 2000 }])
+    expect(handler).not.toHaveBeenCalled()
+    await createUploadImage(shell, '')(1, handler)
+    expect(shell.uploads).toHaveLength(1)
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ type: 1, url: '/uploads/ab12.png' })
+  })
+
   it('shows "图片上传失败" and skips the handler when no reply arrives', async () => {
     const shell = createMemoryShell()
     shell.storage.set('token', 'tk-secret')

@@ -3,6 +3,7 @@ import type { Shell } from '../platform/types'
 import { isOk, type Envelope } from '../../types/envelope'
 import { errorText, tokenHeader } from './fetch'
 import { REQUEST_TIMEOUT } from './settings'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE } from '../../types/upload'
 
 export type UploadResult = { type: unknown; url: unknown }
 
@@ -18,6 +19,12 @@ export function createUploadImage(shell: Shell, base: string): UploadImage {
       file = await shell.chooseImage({ count: 1, compressed: true, album: true })
     } catch {
       return // cancelled: nothing to report
+    }
+    // The server would refuse it: spare the phone's connection the bytes.
+    if (file.blob.size > MAX_UPLOAD_BYTES) {
+      shell.hideLoading()
+      shell.showToast({ title: UPLOAD_TOO_LARGE, icon: 'none', duration: 2000 })
+      return
     }
 
     let body: unknown

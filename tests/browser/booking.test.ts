@@ -167,9 +167,13 @@ describe('booking a seat', () => {
     await timeRow.click()
     const wheels = page.locator('.van-picker-column')
     await expect.poll(() => wheels.count()).toBe(3)
-    await wheels.nth(0).locator('.van-picker-column__item').nth(1).click()
+    // The second day of the wheel: 明天, or 后天 late in the evening when today has no slot left.
+    const secondDay = wheels.nth(0).locator('.van-picker-column__item').nth(1)
+    const dayLabel = (await secondDay.textContent())?.trim() ?? ''
+    expect(dayLabel).not.toBe('')
+    await secondDay.click()
     await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => timeRow.textContent()).toContain('明天')
+    await expect.poll(() => timeRow.textContent()).toContain(dayLabel.split(/[\s(（]/)[0])
     await shot(page, '7-publish')
 
     await publish.getByRole('button', { name: '发布组局' }).click()

@@ -69,7 +69,8 @@ describe('opening a group', () => {
   it.each([
     ['an unreadable time', {}, 'nächste Woche', M.badTime],
     ['a time already past', {}, -1, M.timeOutOfWindow],
-    ['a time beyond 14 days', {}, 14 * 24 + 1, M.timeOutOfWindow],
+    // NOW is noon: the window ends at the midnight that closes the 14th day after today.
+    ['a time after the 14th day from today', {}, 14 * 24 + 12, M.timeOutOfWindow],
     ['a script off the shelves', { scriptId: 'unlisted' }, 48, M.scriptMissing],
     ['a closed store', { storeId: 'closed' }, 48, M.storeMissing],
     ['a store without the script', { storeId: 'other' }, 48, M.storeLacksScript],

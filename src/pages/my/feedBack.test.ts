@@ -3,7 +3,6 @@ import { createTestApp, envelope, sent } from '../../app/test-app'
 import { createMemoryShell, pngFile, type ReplyOrNone } from '../../platform/memory'
 import type { PageOf } from '../../app/page'
 import type feedBack from './feedBack'
-import { MAX_PICTURES } from './feedBack'
 import { UPLOAD_FAILED_TEXT as UPLOAD_FAILED } from '../../config/uploadImg'
 import { createTestServer, signIn, type TestServer } from '../../../server/testing'
 import { findFeedback } from '../../../server/db/feedback'
@@ -46,7 +45,7 @@ describe('feedback form', () => {
 
   it('attaches pictures in order, up to nine; deleting one brings the add tile back', async () => {
     const { app, page, r } = await openFeedback()
-    for (let i = 0; i < MAX_PICTURES + 1; i++) {
+    for (let i = 0; i < 10; i++) {
       r.upload = envelope({ code: 0, data: `/uploads/p${i}.png` })
       app.shell.picks.push(pngFile())
       await page.handAddImage()

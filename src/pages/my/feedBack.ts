@@ -1,7 +1,7 @@
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
+import { MAX_FEEDBACK_IMAGES } from '../../../types/feedback'
 
-export const MAX_PICTURES = 9
 
 export default definePage({
   data: () => ({
@@ -19,11 +19,11 @@ export default definePage({
     return !this.$locked()
   },
   handAddImage(): Promise<void> | undefined {
-    if (this.data.images.length >= MAX_PICTURES) return
+    if (this.data.images.length >= MAX_FEEDBACK_IMAGES) return
     return this.$uploadImage(1, (r) => {
       // A refused upload brings no address (the upload service has told why): nothing broken is attached.
       if (typeof r.url !== 'string' || r.url === '') return
-      if (this.data.images.length < MAX_PICTURES) this.data.images.push(r.url)
+      if (this.data.images.length < MAX_FEEDBACK_IMAGES) this.data.images.push(r.url)
     })
   },
   handDeleteImage(index: number) {
