@@ -103,6 +103,9 @@ describe('order details', () => {
   })
 
   it('an unpaid order offers to pay; a payment through the sheet loads the order again', async () => {
+    // The hold runs to 14:35 of a day the clock stands on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 4, 1, 14, 20))
     const { page, server, app } = await setup(member({ status: 0, statusName: '待付款', payStatus: 0, checkinCode: '', holdUntil: new Date(2026, 4, 1, 14, 35).getTime() }))
     expect(page.button()).toBe('pay')
     expect(page.holdText()).toBe('请于 14:35 前完成支付，超时订单将自动取消')
