@@ -322,6 +322,19 @@ describe('what a member reads', () => {
     expect(JSON.stringify(first)).not.toContain(String((await seatOf(db, theirs)).checkin_code))
   })
 
+  it('gives the order a card names, not a newer one of the same member in that group', async () => {
+    const { collageId, orderId } = await openAt(db, cat, NOW)
+    await pay(db, key, cat.members[0], orderId, NOW)
+    const lapsed = await join(db, cat.members[1], collageId, NOW)
+    await sweep(db, NOW + HOLD_MS)
+    const newer = await join(db, cat.members[1], collageId, NOW + HOLD_MS + MIN)
+    const at = NOW + HOLD_MS + 2 * MIN
+    expect((await collageForViewer(db, collageId, cat.members[1], at))?.mine).toMatchObject({ id: newer, status: 0 })
+    expect((await collageForViewer(db, collageId, cat.members[1], at, undefined, lapsed))?.mine).toMatchObject({ id: lapsed, status: 9, statusName: '已取消', holdUntil: 0 })
+    // Another member's order is never handed out in its place.
+    expect((await collageForViewer(db, collageId, cat.members[1], at, undefined, orderId))?.mine).toBeUndefined()
+  })
+
   it('lists the caller\'s orders newest first, by status, with a lapsed hold read as cancelled', async () => {
     const a = await openAt(db, cat, NOW, 24)
     await pay(db, key, cat.members[0], a.orderId, NOW)

@@ -166,7 +166,7 @@ describe.each(SCREENS)('%s', (_name, screen) => {
       app.shell.respond(() => envelope({ code: 0, success: true }))
       fill(page, screen.complete)
       const done = page.handSubmit()
-      expect(app.shell.overlay).toEqual({ open: true, title: '提交中...' })
+      expect(app.shell.overlay).toEqual({ open: true, title: '提交中...', block: false })
       await done
       expect(sent(app, screen.path)).toEqual([
         expect.objectContaining({ method: 'POST', data: { phone: PHONE, password: screen.digest, code: '123456' } }),

@@ -2,7 +2,6 @@ import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
 import { MAX_FEEDBACK_IMAGES } from '../../../types/feedback'
 
-export const UPLOAD_FAILED = '图片上传失败'
 
 export default definePage({
   data: () => ({
@@ -22,11 +21,8 @@ export default definePage({
   handAddImage(): Promise<void> | undefined {
     if (this.data.images.length >= MAX_FEEDBACK_IMAGES) return
     return this.$uploadImage(1, (r) => {
-      // A refused upload (for example when signed out) brings no address: nothing broken is attached.
-      if (typeof r.url !== 'string' || r.url === '') {
-        this.$g_util.toast(UPLOAD_FAILED, 'none', 2000)
-        return
-      }
+      // A refused upload brings no address (the upload service has told why): nothing broken is attached.
+      if (typeof r.url !== 'string' || r.url === '') return
       if (this.data.images.length < MAX_FEEDBACK_IMAGES) this.data.images.push(r.url)
     })
   },
