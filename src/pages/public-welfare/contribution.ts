@@ -3,12 +3,13 @@ import type { Paging } from '../../app/paging'
 import type { ChildFnPayload } from '../../components/bar/bar'
 import type { Organization } from '../../../types/organization'
 import { organizationPaging } from './lists'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export default definePage({
   data: () => ({
     // A solid bar in the banner's brand colour: its white title must read on something.
     setNav: { bg: 'var(--tv-brand)', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '爱心捐款', titleColor: '#FFFFFF' },
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     organizationList: null as Paging<Organization> | null,
     isSpecialShapedScreen: false,
   }),
