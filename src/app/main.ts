@@ -25,8 +25,14 @@ async function launch() {
   await router.start()
   await nextTick()
   shell.ready()
-  // Offline use and the update prompt; fetched only once the first page is on screen.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('./pwa').then((m) => m.registerWorker(shell))
+  // Offline use and the update prompt, once the first page and its pictures are in: the worker's first
+  // install fetches the whole shell, which must not compete with them.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const register = () => void import('./pwa').then((m) => m.registerWorker(shell))
+    const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 1000))
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
+  }
 }
 
 void launch()

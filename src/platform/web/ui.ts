@@ -1,14 +1,6 @@
 // Toasts, dialogs, sheets and previews through Vant's function API. Importing the functions by name
 // brings no CSS with them, so each one's style is imported here explicitly.
 import { createApp, type h, type App } from 'vue'
-import {
-  closeToast,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast as vantToast,
-} from 'vant'
-import 'vant/es/toast/style'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 const DEFAULT_DURATION = 1500
@@ -19,24 +11,41 @@ const DEFAULT_DURATION = 1500
  */
 export const openOverlays = { count: 0 }
 
+// The toast's chunk comes with the first toast; calls made meanwhile run in the order they were made
+// (a hide right after a show still ends hidden).
+type ToastModule = typeof import('./toast')
+let toastModule: Promise<ToastModule> | null = null
+let toastQueue: Promise<unknown> = Promise.resolve()
+function withToast(run: (m: ToastModule) => void): void {
+  toastModule ??= import('./toast')
+  const loading = toastModule
+  toastQueue = toastQueue.then(() => loading).then(run, (err: unknown) => {
+    toastModule = null
+    console.error('[platform/web] the toast failed to load', err)
+  })
+}
+
 // All of these share Vant's one toast instance: a toast takes the loading overlay's place,
 // and closeToast() closes whichever is showing. allowMultipleToast() is never called.
 export function showToast({ title, icon, duration }: ToastOptions): void {
   const options = { message: title, duration: duration ?? DEFAULT_DURATION }
-  if (icon === 'success') showSuccessToast(options)
-  else if (icon === 'error') showFailToast(options)
-  else if (icon === 'loading') showLoadingToast(options)
-  else vantToast(options)
+  withToast((m) => {
+    if (icon === 'success') m.showSuccessToast(options)
+    else if (icon === 'error') m.showFailToast(options)
+    else if (icon === 'loading') m.showLoadingToast(options)
+    else m.showToast(options)
+  })
 }
 
 // Taps go through unless asked otherwise: a reply that never comes must not freeze the page,
 // and the screens guard their own double taps.
 export function showLoading(title?: string, options?: LoadingOptions): void {
-  showLoadingToast({ message: title ?? '', forbidClick: options?.block === true, duration: 0 })
+  withToast((m) => m.showLoadingToast({ message: title ?? '', forbidClick: options?.block === true, duration: 0 }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  // Nothing to close before the first toast.
+  if (toastModule) withToast((m) => m.closeToast())
 }
 
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
