@@ -3,7 +3,7 @@
 // opens, Tab and Shift+Tab stay inside it, focus goes back to what opened it when it closes, and
 // Escape dismisses it where a tap outside or a cancel button would. A dialog that asks for a choice
 // (the privacy prompt, a notice with only its confirm button) stays until the choice is made.
-// Vant's tap-outside overlays and close icons get the name "关闭".
+// Vant's tap-outside overlays and close icons get the name "关闭", the stars of its rating their count.
 
 const LAYERS = '.van-popup, [role="dialog"][aria-modal="true"]'
 const FOCUSABLE =
@@ -40,6 +40,10 @@ export function dismissControl(layer: HTMLElement): HTMLElement | null {
 function nameControls(doc: Document): void {
   for (const el of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label])')) {
     el.setAttribute('aria-label', '关闭')
+  }
+  // A star of Vant's rating is a radio with no text: "3星" says what choosing it gives.
+  for (const el of doc.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) {
+    el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)
   }
 }
 
