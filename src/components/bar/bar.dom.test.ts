@@ -58,7 +58,7 @@ describe('HomeBar', () => {
     await flushPromises()
     expect(w.emitted('childFn')).toEqual([[{ flag: 0, h: 64 }]])
     expect(w.get('.h-bar__city').attributes('style')).toMatch(/color: (#FFF|rgb\(255, 255, 255\))/i)
-    await w.get('button[aria-label="搜索"]').trigger('click')
+    await w.get('button[aria-label="搜索 找剧本"]').trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/search/index')
   })
 })
