@@ -4,6 +4,7 @@ import type { SandboxQuote } from '../../../types/pay'
 import { inTransaction, updateIf } from '../../db/atomic'
 import { newId } from '../../db/ids'
 import { ApiError } from '../../http/envelope'
+import { noteSeatPaid } from './notices'
 import { newPrepayId, openIdOf, signAlipayOrder, signWxPay, verifyAlipayOrder, verifyWxPay } from './signing'
 import { refusal, type Db, SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode, closeOpenPayRecords, type SeatRow, findSeat } from './common'
 
@@ -181,6 +182,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
       throw refusal(SEAT_MESSAGES.orderExpired)
     }
     await refreshGroupStatus(trx, seat.collage_id, now)
+    await noteSeatPaid(trx, seat.id, seat.collage_id, now)
     return { orderId: seat.id }
   })
 }

@@ -9,6 +9,7 @@ import { newId } from '../../db/ids'
 import { epochSeconds, formatDateTime, parseDateTime } from '../time'
 import { bookableStart, HOLD_MS } from './rules'
 import { expireHolds } from './sweep'
+import { noteSeatPaid } from './notices'
 import { refusal, type Db, SEAT_MESSAGES, HOLDING, text, num, findGroup, refreshGroupStatus, freeCheckinCode } from './common'
 
 // Taking a seat ---------------------------------------------------------------------------------
@@ -106,6 +107,7 @@ async function joinGroup(db: Db, userId: string, collageId: string, now: number)
   const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price }, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
+    await noteSeatPaid(db, seat.id, collageId, now)
     return {}
   }
   return { id: seat.id }
