@@ -123,7 +123,7 @@ describe('chat', () => {
     expect(reply).toMatchObject({ userId: storeId, userName: '天河店', avatar: '/media/store/1.svg', content: '可以的' })
   })
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ chatUserId: '', storeId: '', code: '', content: 'x' }, CHAT_MESSAGES.noPeer],
     [{ chatUserId: 'SELF', content: 'x' }, CHAT_MESSAGES.self],
     [{ chatUserId: '1999999999999999999', content: 'x' }, CHAT_MESSAGES.memberMissing],

@@ -15,13 +15,14 @@ describe('follows', () => {
   })
   afterAll(() => s.close())
 
-  const toggle = (who: Member, focusUserId: string) =>
+  type Reply = { code: number; message: string; data: unknown; success: boolean }
+  const toggle = (who: Member, focusUserId: string): Promise<Reply> =>
     s.app.inject({ method: 'POST', url: '/api/userFocus/focus', headers: who.headers, payload: { focusUserId } }).then((r) => r.json())
-  const mutual = (who: Member, focusUserId: string) =>
+  const mutual = (who: Member, focusUserId: string): Promise<boolean> =>
     s.app.inject({ method: 'POST', url: '/api/userFocus/checkTogetherFocus', headers: who.headers, payload: { focusUserId } }).then((r) => r.json().data)
-  const counts = (who: Member, userId = '') =>
+  const counts = (who: Member, userId = ''): Promise<{ focusCount: number; fansCount: number }> =>
     s.app.inject({ url: `/api/userFocus/getCount?userId=${userId}`, headers: who.headers }).then((r) => r.json().data)
-  const list = (who: Member, path: 'getFocusList' | 'getFans') =>
+  const list = (who: Member, path: 'getFocusList' | 'getFans'): Promise<{ records: Array<Record<string, string>>; total: number }> =>
     s.app.inject({ url: `/api/userFocus/${path}?page=1&size=50`, headers: who.headers }).then((r) => r.json().data)
 
   it('toggle on and off, with the lists, counts and the mutual check following', async () => {
@@ -48,7 +49,7 @@ describe('follows', () => {
     expect(await counts(other)).toEqual({ focusCount: 1, fansCount: 0 })
   })
 
-  it.each([
+  it.each<[string, () => string, string]>([
     ['oneself', () => me.userId, FOCUS_MESSAGES.self],
     ['a member who does not exist', () => '1999999999999999999', FOCUS_MESSAGES.missing],
   ])('refuse following %s with a clear message', async (_name, target, message) => {
@@ -68,7 +69,7 @@ describe('follows', () => {
     const c = await counts(star)
     expect(c.fansCount).toBe(listed.records.length)
     expect(listed.total).toBe(c.fansCount)
-    expect(new Set(listed.records.map((r: { userId: string }) => r.userId)).size).toBe(c.fansCount)
+    expect(new Set(listed.records.map((r) => r.userId)).size).toBe(c.fansCount)
     // Those who flipped only once are certainly in.
     expect(c.fansCount).toBeGreaterThanOrEqual(8)
   })
