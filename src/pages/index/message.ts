@@ -33,7 +33,8 @@ export function conversationView(c: Conversation): ConversationView {
 
 export default definePage({
   data: () => ({
-    setNav: titleNav('消息'),
+    // A tab page: no back arrow.
+    setNav: { ...titleNav('消息'), isdisPlayNavTitle: false },
     setTabnav: { id: 14 },
     menuList: MENU_LIST,
     menuIndex: 0,
