@@ -6,6 +6,7 @@ import type { Database } from './schema'
 import type { ChatMessage, Conversation } from '../../types/message'
 import { CHAT_USER_MEMBER } from '../../types/message'
 import { newId } from './ids'
+import { ownedUploads } from './uploads'
 import { asStored, type Asset, type RowPage } from './records'
 
 type Db = Kysely<Database>
@@ -197,6 +198,5 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
 
 /** The member stored this upload ("/uploads/<name>"). */
 export async function ownsUpload(db: Db, userId: string, path: string): Promise<boolean> {
-  const row = await db.selectFrom('upload_owners').select('path').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
-  return !!row
+  return (await ownedUploads(db, userId, [path])).has(path)
 }

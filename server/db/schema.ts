@@ -37,8 +37,18 @@ export interface BannersTable {
   sort: Generated<number>
 }
 
+/** The send gate of a number: when its last code went out, and how many it has been sent. */
+export interface SmsSendersTable {
+  phone: string
+  /** Milliseconds since the epoch. */
+  last_sent_at: number
+  sends: number
+}
+
+/** The last three codes of a number, one row per slot (0-2); a new send reuses the oldest slot. */
 export interface SmsCodesTable {
   phone: string
+  slot: number
   /** Random per send; mixed into the hash and used to tell one send from the next. */
   salt: string
   /** HMAC-SHA256 (server secret) of salt, phone and code, hex. */
@@ -101,6 +111,11 @@ export interface ScriptsTable {
   score: Generated<number>
   want_count: Generated<number>
   played_count: Generated<number>
+  /** Evaluations counted in the three sums below (the ratings are their means). */
+  eval_count: Generated<number>
+  story_sum: Generated<number>
+  inference_sum: Generated<number>
+  immerse_sum: Generated<number>
   /** 1 listed; anything else off the shelves. */
   status: Generated<number>
   created_at: string
@@ -135,6 +150,9 @@ export interface StoresTable {
   /** 1 open; anything else closed. */
   status: Generated<number>
   created_at: string
+  /** Evaluations counted in `score_sum` (their overall ratings, 0 to 10); `score` is half their mean. */
+  eval_count: Generated<number>
+  score_sum: Generated<number>
 }
 
 export interface StoreScriptsTable {
@@ -204,6 +222,8 @@ export interface ScriptEvaluationsTable {
   content: Generated<string>
   images: Generated<string>
   created_at: string
+  /** 1: the author had played the script when writing. */
+  played: Generated<number>
 }
 
 export interface StoreEvaluationsTable {
@@ -218,6 +238,16 @@ export interface StoreEvaluationsTable {
   content: Generated<string>
   images: Generated<string>
   anonymous: Generated<number>
+  created_at: string
+  /** 1: the author had played the script at this store when writing. */
+  played: Generated<number>
+}
+
+/** Who uploaded each stored picture, so records name only their author's uploads. */
+export interface UploadOwnersTable {
+  /** "/uploads/<name>". */
+  path: string
+  user_id: string
   created_at: string
 }
 
@@ -352,18 +382,11 @@ export interface ChatMessagesTable {
   created_at: string
 }
 
-export interface UploadOwnersTable {
-  /** "/uploads/<name>". */
-  path: string
-  user_id: string
-  /** Epoch ms (bigint: text on PostgreSQL). */
-  created_at: ColumnType<number | string, number, number>
-}
-
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable
+  sms_senders: SmsSendersTable
   sms_codes: SmsCodesTable
   upload_allowance: UploadAllowanceTable
   rate_limits: RateLimitsTable

@@ -1,10 +1,7 @@
 import { type Kysely } from 'kysely'
-import { epochMsType } from '../dialect'
 
-// Follows, conversations and their messages, who uploaded which picture, and the event a
-// generated notice stands for.
+// Follows, conversations and their messages, and the event a generated notice stands for.
 export async function up(db: Kysely<any>): Promise<void> {
-  const ms = epochMsType(db)
   // One row per follower and followed member; a toggle inserts or deletes it.
   await db.schema
     .createTable('follows')
@@ -46,14 +43,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('chat_messages_page').on('chat_messages').columns(['code', 'created_at', 'id']).execute()
   await db.schema.createIndex('chat_messages_client').on('chat_messages').columns(['sender_id', 'client_id']).unique().execute()
 
-  // Who stored each upload: a member may send only their own pictures.
-  await db.schema
-    .createTable('upload_owners')
-    .addColumn('path', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', ms, (c) => c.notNull())
-    .execute()
-
   // A notice the server writes for an event names it; the same event never reaches a member twice.
   await db.schema.alterTable('notices').addColumn('event_key', 'text').execute()
   await db.schema.createIndex('notices_event').on('notices').columns(['user_id', 'event_key']).unique().execute()
@@ -62,5 +51,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('notices_event').execute()
   await db.schema.alterTable('notices').dropColumn('event_key').execute()
-  for (const t of ['upload_owners', 'chat_messages', 'conversations', 'follows']) await db.schema.dropTable(t).execute()
+  for (const t of ['chat_messages', 'conversations', 'follows']) await db.schema.dropTable(t).execute()
 }

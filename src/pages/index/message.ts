@@ -2,6 +2,7 @@
 // conversations. A notice opens the notice screen, which marks it read; a conversation opens the chat.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
+import { LOGIN_URL } from '../../app/routes'
 import { buildUrl } from '../../app/url'
 import { titleNav } from '../../components/bar/bar'
 import { yearTimeLabel } from '../../config/time-labels'
@@ -11,7 +12,6 @@ import { CHAT_USER_MEMBER, ReadStatus, type Conversation, type ConversationView,
 export const NOTICE_SIZE = 50
 export const CONVERSATION_SIZE = 20
 export const CHAT_TAB = 2
-export const LOGIN_URL = '/pages/login/login'
 
 export const MENU_LIST = [
   { title: '系统消息', icon: 'bullhorn-o', empty: '暂无系统消息~' },

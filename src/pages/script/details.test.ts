@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { listFoot } from '../../components/PagedList/PagedList'
 import { settings } from '../../config/settings'
@@ -6,6 +6,15 @@ import { fail, ok, pageHarness, type ScriptedServer } from '../testing'
 import logic, { dimensionFill, FINISHED_MIN } from './details'
 
 type Page = PageOf<typeof logic>
+
+// Time labels depend on the year: the clock is pinned.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 11, 25, 12))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const ID = '1234567890123456789'
 const P = {
@@ -236,6 +245,29 @@ describe('script details: bottom bar and links', () => {
     await app.settle()
     expect(app.shell.storage.get('scriptName')).toBe('长安夜')
     expect(app.top()).toMatchObject({ route: 'pages/script/add-comment', query: { flag: '2', scriptId: ID, storeId: '77' } })
+  })
+
+  it('back from "写评价" asks for the evaluations and the counts again, so the new one shows', async () => {
+    const { app, server, page } = await open()
+    await page.handWrite()
+    await app.settle()
+    server.on(P.evaluations, () => ok({ records: [evaluation(2, { played: 1 }), evaluation(1)], total: 2 }))
+    server.on(P.count, () => ok({ evaluateCount: 5, playedCount: 7, wantPlayCount: 12 }))
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(P.evaluations)).toHaveLength(2)
+    expect(server.sent(P.details)).toHaveLength(2)
+    expect(page.data.evaluateList?.items.map((e) => [e.id, e.played])).toEqual([
+      ['2', 1],
+      ['1', undefined],
+    ])
+    expect(page.data.evaluateCount).toBe(5)
+    // Any other return reloads nothing.
+    await page.handGoPlay()
+    await app.settle()
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(P.evaluations)).toHaveLength(2)
   })
 
   it('signed out: every action leads to the sign-in page and nothing is stored or sent', async () => {
