@@ -3,6 +3,15 @@
 // the stream blocked so only the 5-second heartbeat brings them. Sends come at random moments so
 // the heartbeat's phase is not fixed by the previous delivery.
 // Run after a build: node --import tsx bench/chat-delivery.ts   (CHAT_MESSAGES changes the count)
+// With DATABASE_URL the two phones talk to two server processes on one PostgreSQL database (a
+// schema of its own, dropped afterwards), so the signal crosses processes by NOTIFY.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
+import { buildApp } from '../server/app'
+import { createPostgresDb } from '../server/db'
 import { startHarness } from '../tests/browser/support'
 import { blockStream, conversationCode, DEMO_PHONE, deliveryMs, FRIEND_PHONE, openChat, signedInPhone, signInAs } from '../tests/browser/chat-support'
 
@@ -20,15 +29,45 @@ function summary(name: string, ms: number[]): string {
   return `${name.padEnd(16)} n=${s.length}  p50 ${f(quantile(s, 0.5))}  p99 ${f(quantile(s, 0.99))}  mean ${f(mean)}  min ${f(s[0])}  max ${f(s.at(-1)!)}`
 }
 
+/** Two processes' worth of servers on one PostgreSQL schema; the second phone uses the second. */
+async function postgresPair(url: string) {
+  const schema = `chat_bench_${process.pid}`
+  const admin = createPostgresDb(url, { max: 1 })
+  await sql`create schema ${sql.id(schema)}`.execute(admin)
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-chat-bench-'))
+  const dbs = [createPostgresDb(url, { schema }), createPostgresDb(url, { schema })]
+  const apps = [
+    await buildApp({ db: dbs[0], dataDir, demo: true, distDir: 'dist', seed: true, logger: false }),
+    await buildApp({ db: dbs[1], dataDir, demo: true, distDir: 'dist', logger: false }),
+  ]
+  const bases: string[] = []
+  for (const app of apps) {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    bases.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)
+  }
+  return {
+    bases,
+    async close() {
+      for (const app of apps) await app.close()
+      for (const db of dbs) await db.destroy()
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
 const h = await startHarness()
+const pair = process.env.DATABASE_URL ? await postgresPair(process.env.DATABASE_URL) : null
 try {
-  const me = await signInAs(h.base, DEMO_PHONE)
-  const friend = await signInAs(h.base, FRIEND_PHONE)
-  const code = await conversationCode(h.base, me, friend)
+  const [baseA, baseB] = pair ? pair.bases : [h.base, h.base]
+  const me = await signInAs(baseA, DEMO_PHONE)
+  const friend = await signInAs(baseB, FRIEND_PHONE)
+  const code = await conversationCode(baseA, me, friend)
   const a = await signedInPhone(h, me)
   const b = await signedInPhone(h, friend)
-  await openChat(a.page, code, friend)
-  await openChat(b.page, code, me)
+  await openChat(a.page, code, friend, baseA)
+  await openChat(b.page, code, me, baseB)
   await b.page.waitForTimeout(1000)
 
   const run = async (label: string, pauseMs: number): Promise<number[]> => {
@@ -42,12 +81,15 @@ try {
     return times
   }
 
+  console.log(pair ? 'two server processes on one PostgreSQL database' : 'one server on SQLite')
   const stream = await run('stream', 300)
-  await blockStream(b.context)
-  await openChat(b.page, code, me)
-  const heartbeat = await run('heartbeat', 5000)
   console.log(summary('event stream', stream))
-  console.log(summary('heartbeat alone', heartbeat))
+  if (process.env.CHAT_STREAM_ONLY !== '1') {
+    await blockStream(b.context)
+    await openChat(b.page, code, me, baseB)
+    console.log(summary('heartbeat alone', await run('heartbeat', 5000)))
+  }
 } finally {
+  await pair?.close()
   await h.close()
 }

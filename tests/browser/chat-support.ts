@@ -52,8 +52,9 @@ export async function conversationCode(base: string, me: Member, other: Member):
   return found.code
 }
 
-export async function openChat(page: Page, code: string, other: Member): Promise<void> {
-  await page.goto(`/?at=${Date.now()}#/pages/index/contact?code=${code}&id=${other.uid}`)
+/** Opens the chat with `other`; `base` picks the server (the context's own by default). */
+export async function openChat(page: Page, code: string, other: Member, base = ''): Promise<void> {
+  await page.goto(`${base}/?at=${Date.now()}#/pages/index/contact?code=${code}&id=${other.uid}`)
   await page.locator('section.app-page:visible .chat-row').first().waitFor()
 }
 
