@@ -178,7 +178,7 @@ async function benchStorm(label: string, base: string): Promise<void> {
   )
   // The storm is under way before the other route is measured, and still on when it ends.
   await new Promise((r) => setTimeout(r, 1000))
-  const during = await measure(base + other)
+  const during = await measure(base + other, { workers: 0, connections: 10 })
   const signIns = await storm
   console.log(row('during the storm', during))
   console.log(row('the sign-ins', signIns))
