@@ -90,7 +90,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
         page: rowsOf(q),
       }
       return sendCached(reply, collageListReplies(app.db), ['condition', list], app.assetUrl, () =>
-        listCollagePage(app.db, list, app.assetUrl),
+        listCollagePage(app.db, list, app.assetUrl, app.clock()),
       )
     },
   )
@@ -109,7 +109,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const which = { scriptId: given(q.scriptId), storeId: given(q.storeId) }
       const page = rowsOf(q)
       return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
-        listUpcomingCollages(app.db, which, page, app.assetUrl),
+        listUpcomingCollages(app.db, which, page, app.assetUrl, app.clock()),
       )
     },
   )

@@ -4,7 +4,7 @@ import { insertFeedback } from '../../db/feedback'
 import { ok } from '../envelope'
 import { admitFeedback, checkFeedback, MAX_FEEDBACK_LENGTH, type FeedbackInput } from '../../rules/feedback'
 import { createLimiter } from '../../rules/limits'
-import { noQuery } from '../schemas'
+import { MULTILINE_TEXT_PATTERN, noQuery } from '../schemas'
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   // Counted in the database, so every server process on it shares the allowance.
@@ -20,7 +20,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
           required: ['content'],
           properties: {
             // Bounded loosely here; the handler counts characters and answers in the app's words.
-            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4 },
+            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4, pattern: MULTILINE_TEXT_PATTERN },
             images: { type: 'string', maxLength: 4000 },
           },
         },

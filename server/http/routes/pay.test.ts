@@ -110,6 +110,25 @@ describe('the public group lists', () => {
     await sweep(s.app.db, now + HOLD_MS)
     expect(await joined()).toEqual([[1, 1]])
   })
+
+  it('count only live holds: a hold that ran out leaves the count and the members before any sweep', async () => {
+    const orderId = await openGroup(players[0])
+    const info = (await post('/api/aliPay/prepay', { orderId: await payRecord(players[0], orderId) }, players[0])).json().data
+    await post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: info })
+    const collageId = (await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[0])).json().data[0].collageId
+    await post('/api/collage/create', { collageId, scriptId: '', storeId: '', expiredTime: '' }, players[1])
+    const seen = async () => {
+      const group = (await get('/api/collage/getById', { id: collageId })).json().data
+      return [group.joinedCount, group.collageDetails.length]
+    }
+    expect(await seen()).toEqual([2, 2])
+    now += HOLD_MS - 1
+    expect(await seen()).toEqual([2, 2])
+    now += 1
+    expect(await seen()).toEqual([1, 1])
+    const listed = (await get('/api/collage/getListByScript', { scriptId: cat.scriptId, storeId: '', page: '1', size: '20' })).json().data
+    expect(listed.map((g: { joinedCount: number }) => g.joinedCount)).toEqual([1])
+  })
 })
 
 describe('refusals are envelopes in Chinese: malformed input 4xx, business refusals 200 with code 1', () => {

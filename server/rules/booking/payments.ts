@@ -40,7 +40,7 @@ export async function openPayRecord(db: Db, userId: string, req: PayRecordReques
     const held = await updateIf(
       trx
         .updateTable('collage_members')
-        .set((eb) => ({ hold_until: eb.ref('hold_until') }))
+        .set((eb) => ({ amount: eb.ref('amount') }))
         .where('id', '=', req.orderId)
         .where('user_id', '=', userId)
         .where('status', '=', CollageStatus.AwaitingPayment)
