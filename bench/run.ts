@@ -172,7 +172,7 @@ async function benchStorm(label: string, base: string): Promise<void> {
   console.log(row('idle', await measure(base + other)))
   const storm = measure(
     base + '/',
-    { connections: STORM_CONNECTIONS, requests: [{ setupRequest: resolve('bench/wrong-password.cjs') }] },
+    { connections: STORM_CONNECTIONS, requests: [{ setupRequest: resolve('bench/wrong-password.mjs') }] },
     DURATION_S + 2,
     true,
   )

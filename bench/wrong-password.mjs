@@ -1,8 +1,8 @@
 // autocannon's request hook for the sign-in storm: password sign-ins to the demo number with
 // wrong passwords, as a guesser sends them.
-const { createHash, randomBytes } = require('node:crypto')
+import { createHash, randomBytes } from 'node:crypto'
 
-module.exports = function wrongPassword(req) {
+export default function wrongPassword(req) {
   const password = createHash('md5').update(randomBytes(8)).digest('hex')
   req.method = 'POST'
   req.path = '/api/login'
