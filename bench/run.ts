@@ -15,6 +15,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -66,7 +67,17 @@ const row = (name: string, f: Figures) =>
 const children: ChildProcess[] = []
 const cleanUps: Array<() => Promise<void>> = []
 const scratch = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
-let nextPort = Number(process.env.BENCH_PORT ?? 18300)
+
+/** A port nothing listens on now, so a server left over from another run is never measured. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => done(port))
+    })
+  })
+}
 
 async function until(base: string, path: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {
@@ -84,7 +95,7 @@ async function until(base: string, path: string, child: ChildProcess): Promise<v
 
 /** Starts `node --import tsx <entry>` with the environment given, its output in a file. */
 async function start(name: string, entry: string, env: Record<string, string>, ready: string): Promise<string> {
-  const port = nextPort++
+  const port = await freePort()
   const log = openSync(join(scratch, `${name}.log`), 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -102,6 +113,15 @@ function startServer(name: string, env: Record<string, string> = {}): Promise<st
   // Whatever the shell holds would change what is measured; the store comes from `env` alone.
   const clean: Record<string, string> = { DATABASE_URL: '', DATA_DIR: join(scratch, name), ...env }
   return start(name, 'server/main.ts', clean, '/api/banner/getList?type=1&page=1&size=1')
+}
+
+// A bench stopped half-way takes its servers with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of children) child.kill('SIGTERM')
+    rmSync(scratch, { recursive: true, force: true })
+    process.exit(130)
+  })
 }
 
 async function stopAll(): Promise<void> {
@@ -168,19 +188,23 @@ async function benchPosition(label: string, base: string): Promise<void> {
 async function benchStorm(label: string, base: string): Promise<void> {
   const other = DEFAULT_ROUTES[0]
   console.log(`\n${label}: GET ${other} during ${STORM_CONNECTIONS} connections of wrong-password sign-ins`)
+  // The other route at a steady 1,000 requests a second from 10 members: its latency, not the
+  // server's capacity, is what the storm must leave alone.
+  const members: Options = { workers: 0, connections: 10, overallRate: 1000 }
   await measure(base + other, {}, 1)
-  console.log(row('idle', await measure(base + other)))
+  console.log(row('idle', await measure(base + other, members)))
+  // The other route's connections are open before the storm starts (a member already on the site),
+  // and the storm lasts past the end of its measurement.
+  const during = measure(base + other, members)
+  await new Promise((r) => setTimeout(r, 300))
   const storm = measure(
     base + '/',
-    { connections: STORM_CONNECTIONS, requests: [{ setupRequest: resolve('bench/wrong-password.mjs') }] },
-    DURATION_S + 2,
+    { connections: STORM_CONNECTIONS, requests: [{ setupRequest: resolve('bench/wrong-password.cjs') }] },
+    DURATION_S + 1,
     true,
   )
-  // The storm is under way before the other route is measured, and still on when it ends.
-  await new Promise((r) => setTimeout(r, 1000))
-  const during = await measure(base + other, { workers: 0, connections: 10 })
-  const signIns = await storm
-  console.log(row('during the storm', during))
+  const [duringFigures, signIns] = await Promise.all([during, storm])
+  console.log(row('during the storm', duringFigures))
   console.log(row('the sign-ins', signIns))
 }
 
