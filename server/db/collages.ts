@@ -9,7 +9,7 @@ import {
   type DiscountFlag,
   type TimeWindow,
 } from '../rules/filters'
-import type { Position } from '../rules/geo'
+import { planarWeight, type Position } from '../rules/geo'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset, type RowPage } from './records'
@@ -22,7 +22,7 @@ import { asStored, countOf, type Asset, type RowPage } from './records'
 // only with them, taking the last seat by a conditional update (joined_count < person_num).
 // The list routes cache their replies (list-replies.ts): every write to collages or
 // collage_members must call dropCollageLists(db).
-export { collageListReplies, dropCollageLists } from './list-replies'
+export { collageListReplies, dropCollageLists, placedCollageLists } from './list-replies'
 
 /** The group list's filters, already read (filters.ts). */
 export interface CollageFilter {
@@ -144,6 +144,57 @@ export async function listCollagePage(
 ): Promise<{ records: Collage[]; total: number }> {
   const [rows, total] = await Promise.all([listCollages(db, q.filter, q.rank, q.from, q.page), countCollages(db, q.filter)])
   return { records: await collageRecords(db, rows, { asset, now }), total }
+}
+
+/** A listed group with what ordering it by distance needs; `record` null when its script is gone. */
+export interface PlacedCollage {
+  id: string
+  record: Collage | null
+  at: Position | null
+  startAt: number
+  free: number
+}
+
+/** Every listed group of the filter, with its store's position, in no particular order. */
+export async function listPlacedCollages(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  asset: Asset = asStored,
+  now: number = Date.now(),
+): Promise<PlacedCollage[]> {
+  const rows = await filtered(base(db).select([...COLUMNS, 'c.start_at', 'st.longitude', 'st.latitude']), filter).execute()
+  const records = new Map((await collageRecords(db, rows, { asset, now })).map((r) => [r.id, r]))
+  return rows.map((r) => ({
+    id: r.id,
+    record: records.get(r.id) ?? null,
+    at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
+    startAt: Number(r.start_at),
+    free: r.person_num - r.joined_count,
+  }))
+}
+
+/**
+ * A page of the groups nearest `from` first, in the order listCollages gives by distance: stores
+ * without a position last, then the planar distance key, then soonest, fuller, by id.
+ */
+export function nearestFirst(groups: readonly PlacedCollage[], from: Position, page: RowPage): { records: Collage[]; total: number } {
+  const w = planarWeight(from)
+  const keyed = groups.map((g) => {
+    if (!g.at) return { g, unplaced: 1, d: 0 }
+    const dx = g.at.longitude - from.longitude
+    const dy = g.at.latitude - from.latitude
+    return { g, unplaced: 0, d: dx * dx * w + dy * dy }
+  })
+  keyed.sort(
+    (a, b) =>
+      a.unplaced - b.unplaced ||
+      a.d - b.d ||
+      a.g.startAt - b.g.startAt ||
+      a.g.free - b.g.free ||
+      (a.g.id < b.g.id ? -1 : a.g.id > b.g.id ? 1 : 0),
+  )
+  const records = keyed.slice(page.offset, page.offset + page.limit).flatMap((k) => (k.g.record ? [k.g.record] : []))
+  return { records, total: groups.length }
 }
 
 /** Groups yet to start of a script and/or a store, soonest first. */

@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { collageListReplies, listCollagePage, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
+import {
+  collageListReplies,
+  listCollagePage,
+  listPlacedCollages,
+  listUpcomingCollages,
+  nearestFirst,
+  placedCollageLists,
+  type CollageListQuery,
+} from '../../db/collages'
+import { assetKey } from '../../db/records'
 import { sendCached } from '../cached-reply'
 import { ApiError, ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
@@ -89,8 +98,18 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
         from: parsePosition(q.longitude, q.latitude),
         page: rowsOf(q),
       }
-      return sendCached(reply, collageListReplies(app.db), ['condition', list], app.assetUrl, () =>
-        listCollagePage(app.db, list, app.assetUrl, app.clock()),
+      // Nearest first from the player's own position: every request differs, so the groups of the
+      // filter are cached without it and put in order here.
+      const from = list.from
+      if (list.rank === 'distance' && from) {
+        const key = JSON.stringify([assetKey(app.assetUrl), list.filter])
+        const groups = await placedCollageLists(app.db).get(key, () => listPlacedCollages(app.db, list.filter, app.assetUrl, app.clock()))
+        return ok(nearestFirst(groups, from, list.page))
+      }
+      // Any other order does not depend on the position.
+      const key = { ...list, from: null }
+      return sendCached(reply, collageListReplies(app.db), ['condition', key], app.assetUrl, () =>
+        listCollagePage(app.db, key, app.assetUrl, app.clock()),
       )
     },
   )
