@@ -146,10 +146,13 @@ export async function listCollagePage(
   return { records: await collageRecords(db, rows, { asset, now }), total }
 }
 
-/** A listed group with what ordering it by distance needs; `record` null when its script is gone. */
-export interface PlacedCollage {
+/**
+ * A listed group with what ordering it by distance needs; `record` null when its script is gone.
+ * The record may travel in another form (its JSON text, ready to send).
+ */
+export interface PlacedCollage<R = Collage> {
   id: string
-  record: Collage | null
+  record: R | null
   at: Position | null
   startAt: number
   free: number
@@ -177,7 +180,7 @@ export async function listPlacedCollages(
  * A page of the groups nearest `from` first, in the order listCollages gives by distance: stores
  * without a position last, then the planar distance key, then soonest, fuller, by id.
  */
-export function nearestFirst(groups: readonly PlacedCollage[], from: Position, page: RowPage): { records: Collage[]; total: number } {
+export function nearestFirst<R>(groups: readonly PlacedCollage<R>[], from: Position, page: RowPage): { records: R[]; total: number } {
   const w = planarWeight(from)
   const keyed = groups.map((g) => {
     if (!g.at) return { g, unplaced: 1, d: 0 }

@@ -11,8 +11,9 @@ import type { PlacedCollage } from './collages'
 
 const collages = publicListCache<Buffer>()
 // The groups of a filter with their stores' positions, whoever asks: each player's own position
-// orders them in memory, so a list nearest first needs no query of its own.
-const placedCollages = publicListCache<PlacedCollage[]>()
+// orders them in memory, so a list nearest first needs no query of its own. Each record is kept as
+// the JSON bytes it is sent as.
+const placedCollages = publicListCache<PlacedCollage<Buffer>[]>()
 const scripts = publicListCache<Buffer>()
 const stores = publicListCache<Buffer>()
 

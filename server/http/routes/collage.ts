@@ -60,6 +60,9 @@ interface ByScriptQuery extends PageQuery {
   storeId?: string
 }
 
+const EMPTY_RECORDS = '"records":[]'
+const COMMA = Buffer.from(',')
+
 export default async function collageRoutes(app: FastifyInstance): Promise<void> {
   // Open groups by day window, district, story kind, table size and discount, in the chosen order.
   app.get<{ Querystring: ConditionQuery }>(
@@ -103,8 +106,20 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const from = list.from
       if (list.rank === 'distance' && from) {
         const key = JSON.stringify([assetKey(app.assetUrl), list.filter])
-        const groups = await placedCollageLists(app.db).get(key, () => listPlacedCollages(app.db, list.filter, app.assetUrl, app.clock()))
-        return ok(nearestFirst(groups, from, list.page))
+        const groups = await placedCollageLists(app.db).get(key, async () =>
+          (await listPlacedCollages(app.db, list.filter, app.assetUrl, app.clock())).map((g) => ({
+            ...g,
+            record: g.record && Buffer.from(reply.serializeInput(g.record as unknown as Record<string, unknown>, collageRecord)),
+          })),
+        )
+        const { records, total } = nearestFirst(groups, from, list.page)
+        // The envelope around the page, by the route's own serialiser; the records go in as the
+        // UTF-8 bytes they were kept as (encoding the text again per reply costs more than the rest).
+        const shell = String(reply.serialize(ok({ records: [], total })))
+        const at = shell.indexOf(EMPTY_RECORDS) + EMPTY_RECORDS.length - 1
+        const parts = records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))
+        const body = Buffer.concat([Buffer.from(shell.slice(0, at)), ...parts, Buffer.from(shell.slice(at))])
+        return reply.type('application/json; charset=utf-8').send(body)
       }
       // Any other order does not depend on the position.
       const key = { ...list, from: null }
