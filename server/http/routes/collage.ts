@@ -49,6 +49,7 @@ interface CreateBody {
   scriptId: string
   storeId: string
   expiredTime: string
+  requestKey?: string
 }
 
 interface OrderListQuery extends PageQuery {
@@ -174,6 +175,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
             scriptId: optionalId,
             storeId: optionalId,
             expiredTime: { type: 'string', maxLength: 32 },
+            requestKey: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
           },
         },
       },

@@ -93,6 +93,19 @@ describe('paying a seat over HTTP', () => {
   })
 })
 
+describe('a publish or join sent again with its key', () => {
+  it('gets the order the first one made; a key of other characters is refused', async () => {
+    const body = { collageId: '', scriptId: cat.scriptId, storeId: cat.storeId, expiredTime: startIn(now, 30), requestKey: 'f3a9-KEY_1' }
+    const first = (await post('/api/collage/create', body, players[0])).json()
+    expect(first).toMatchObject({ code: 0, data: { id: expect.stringMatching(/^\d{19}$/) } })
+    expect((await post('/api/collage/create', body, players[0])).json()).toEqual(first)
+    const orders = (await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[0])).json().data
+    expect(orders).toHaveLength(1)
+    const bad = await post('/api/collage/create', { ...body, requestKey: 'a b' }, players[0])
+    expect(bad.statusCode).toBe(400)
+  })
+})
+
 describe('the public group lists', () => {
   it('follow a seat taken, paid and given up at once, though they are cached', async () => {
     const joined = async () => {
