@@ -29,11 +29,10 @@ export default definePage({
     void this.getBannerList()
   },
   async getBannerList() {
-    const api = this.$api.main.apiGetBannerList
-    // No reply: the request layer has said so; the carousel stays as it was.
-    const res = await api({ type: 1, page: 1, size: 999 }).catch(() => null)
-    if (!api.ok(res) || !Array.isArray(res.data)) return
-    this.data.setBData.bannerList = res.data.map((b) => ({
+    // Refused or no reply: the request layer has said so; the carousel stays as it was.
+    const got = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 1, page: 1, size: 999 } })
+    if (!got.ok || !Array.isArray(got.data)) return
+    this.data.setBData.bannerList = got.data.map((b) => ({
       id: String(b.id),
       image: b.img,
       path: b.url,
