@@ -30,6 +30,7 @@ import organizationRoutes from './http/routes/organization'
 import messageRoutes from './http/routes/message'
 import payRoutes from './http/routes/pay'
 import focusRoutes from './http/routes/focus'
+import rankRoutes from './http/routes/rank'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
@@ -98,6 +99,7 @@ const routes: FastifyPluginAsync[] = [
   messageRoutes,
   payRoutes,
   focusRoutes,
+  rankRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

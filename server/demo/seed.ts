@@ -19,6 +19,7 @@ import { collectionsSeeder } from './seeds/collections'
 import { articlesSeeder } from './seeds/articles'
 import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
+import { gamesSeeder, topUpWeekGames } from './seeds/games'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -58,6 +59,7 @@ export const seeders: Seeder[] = [
   articlesSeeder,
   organizationsSeeder,
   noticesSeeder,
+  gamesSeeder,
 ]
 
 export interface SeedOptions {
@@ -82,7 +84,10 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
     if (!isUniqueViolation(err)) throw err
     seeded = false
   }
-  if (!seeded) await topUpDemoGroups(db, opts.now ?? new Date())
+  if (!seeded) {
+    await topUpDemoGroups(db, opts.now ?? new Date())
+    await topUpWeekGames(db, opts.now ?? new Date())
+  }
   return seeded
 }
 

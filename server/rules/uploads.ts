@@ -5,7 +5,15 @@ import { readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { chargeUploadBytes, takeUploadTurn, uploadDayLeftMs, uploadMentions, type AllowanceRules, type UploadColumn } from '../db/uploads'
+import {
+  chargeUploadBytes,
+  recordUploadOwner,
+  takeUploadTurn,
+  uploadDayLeftMs,
+  uploadMentions,
+  type AllowanceRules,
+  type UploadColumn,
+} from '../db/uploads'
 import { ApiError, TooManyRequests } from '../http/envelope'
 import { reencodePicture } from './pictures'
 
@@ -77,7 +85,10 @@ export async function storeUpload(
   }
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   await writeFile(join(uploadsDir, name), picture.bytes, { flag: 'wx' })
-  return `/uploads/${name}`
+  const path = `/uploads/${name}`
+  // Records that take pictures (evaluations) take only their author's.
+  await recordUploadOwner(db, path, userId, now)
+  return path
 }
 
 /** Names of uploads that some record mentions. */
