@@ -208,6 +208,8 @@ export interface CollageMembersTable {
   refund_amount: Generated<number>
   /** Epoch ms a refund was started here; null when none was. */
   refund_started_at: ColumnType<number | string | null, number | null | undefined, number | null>
+  /** The client's key of the join or publish that made the seat; null when none came. */
+  request_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ScriptEvaluationsTable {
