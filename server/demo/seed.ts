@@ -20,6 +20,7 @@ import { articlesSeeder } from './seeds/articles'
 import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
 import { gamesSeeder, topUpWeekGames } from './seeds/games'
+import { socialSeeder } from './seeds/social'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -60,6 +61,7 @@ export const seeders: Seeder[] = [
   organizationsSeeder,
   noticesSeeder,
   gamesSeeder,
+  socialSeeder,
 ]
 
 export interface SeedOptions {

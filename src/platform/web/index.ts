@@ -3,6 +3,7 @@
 import { h } from 'vue'
 import type { PaymentRequest, Shell, ShareOptions, SystemInfo } from '../types'
 import { request, uploadFile } from './http'
+import { openEvents } from './events'
 import { createWebLocation } from './location'
 import { createWebPosition } from './position'
 import type { CashierOutcome } from './cashier'
@@ -136,6 +137,7 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
 
     request,
     uploadFile,
+    openEvents,
     chooseImage: async (options) => (await import('./media')).chooseImage(options),
 
     showToast,
