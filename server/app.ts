@@ -30,6 +30,7 @@ import organizationRoutes from './http/routes/organization'
 import messageRoutes from './http/routes/message'
 import payRoutes from './http/routes/pay'
 import focusRoutes from './http/routes/focus'
+import topicRoutes from './http/routes/topic'
 import { loadSecret } from './secrets'
 import { startSweeper } from './rules/booking/sweeper'
 
@@ -95,6 +96,7 @@ const routes: FastifyPluginAsync[] = [
   messageRoutes,
   payRoutes,
   focusRoutes,
+  topicRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

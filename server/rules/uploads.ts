@@ -35,6 +35,7 @@ export const UPLOAD_REFERENCES: UploadColumn[] = [
   { table: 'feedback_images', column: 'path' },
   { table: 'script_evaluations', column: 'images' },
   { table: 'store_evaluations', column: 'images' },
+  { table: 'posts', column: 'images' },
   // Pictures and rich text of the catalogue: seeded with drawn pictures today, but an upload placed
   // there must stay.
   { table: 'stores', column: 'image' },
@@ -74,6 +75,8 @@ export async function storeUpload(
   if (!(await chargeUploadBytes(db, userId, picture.bytes.length, rules))) throw new ApiError(UPLOAD_MESSAGES.quotaFull, 429)
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   await writeFile(join(uploadsDir, name), picture.bytes, { flag: 'wx' })
+  // Who uploaded it: a post may name only its author's own pictures.
+  await db.insertInto('upload_owners').values({ name, user_id: userId, created_at: opts.now ?? Date.now() }).execute()
   return `/uploads/${name}`
 }
 

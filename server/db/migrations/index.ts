@@ -13,6 +13,7 @@ import * as m021 from './021_articles'
 import * as m022 from './022_organizations'
 import * as m023 from './023_notices'
 import * as m030 from './030_seat_rules'
+import * as m050 from './050_posts'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '022_organizations': m022,
   '023_notices': m023,
   '030_seat_rules': m030,
+  '050_posts': m050,
 }
