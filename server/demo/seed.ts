@@ -19,6 +19,7 @@ import { collectionsSeeder } from './seeds/collections'
 import { articlesSeeder } from './seeds/articles'
 import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
+import { postsSeeder } from './seeds/posts'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -58,6 +59,7 @@ export const seeders: Seeder[] = [
   articlesSeeder,
   organizationsSeeder,
   noticesSeeder,
+  postsSeeder,
 ]
 
 export interface SeedOptions {
