@@ -73,8 +73,9 @@ export const postsSeeder: Seeder = {
     for (let i = 0; i < count; i++) {
       const type = i % 4 === 3 ? 1 : 0
       const texts = type === 1 ? WELFARE_TEXTS : SCRIPT_TEXTS
-      // The first posts are fresh, the rest spread back over two years.
-      const daysAgo = i < 8 ? i : Math.round((i / count) * 720) + rand.int(0, 6)
+      // The first posts are from the last day (never later than the start), the rest spread back
+      // over two years.
+      const daysAgo = Math.round((i / count) * 720) + rand.int(0, 6)
       const pics = i % 5 === 1 ? 0 : [1, 2, 3, 4, 5, 6, 9][i % 7]
       let content = texts[i % texts.length]
       if (pics === 0 && content === '') content = texts[0]
@@ -93,7 +94,7 @@ export const postsSeeder: Seeder = {
         latitude: '',
         love_count: 0,
         evaluate_count: 0,
-        created_at: ctx.dayAt(-daysAgo, rand.int(9, 23), rand.int(0, 59)),
+        created_at: i < 8 ? ctx.minutesAgo(i * 150 + rand.int(5, 90)) : ctx.dayAt(-daysAgo, rand.int(9, 23), rand.int(0, 59)),
       })
     }
 

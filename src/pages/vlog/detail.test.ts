@@ -124,3 +124,22 @@ describe('post details', () => {
     expect(server.sent(LIKE)).toEqual([])
   })
 })
+
+describe('the comment bar', () => {
+  it('stays up when leaving the field is followed at once by a tap on another line', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { page } = await setup()
+      page.handComment()
+      page.handBlur()
+      page.handReply(page.data.list!.items[1])
+      vi.advanceTimersByTime(50)
+      expect(page.data).toMatchObject({ isEvaluate: true, parentId: '2' })
+      page.handBlur()
+      vi.advanceTimersByTime(50)
+      expect(page.data.isEvaluate).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -33,6 +33,8 @@ export default definePage({
     parentId: '',
     /** Whom the answer goes to, for the field's placeholder. */
     replyTo: '',
+    /** Counts bar requests, so a hide asked for on leaving the field does not undo a later show. */
+    barTurn: 0,
     userInfoId: '',
     albumListW: 375,
     isSpecialShaped: false,
@@ -132,6 +134,7 @@ export default definePage({
     if (this.needSignIn()) return
     this.data.parentId = ''
     this.data.replyTo = ''
+    this.data.barTurn++
     this.data.isEvaluate = true
   },
 
@@ -140,14 +143,16 @@ export default definePage({
     if (this.needSignIn()) return
     this.data.parentId = String(c.id)
     this.data.replyTo = c.user?.nickname ?? ''
+    this.data.barTurn++
     this.$later(50, () => {
       this.data.isEvaluate = true
     })
   },
 
   handBlur() {
+    const turn = ++this.data.barTurn
     this.$later(50, () => {
-      this.data.isEvaluate = false
+      if (turn === this.data.barTurn) this.data.isEvaluate = false
     })
   },
 
