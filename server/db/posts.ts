@@ -13,7 +13,7 @@ import { asStored, assetList, countOf, type Asset, type RowPage } from './record
 import { publicListCache } from '../http/list-cache'
 
 /** Likers carried by each post of a list (the feed keeps them in step with its own toggle). */
-export const LIKERS_PER_POST = 20
+export const LIKERS_PER_POST = 10
 
 // The feed's posts as everyone sees them (isLove 0), and the cached reply bodies of the public
 // lists (feed and topics, signed out). Every write below drops them.

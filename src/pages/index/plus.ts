@@ -33,10 +33,10 @@ export default definePage({
   }),
 
   onLoad() {
-    this.data.albumListW = this.$app.shell.getSystemInfoSync().windowWidth - 32
-    void this.$g_util.getStatusBarH().then((h) => {
-      this.data.statusBarHeight = h.statusBarHeight || 44
-    })
+    const info = this.$app.shell.getSystemInfoSync()
+    this.data.albumListW = info.windowWidth - 32
+    // Known at once here, so the spacer never changes height under the reader.
+    this.data.statusBarHeight = Number(info.statusBarHeight) >= 0 ? Number(info.statusBarHeight) : 44
     const api = this.$api.main.apiGetLogList
     this.data.list = this.$paging<PostView>({
       size: FEED_SIZE,
