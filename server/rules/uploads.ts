@@ -125,5 +125,8 @@ export async function sweepUploads(
       },
     )
   }
+  // Who uploaded a removed file no longer matters.
+  const gone = old.filter((name) => !used.has(name))
+  if (gone.length > 0) await db.deleteFrom('upload_owners').where('name', 'in', gone).execute()
   return { removed, kept: old.length - removed }
 }

@@ -108,7 +108,7 @@ describe('operations', () => {
 
   it('keeps the catalogue order at both ends', () => {
     expect(mainOperations[0].name).toBe('apiRegisterByWeixin')
-    expect(mainOperations[86].name).toBe('apiDictDataList')
+    expect(mainOperations.at(-1)!.name).toBe('apiDictDataList')
     expect(mallOperations[41].name).toBe('apiGetCollectStoreList')
   })
 })
