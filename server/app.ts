@@ -32,6 +32,7 @@ import payRoutes from './http/routes/pay'
 import focusRoutes from './http/routes/focus'
 import topicRoutes from './http/routes/topic'
 import { loadSecret } from './secrets'
+import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
 
 export interface AppOptions {
@@ -101,12 +102,14 @@ const routes: FastifyPluginAsync[] = [
 
 const JSON_BODY_LIMIT = 1024 * 1024
 
-// Request lines keep the path but not the query: a query may carry a phone number.
-function withPathOnlyRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+// The notice level (server/log.ts) beside pino's own. Request lines keep the path but not the
+// query: a query may carry a phone number.
+function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
   const base = logger === true ? {} : (logger as Record<string, unknown>)
   return {
     ...base,
+    customLevels: { notice: NOTICE },
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
     },
@@ -131,7 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts: Timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const securityHeaders = securityHeaderRecord(helmetOptions(settings))
   const app = Fastify({
-    logger: withPathOnlyRequests(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     connectionTimeout: timeouts.idleMs,

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { prepareDataDir } from './datadir'
-import { loadSettings } from './settings'
+import { notice, startLine, storeText } from './log'
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
 
 const settings = loadSettings()
 const dbFile = prepareDataDir(settings.dataDir)
@@ -10,7 +11,7 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   dataDir: settings.dataDir,
   demo: settings.demo,
-  logger: true,
+  logger: { level: settings.logLevel },
   distDir: 'dist',
   seed: settings.seed,
   sweepEveryMs: 30_000,
@@ -24,7 +25,17 @@ process.on('SIGTERM', shutdown)
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`Tavrin is listening at ${address}${settings.demo ? ' (demo mode)' : ''}`)
+  notice(
+    app.log,
+    startLine({
+      address,
+      store: storeText(settings.databaseUrl, dbFile),
+      demo: settings.demo,
+      demoPhone: settings.demoPhone,
+      demoPassword: settings.demoPassword,
+      defaultDemoPassword: DEFAULT_DEMO_PASSWORD,
+    }),
+  )
 } catch (err) {
   app.log.error(err)
   process.exit(1)

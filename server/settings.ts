@@ -1,4 +1,7 @@
 // Deployment settings, read once from the environment.
+import { logLevelOf, type LogLevel } from './log'
+
+export const DEFAULT_DEMO_PASSWORD = 'tavrin123'
 
 export interface Settings {
   port: number
@@ -19,6 +22,8 @@ export interface Settings {
   databaseUrl: string
   /** Proxies whose X-Forwarded-For names the client: false, a hop count, or addresses/CIDRs. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean)
+  /** LOG_LEVEL: "notice" by default (start line, demo SMS codes, warnings, errors); "info" adds requests. */
+  logLevel: LogLevel
 }
 
 function proxies(value: string | undefined): Settings['trustProxy'] {
@@ -51,11 +56,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo,
     seed: flag(env.SEED) ?? demo,
     demoPhone: env.DEMO_PHONE || '13800138000',
-    demoPassword: env.DEMO_PASSWORD || 'tavrin123',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     apiPath: (env.API_PATH ?? '').replace(/\/+$/, ''),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 30),
     databaseUrl: env.DATABASE_URL ?? '',
     trustProxy: proxies(env.TRUST_PROXY),
+    logLevel: logLevelOf(env.LOG_LEVEL),
   }
 }

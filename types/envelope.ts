@@ -60,5 +60,10 @@ export interface IdParams {
   id: Id
 }
 
+/** The group details' query: the group, and optionally which of the caller's orders in it. */
+export interface CollageByIdParams extends IdParams {
+  orderId?: Id
+}
+
 /** A time bound in whole seconds since the epoch, as number or text; '' for no bound. */
 export type Seconds = number | string

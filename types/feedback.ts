@@ -1,3 +1,6 @@
+/** Pictures one complaint or suggestion may carry. */
+export const MAX_FEEDBACK_IMAGES = 9
+
 /** Body of `apiAddFeedback`. */
 export interface FeedbackBody {
   content: string

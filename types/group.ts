@@ -38,6 +38,16 @@ export const PAY_STATUS_PAID = 2
 /** An unpaid seat is held this long, then cancelled and released. */
 export const SEAT_HOLD_MS = 15 * 60_000
 
+/** The time picker's day wheel holds this many days: from today, or from tomorrow once it is 23 o'clock. */
+export const PICKER_DAYS = 14
+/** The picker offers start minutes on this step ("00", "10", ... "50"). */
+export const PICKER_MINUTE_STEP = 10
+/**
+ * A new group may start at any time after now until the end of the day this many days after today
+ * (local time). It is the picker's last day from 23 o'clock on, so that whole day is bookable.
+ */
+export const BOOKING_WINDOW_DAYS = PICKER_DAYS
+
 /** `attendStatus` of a member entry before the player has attended; refunds are offered only then. */
 export const ATTEND_STATUS_NONE = 0
 

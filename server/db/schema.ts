@@ -37,8 +37,18 @@ export interface BannersTable {
   sort: Generated<number>
 }
 
+/** The send gate of a number: when its last code went out, and how many it has been sent. */
+export interface SmsSendersTable {
+  phone: string
+  /** Milliseconds since the epoch. */
+  last_sent_at: number
+  sends: number
+}
+
+/** The last three codes of a number, one row per slot (0-2); a new send reuses the oldest slot. */
 export interface SmsCodesTable {
   phone: string
+  slot: number
   /** Random per send; mixed into the hash and used to tell one send from the next. */
   salt: string
   /** HMAC-SHA256 (server secret) of salt, phone and code, hex. */
@@ -378,6 +388,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable
+  sms_senders: SmsSendersTable
   sms_codes: SmsCodesTable
   upload_allowance: UploadAllowanceTable
   rate_limits: RateLimitsTable

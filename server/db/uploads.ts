@@ -10,7 +10,8 @@ export interface AllowanceRules {
   dayWindowMs: number
 }
 
-export type Turn = 'ok' | 'pace' | 'quota'
+/** A turn taken, or refused with the window that refused it and how long until it ends. */
+export type Turn = { ok: true } | { ok: false; full: 'pace' | 'quota'; retryAfterMs: number }
 
 async function ensureRow(db: Kysely<Database>, userId: string, now: number): Promise<void> {
   await db
@@ -41,13 +42,22 @@ export async function takeUploadTurn(db: Kysely<Database>, userId: string, now: 
     .where((eb) => eb.or([eb('pace_started_at', '<=', paceFrom), eb('pace_count', '<', rules.paceMax)]))
     .where((eb) => eb.or([eb('day_started_at', '<=', dayFrom), eb('day_bytes', '<', rules.dayBytes)]))
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return 'ok'
+  if (Number(result.numUpdatedRows) === 1) return { ok: true }
   const row = await db
     .selectFrom('upload_allowance')
-    .select(['day_started_at', 'day_bytes'])
+    .select(['pace_started_at', 'day_started_at', 'day_bytes'])
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
-  return Number(row.day_started_at) > dayFrom && Number(row.day_bytes) >= rules.dayBytes ? 'quota' : 'pace'
+  const dayFull = Number(row.day_started_at) > dayFrom && Number(row.day_bytes) >= rules.dayBytes
+  return dayFull
+    ? { ok: false, full: 'quota', retryAfterMs: Number(row.day_started_at) + rules.dayWindowMs - now }
+    : { ok: false, full: 'pace', retryAfterMs: Number(row.pace_started_at) + rules.paceWindowMs - now }
+}
+
+/** How long until the member's day window ends (the day's bytes start again from 0). */
+export async function uploadDayLeftMs(db: Kysely<Database>, userId: string, now: number, rules: Pick<AllowanceRules, 'dayWindowMs'>): Promise<number> {
+  const row = await db.selectFrom('upload_allowance').select('day_started_at').where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.day_started_at) + rules.dayWindowMs - now
 }
 
 /** Adds a stored file's size to the day window; false (nothing added) when it would pass the quota. */

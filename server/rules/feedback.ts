@@ -1,11 +1,13 @@
 // Complaints and suggestions: what a submission must hold, and how often one address may send.
 import { access } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Db } from '../db'
+import { insertFeedback } from '../db/feedback'
 import { ApiError, TooManyRequests } from '../http/envelope'
 import type { Limit, Limiter } from './limits'
+import { MAX_FEEDBACK_IMAGES } from '../../types/feedback'
 
 export const MAX_FEEDBACK_LENGTH = 500
-export const MAX_FEEDBACK_IMAGES = 9
 
 export const FEEDBACK_MESSAGES = {
   empty: '内容不能为空',
@@ -80,4 +82,20 @@ export const FEEDBACK_LIMIT: Limit = { bucket: 'feedback:ip', max: 10, windowMs:
 export async function admitFeedback(limiter: Limiter, address: string): Promise<void> {
   const admission = await limiter.take(FEEDBACK_LIMIT, address)
   if (!admission.ok) throw new TooManyRequests(FEEDBACK_MESSAGES.tooOften, admission.retryAfterMs)
+}
+
+/**
+ * Takes a submission: checked first, then counted against the sender's address, then stored with
+ * the sender's id when a valid token named one. A refused submission is never counted.
+ */
+export async function submitFeedback(
+  db: Db,
+  limiter: Limiter,
+  input: FeedbackInput,
+  env: FeedbackEnv,
+  sender: { ip: string; userId: () => Promise<string | null> },
+): Promise<void> {
+  const checked = await checkFeedback(input, env)
+  await admitFeedback(limiter, sender.ip)
+  await insertFeedback(db, { userId: await sender.userId(), ...checked })
 }

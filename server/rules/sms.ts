@@ -3,14 +3,21 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { deleteCodesExpiredBefore, hasCode, replaceCode, takeTry, useCode } from '../db/sms'
+import { deleteCodesExpiredBefore, hasCode, openSend, storeCode, takeTry, useCode } from '../db/sms'
 import type { Clock } from './limits'
 import { formatDateTime } from './time'
 import { loadSecret } from '../secrets'
+import { notice } from '../log'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_PAUSE_MS = 60_000
+/** Guesses a code may meet; a guess is counted on every code live at the time. */
 export const MAX_TRIES = 5
+/**
+ * Codes of a number that stay valid side by side (each for CODE_TTL_MS, each once), so a new send
+ * asked by someone else does not void the code the owner is about to type.
+ */
+export const LIVE_CODES = 3
 export const OUTBOX_SIZE = 50
 // An expired code is remembered this long, so a late try hears "expired" rather than "none sent".
 const KEEP_EXPIRED_MS = 86_400_000
@@ -53,7 +60,8 @@ export function createSmsGateway(opts: { demo: boolean; log: FastifyBaseLogger }
         opts.log.info({ phone: maskPhone(phone) }, 'verification code sent')
         return
       }
-      opts.log.info(`demo SMS to ${phone}: verification code ${code}`)
+      // Shown at the default level: in demo mode this line is how a code reaches the person trying it.
+      notice(opts.log, `demo SMS to ${phone}: verification code ${code}`)
       sent.unshift({ phone, code, sentAt: formatDateTime(new Date(sentAt)) })
       if (sent.length > OUTBOX_SIZE) sent.length = OUTBOX_SIZE
     },
@@ -75,9 +83,12 @@ export function hashCode(secret: Buffer, salt: string, phone: string, code: stri
 
 export interface SmsCodes {
   readonly gateway: SmsGateway
-  /** Sends a new code, replacing the last; false (nothing sent) within RESEND_PAUSE_MS of the last send. */
+  /**
+   * Sends a new code, which replaces the oldest once LIVE_CODES are kept; false (nothing sent)
+   * within RESEND_PAUSE_MS of the last send.
+   */
   send(phone: string): Promise<boolean>
-  /** Checks a typed code; a right one is used up, a wrong one spends a try. */
+  /** Checks a typed code against the live ones; a right one is used up; every check spends a try of each. */
   check(phone: string, code: string): Promise<CodeCheck>
 }
 
@@ -91,26 +102,33 @@ export function createSmsCodes(
     gateway,
     async send(phone) {
       const at = now()
+      const sends = await openSend(db, phone, at, at - RESEND_PAUSE_MS)
+      if (sends === null) return false
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('base64url')
-      const stored = await replaceCode(
-        db,
-        { phone, salt, codeHash: hashCode(secret, salt, phone, code), sentAt: at, expiresAt: at + CODE_TTL_MS },
-        at - RESEND_PAUSE_MS,
-      )
-      if (!stored) return false
+      await storeCode(db, (sends - 1) % LIVE_CODES, {
+        phone,
+        salt,
+        codeHash: hashCode(secret, salt, phone, code),
+        sentAt: at,
+        expiresAt: at + CODE_TTL_MS,
+      })
       gateway.deliver(phone, code, at)
       await deleteCodesExpiredBefore(db, at - KEEP_EXPIRED_MS)
       return true
     },
     async check(phone, code) {
       const live = await takeTry(db, phone, now(), MAX_TRIES)
-      if (!live) return (await hasCode(db, phone)) ? 'expired' : 'missing'
-      const expected = Buffer.from(live.code_hash, 'hex')
-      const given = Buffer.from(hashCode(secret, live.salt, phone, code), 'hex')
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'wrong'
+      if (live.length === 0) return (await hasCode(db, phone)) ? 'expired' : 'missing'
+      let match: (typeof live)[number] | undefined
+      for (const candidate of live) {
+        const expected = Buffer.from(candidate.code_hash, 'hex')
+        const given = Buffer.from(hashCode(secret, candidate.salt, phone, code), 'hex')
+        if (given.length === expected.length && timingSafeEqual(given, expected)) match ??= candidate
+      }
+      if (!match) return 'wrong'
       // Another request may have used the same code a moment ago.
-      return (await useCode(db, phone, live.salt)) ? 'ok' : 'expired'
+      return (await useCode(db, phone, match)) ? 'ok' : 'expired'
     },
   }
 }

@@ -35,6 +35,45 @@ async function outcome(p: Promise<string>): Promise<string> {
   )
 }
 
+/** The refusal's wait, as the Retry-After header carries it (seconds). */
+async function retryAfter(p: Promise<string>): Promise<string | undefined> {
+  return p.then(
+    () => undefined,
+    (err: Error & { headers?: Record<string, string> }) => err.headers?.['retry-after'],
+  )
+}
+
+describe('the upload allowance as set', () => {
+  it('takes 10 uploads a minute and refuses the 11th until the minute started by the first is over', async () => {
+    const at = (now: number) => storeUpload(db, dir, userId, PICTURE_BYTES.png, { now })
+    for (let i = 0; i < 10; i++) expect(await outcome(at(T0 + i * 1000))).toBe('ok')
+    expect(await outcome(at(T0 + 20_000))).toBe('429 上传过于频繁，请稍后再试')
+    expect(await retryAfter(at(T0 + 20_000))).toBe('40')
+    expect(await outcome(at(T0 + MINUTE))).toBe('ok')
+  })
+
+  it('stores 50 MB a day, then refuses until 24 hours after the day began', async () => {
+    const picture = await tinyPicture(64, 64).png().toBuffer()
+    const storedSize = (await reencodePicture(picture))!.bytes.length
+    const at = (now: number) => storeUpload(db, dir, userId, picture, { now })
+    expect(await outcome(at(T0))).toBe('ok')
+    // The day so far: exactly room for one more of these pictures.
+    await db.updateTable('upload_allowance').set({ day_bytes: 50 * 1024 * 1024 - storedSize }).where('user_id', '=', userId).execute()
+    expect(await outcome(at(T0 + 1))).toBe('ok')
+    expect(await outcome(at(T0 + 2))).toBe('429 今日上传已达上限，请明天再试')
+    expect(await retryAfter(at(T0 + DAY - 90_000))).toBe('90')
+    expect(await outcome(at(T0 + DAY))).toBe('ok')
+  })
+
+  it('tells the wait when a picture would pass the quota only once it is stored', async () => {
+    const picture = await tinyPicture(64, 64).png().toBuffer()
+    expect(await outcome(storeUpload(db, dir, userId, picture, { now: T0 }))).toBe('ok')
+    await db.updateTable('upload_allowance').set({ day_bytes: 50 * 1024 * 1024 - 1 }).where('user_id', '=', userId).execute()
+    const late = storeUpload(db, dir, userId, picture, { now: T0 + DAY - 3_600_000 })
+    expect(await retryAfter(late)).toBe('3600')
+  })
+})
+
 describe('storeUpload', () => {
   const rules: AllowanceRules = { paceMax: 3, paceWindowMs: MINUTE, dayBytes: 50 * 1024 * 1024, dayWindowMs: DAY }
 

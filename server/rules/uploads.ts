@@ -5,8 +5,8 @@ import { readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { chargeUploadBytes, takeUploadTurn, uploadMentions, type AllowanceRules, type UploadColumn } from '../db/uploads'
-import { ApiError } from '../http/envelope'
+import { chargeUploadBytes, takeUploadTurn, uploadDayLeftMs, uploadMentions, type AllowanceRules, type UploadColumn } from '../db/uploads'
+import { ApiError, TooManyRequests } from '../http/envelope'
 import { reencodePicture } from './pictures'
 
 const MINUTE = 60_000
@@ -55,9 +55,9 @@ const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
 const WHOLE_UPLOAD_NAME = new RegExp(`^${UPLOAD_NAME.source}$`)
 
 /**
- * Keeps a member's picture and returns its stored path ("/uploads/<name>"). Refuses with 429 when
- * the member uploads too fast or has used the day's bytes, and with 400 when the bytes do not
- * decode as a PNG, JPEG, GIF or WebP picture.
+ * Keeps a member's picture and returns its stored path ("/uploads/<name>"). Refuses with 429 (and
+ * the wait until the full window ends) when the member uploads too fast or has used the day's
+ * bytes, and with 400 when the bytes do not decode as a PNG, JPEG, GIF or WebP picture.
  */
 export async function storeUpload(
   db: Kysely<Database>,
@@ -67,12 +67,15 @@ export async function storeUpload(
   opts: { now?: number; rules?: AllowanceRules } = {},
 ): Promise<string> {
   const rules = opts.rules ?? UPLOAD_RULES
+  const now = opts.now ?? Date.now()
   // The turn is taken before decoding, so a stream of junk is paced like pictures are.
-  const turn = await takeUploadTurn(db, userId, opts.now ?? Date.now(), rules)
-  if (turn !== 'ok') throw new ApiError(turn === 'pace' ? UPLOAD_MESSAGES.tooFast : UPLOAD_MESSAGES.quotaFull, 429)
+  const turn = await takeUploadTurn(db, userId, now, rules)
+  if (!turn.ok) throw new TooManyRequests(turn.full === 'pace' ? UPLOAD_MESSAGES.tooFast : UPLOAD_MESSAGES.quotaFull, turn.retryAfterMs)
   const picture = await reencodePicture(bytes)
   if (!picture) throw new ApiError(UPLOAD_MESSAGES.notPicture)
-  if (!(await chargeUploadBytes(db, userId, picture.bytes.length, rules))) throw new ApiError(UPLOAD_MESSAGES.quotaFull, 429)
+  if (!(await chargeUploadBytes(db, userId, picture.bytes.length, rules))) {
+    throw new TooManyRequests(UPLOAD_MESSAGES.quotaFull, await uploadDayLeftMs(db, userId, now, rules))
+  }
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   await writeFile(join(uploadsDir, name), picture.bytes, { flag: 'wx' })
   // Who uploaded it: a post may name only its author's own pictures.

@@ -17,7 +17,7 @@ export type LoadOptions<R = unknown, P = unknown> = {
   /** The overlay title ("加载中..."); no overlay when absent. */
   loading?: string
 } & (
-  | { op: ApiCall<P, R>; params?: P; call?: never; ok?: never }
+  | { op: ApiCall<P, R>; params?: NoInfer<P>; call?: never; ok?: never }
   | { call: () => Promise<Envelope<R>>; ok: (res: Envelope<R>) => boolean; op?: never; params?: never }
 )
 
@@ -40,4 +40,10 @@ export async function load<R, P>(deps: LoadDeps, opts: LoadOptions<R, P>): Promi
   const ok = opts.op ? opts.op.ok(res) : opts.ok(res)
   if (opts.loading !== undefined && (ok || sameCode(res?.code, 0))) deps.hideLoading()
   return ok ? { ok: true, res, data: res.data } : { ok: false, res }
+}
+
+/** What a screen shows in place of a record the server refused: its message, else a plain word. */
+export function refusalText(res: Envelope<unknown>): string {
+  const m = res?.message
+  return typeof m === 'string' && m.trim() !== '' ? m : '加载失败'
 }

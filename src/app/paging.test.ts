@@ -235,3 +235,66 @@ describe('loading overlay over each page', () => {
     expect(calls).toEqual(['show 加载中...', 'load', 'hide', 'show 加载中...', 'load'])
   })
 })
+
+describe('renew (quiet refresh of the pages shown)', () => {
+  /** Two full pages shown (ids 1 to 6). */
+  async function twoPages() {
+    const s = setup()
+    void s.list.reload()
+    await s.answer(env(rows(1, 3)))
+    void s.list.next()
+    await s.answer(env(rows(4, 3)))
+    s.load.mockClear()
+    return s
+  }
+
+  it('asks again for every page shown and swaps the entries in one go, never showing a loading row', async () => {
+    const { list, load, answer } = await twoPages()
+    const renewing = list.renew()
+    expect(list.loading).toBe(false)
+    await answer(env(rows(11, 3)))
+    // Half way: the old entries still stand.
+    expect(ids(list.items)).toEqual(['1', '2', '3', '4', '5', '6'])
+    await answer(env(rows(14, 2)))
+    await renewing
+    expect(load.mock.calls).toEqual([
+      [1, 3],
+      [2, 3],
+    ])
+    expect({ shown: ids(list.items), finished: list.finished, page: list.page, loading: list.loading }).toEqual({
+      shown: ['11', '12', '13', '14', '15'],
+      finished: true,
+      page: 2,
+      loading: false,
+    })
+  })
+
+  it.each(['a refusal', 'no reply'])('keeps what is shown after %s', async (kind) => {
+    const shell = createMemoryShell()
+    const request = createFetch(shell)
+    let answer = (): 'no-reply' | { statusCode: number; data: unknown } => ({ statusCode: 200, data: env(rows(1, 3)) })
+    shell.respond(() => answer())
+    const list = createPaging({ load: (page, size) => request('/api/x', { page, size }), ok: (r) => isOk(r, 0), size: 3 }, { stopPullDownRefresh() {} })
+    await list.reload()
+    answer = () => (kind === 'no reply' ? 'no-reply' : { statusCode: 200, data: env(null, 1) })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await list.renew()
+    vi.restoreAllMocks()
+    expect([ids(list.items as { id: string }[]), list.failed, list.finished, list.loading]).toEqual([['1', '2', '3'], false, false, false])
+  })
+
+  it('gives way to a reload started meanwhile, and asks nothing before the first page', async () => {
+    const { list, answer, pending } = await twoPages()
+    const renewing = list.renew()
+    void list.reload()
+    await answer(env(rows(11, 3)))
+    await renewing
+    expect(pending).toHaveLength(1)
+    await answer(env(rows(21, 1)))
+    expect(ids(list.items)).toEqual(['21'])
+
+    const fresh = setup()
+    await fresh.list.renew()
+    expect(fresh.load).not.toHaveBeenCalled()
+  })
+})

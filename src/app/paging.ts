@@ -46,6 +46,12 @@ export interface Paging<T> {
   /** After a failure: asks again for the page that failed. */
   retry(): Promise<void>
   /**
+   * Quietly asks again for the pages shown (back on a screen whose entries may have changed): no
+   * overlay, no loading row, the entries stay until every page has come and are then replaced in
+   * one go. Gives way to any other load; a failure keeps what is shown.
+   */
+  renew(): Promise<void>
+  /**
    * Shows nothing until the next `reload()`: drops the entries and any reply still on its way, and
    * asks for no page at the bottom (a search box emptied by hand).
    */
@@ -151,6 +157,34 @@ export function createPaging<T>(opts: PagingOptions<T>, deps: PagingDeps): Pagin
     async retry() {
       if (!list.failed || list.loading) return
       await fetchPage(failedPage || 1)
+    },
+    async renew() {
+      if (list.loading || list.failed || list.page === 0) return
+      const mine = round
+      const key = keyOf()
+      const pages = list.page
+      const fresh: T[] = []
+      let last: Envelope<unknown> | undefined
+      for (let page = 1; page <= pages; page++) {
+        try {
+          last = await opts.load(page, size)
+        } catch (err) {
+          if (isNoReply(err)) return
+          throw err
+        }
+        // Another load started, or the selection changed: that one decides what is shown.
+        if (mine !== round || !sameKey(key, keyOf())) return
+        if (!opts.ok(last)) return
+        const entries = pick(last.data) ?? []
+        fresh.push(...entries)
+        if (entries.length < size) break
+      }
+      if (mine !== round || list.loading) return
+      list.items = fresh
+      list.finished = fresh.length < pages * size
+      list.page = Math.max(1, Math.ceil(fresh.length / size))
+      list.total = totalOf(last?.data) ?? fresh.length
+      list.empty = fresh.length === 0
     },
     clear() {
       round++

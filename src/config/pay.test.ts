@@ -25,7 +25,7 @@ function setup(overrides: Answers = {}) {
   // The overlay as it stood when each request went out.
   const overlays: string[] = []
   shell.respond((req) => {
-    overlays.push(shell.overlay.open ? shell.overlay.title : '')
+    overlays.push(shell.overlay.open ? shell.overlay.title + (shell.overlay.block ? ' (blocking)' : '') : '')
     const answer = answers[req.url]
     return answer ? answer(req) : { statusCode: 404, data: { code: 1, message: '接口不存在' } }
   })
@@ -40,7 +40,7 @@ describe('pay: Alipay', () => {
     expect(paths()).toEqual(['/api/payDetail/pay', '/api/aliPay/prepay'])
     expect(shell.requests[0]).toMatchObject({ method: 'POST', data: { orderId: '1234567890123456789', payType: 1, type: 2 } })
     expect(shell.requests[1].data).toEqual({ orderId: '9000000000000000001' })
-    expect(overlays).toEqual(['请求支付记录....', '请求支付宝预支付....'])
+    expect(overlays).toEqual(['请求支付记录.... (blocking)', '请求支付宝预支付.... (blocking)'])
     expect(shell.payments).toEqual([{ provider: 'alipay', orderInfo: 'biz=1&sign=abc' }])
     expect(shell.overlay.open).toBe(false)
     expect([pay.payType, pay.orderType, pay.openid]).toEqual([1, 2, ''])

@@ -51,8 +51,9 @@ export function createPay(shell: Shell, api: PayApi): Pay {
   // The overlay is ours to close only while no reply has taken its place: the request layer swaps
   // it for the server's message on a failure, and closing then would wipe that message.
   let overlayOurs = false
+  // The one overlay that swallows taps: a second tap while a payment is being opened would pay twice.
   const showOverlay = (title: string): void => {
-    shell.showLoading(title)
+    shell.showLoading(title, { block: true })
     overlayOurs = true
   }
   const closeOverlay = (): void => {

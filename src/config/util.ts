@@ -1,6 +1,7 @@
 // $g_util: the shared rules for times, money, scores, phone numbers, passwords, toasts, previews,
 // phone calls and screen shape. No state: each answer depends on the arguments, the clock and the device.
 import type { Shell, ToastIcon } from '../platform/types'
+import { isTallIphone, titleBarHeight } from './screen'
 
 export interface StatusBarHeights {
   statusBarHeight: number
@@ -203,12 +204,12 @@ export function createUtil(shell: Shell, nav: UtilNav): Util {
     },
     checkSpecialShapedScreen() {
       const { model, windowWidth, windowHeight } = shell.getSystemInfoSync()
-      return String(model).includes('iPhone') && windowHeight / windowWidth > 1.78
+      return isTallIphone(model, windowWidth, windowHeight)
     },
     async getStatusBarH() {
       const { statusBarHeight, model } = shell.getSystemInfoSync()
-      const titleBarHeight = String(model).includes('iPhone') ? 44 : 48
-      return { statusBarHeight, titleBarHeight, h: statusBarHeight + titleBarHeight }
+      const bar = titleBarHeight(model)
+      return { statusBarHeight, titleBarHeight: bar, h: statusBarHeight + bar }
     },
     makePhoneCall(phoneNumber) {
       shell.makePhoneCall(String(phoneNumber))

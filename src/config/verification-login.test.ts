@@ -61,6 +61,18 @@ describe('session start', () => {
 })
 
 describe('sign-out', () => {
+  const QUESTION = { content: '确定要退出登录状态吗？', cancelText: '再看看', confirmText: '确定' }
+  it.each<[string, (shell: ReturnType<typeof createMemoryShell>) => void, boolean, unknown[]]>([
+    ['"确定"', (s) => s.modalAnswers.push(true), true, [QUESTION]],
+    ['"再看看"', (s) => s.modalAnswers.push(false), false, [QUESTION]],
+    ['a dialog that cannot open', (s) => vi.spyOn(s, 'showModal').mockRejectedValue(new Error('no dialog')), false, []],
+  ])('asks the one question; %s answers %s', async (_, answer, confirmed, modals) => {
+    const { shell, login } = setup()
+    answer(shell)
+    await expect(login.confirmSignOut()).resolves.toBe(confirmed)
+    expect(shell.modals).toEqual(modals)
+  })
+
   it('removes the session only, keeps the remembered credentials, and says "已退出"', () => {
     const { shell, login } = setup()
     shell.storage.set('token', 't').set('mid', 42).set('account', '13800138000').set('historyList', ['x'])

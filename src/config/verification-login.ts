@@ -14,8 +14,12 @@ export interface TestLogin {
    * was stored before.
    */
   startSession(result: Partial<SignInResult> | null | undefined): void
+  /** The sign-out question ("再看看" / "确定"); true once confirmed. A dialog that cannot open is a "no". */
+  confirmSignOut(): Promise<boolean>
   signOut(): void
 }
+
+export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
 
 export { LOGO }
 
@@ -32,6 +36,13 @@ export function createTestLogin(api: MainApi, shell: Shell): TestLogin {
       if (result?.token != null) shell.setStorageSync(TOKEN_KEY, result.token)
       // Chat and the account page need to know who signed in.
       if (result?.uid != null) shell.setStorageSync(MID_KEY, result.uid)
+    },
+    async confirmSignOut() {
+      try {
+        return (await shell.showModal({ content: SIGN_OUT_QUESTION, cancelText: '再看看', confirmText: '确定' })).confirm
+      } catch {
+        return false
+      }
     },
     signOut() {
       // The remembered `account` and secure `password` stay for the sign-in form.

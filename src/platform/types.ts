@@ -41,6 +41,10 @@ export interface ChooseImageOptions {
   album: boolean
 }
 
+export interface LoadingOptions {
+  block?: boolean
+}
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -122,7 +126,11 @@ export interface Shell {
 
   // UI
   showToast(options: ToastOptions): void
-  showLoading(title?: string): void
+  /**
+   * The loading overlay. It lets taps through, so tabs and the back arrow keep working while a
+   * request runs; `block` makes it swallow taps (the payment, where a second tap would pay twice).
+   */
+  showLoading(title?: string, options?: LoadingOptions): void
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves the tapped index; rejects on cancel. */

@@ -111,7 +111,8 @@ describe('booking a seat', () => {
 
     // The order: its check-in code and the refund dialog.
     await card.click()
-    await expect.poll(() => hash(page)).toBe(`#/pages/order/order-details?id=${group.id}`)
+    // The card opens its own order in the group.
+    await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/pages/order/order-details\\?id=${group.id}&orderId=\\d{19}$`))
     const order = top(page)
     await expect.poll(() => order.getByRole('heading', { name: '核销码' }).isVisible()).toBe(true)
     const code = (await order.locator('.od-code__digits').textContent())?.trim() ?? ''
@@ -167,9 +168,13 @@ describe('booking a seat', () => {
     await timeRow.click()
     const wheels = page.locator('.van-picker-column')
     await expect.poll(() => wheels.count()).toBe(3)
-    await wheels.nth(0).locator('.van-picker-column__item').nth(1).click()
+    // The second day of the wheel: 明天, or 后天 late in the evening when today has no slot left.
+    const secondDay = wheels.nth(0).locator('.van-picker-column__item').nth(1)
+    const dayLabel = (await secondDay.textContent())?.trim() ?? ''
+    expect(dayLabel).not.toBe('')
+    await secondDay.click()
     await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => timeRow.textContent()).toContain('明天')
+    await expect.poll(() => timeRow.textContent()).toContain(dayLabel.split(/[\s(（]/)[0])
     await shot(page, '7-publish')
 
     await publish.getByRole('button', { name: '发布组局' }).click()
@@ -199,7 +204,7 @@ describe('booking a seat', () => {
     await expect.poll(() => card.textContent()).toContain(scriptName)
     expect(await centre.locator('.me-order').count()).toBe(1)
     await card.click()
-    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/order\/order-details\?id=\d{19}$/)
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/order\/order-details\?id=\d{19}&orderId=\d{19}$/)
     const order = top(page)
     await expect.poll(() => order.getByRole('button', { name: /^去支付/ }).isVisible()).toBe(true)
     await expect.poll(() => order.getByText(storeName).isVisible()).toBe(true)

@@ -85,6 +85,14 @@ describe('booking contract with the stand-in server', () => {
     expect(forming.data.every((o) => o.status === 1)).toBe(true)
   })
 
+  it('opens each listed order as itself in the order details', async () => {
+    const all = await api().apiGetCollageDetailList({ status: '', page: 1, size: 20 })
+    for (const o of all.data) {
+      const res = await api().apiGetCollageDetailsById({ id: o.collageId, orderId: o.id })
+      expect(res.data.mine).toMatchObject({ id: o.id, status: o.status })
+    }
+  })
+
   it('gives the centre its counts', async () => {
     const res = await api().apiGetUserFocusCount()
     expect(res).toMatchObject({ code: 0, data: { fansCount: expect.any(Number), focusCount: expect.any(Number) } })

@@ -13,6 +13,7 @@ import * as m021 from './021_articles'
 import * as m022 from './022_organizations'
 import * as m023 from './023_notices'
 import * as m030 from './030_seat_rules'
+import * as m040 from './040_sms_recent_codes'
 import * as m050 from './050_posts'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '022_organizations': m022,
   '023_notices': m023,
   '030_seat_rules': m030,
+  '040_sms_recent_codes': m040,
   '050_posts': m050,
 }

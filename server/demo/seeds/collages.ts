@@ -70,61 +70,76 @@ export function planDay(cat: DemoCatalogue, offset: number, now: Date): DayPlan 
   for (const [i, start] of chosen.entries()) {
     const store = featured.has(i) ? stores[0] : rand.pick(stores)
     const script = featured.has(i) ? store.scripts[0] : rand.pick(store.scripts)
-    const seats = script.personNum
-    const taken = Math.min(seatsTaken(rand.pick(FILLS), seats, rand), cat.players.length)
-    const full = taken === seats
-    const cut = !past && !full ? rand.next() : 1
-    const discount = cut < 0.15 ? 1 : cut < 0.25 ? 2 : 0
-    const price = discount === 1 ? Math.round(script.price / 200) * 100 : discount === 2 ? 0 : script.price
-    const id = newId()
-    const status = past ? (full ? 2 : 3) : full ? 2 : 1
-
-    // Seats were taken up to four days before the start, never after now.
-    const latest = Math.min(now.getTime() - 5 * 60_000, start.getTime() - HOUR_MS)
-    const joins = rand
-      .sample(cat.players, taken)
-      .map((p) => ({ p, at: new Date(latest - rand.int(10, 4 * 24 * 60) * 60_000) }))
-      .sort((a, b) => a.at.getTime() - b.at.getTime())
-    for (const { p, at } of joins) {
-      const memberStatus = past ? (full ? rand.pick([6, 7]) : 5) : status
-      const when = formatDateTime(at)
-      const memberId = newId()
-      plan.members.push({
-        id: memberId,
-        collage_id: id,
-        user_id: p.id,
-        order_no: `TV${memberId}`,
-        phone: p.phone,
-        amount: script.price,
-        status: memberStatus,
-        pay_status: 2,
-        pay_type: rand.chance(0.8) ? 1 : 2,
-        pay_time: when,
-        attend_status: past && full ? 1 : 0,
-        created_at: when,
-        updated_at: when,
-      })
-    }
-    const created = joins.length ? formatDateTime(joins[0].at) : formatDateTime(now)
-    plan.collages.push({
-      id,
-      script_id: script.id,
-      store_id: store.id,
-      creator_id: joins[0]?.p.id ?? '',
-      expired_time: formatDateTime(start),
-      start_at: epochSeconds(start),
-      person_num: seats,
-      joined_count: past && !full ? 0 : taken,
-      price,
-      original_price: script.price,
-      discount_type: discount,
-      status,
-      demo_day: day,
-      created_at: created,
-      updated_at: created,
-    })
+    addGroup(plan, cat, rand, { store, script, start, fill: rand.pick(FILLS), past, now })
   }
   return plan
+}
+
+interface GroupChoice {
+  store: DemoCatalogue['stores'][number]
+  script: DemoCatalogue['stores'][number]['scripts'][number]
+  start: Date
+  fill: Fill
+  past: boolean
+  now: Date
+}
+
+/** Adds one demo group and its seated players to the day's plan. */
+function addGroup(plan: DayPlan, cat: DemoCatalogue, rand: Rand, { store, script, start, fill, past, now }: GroupChoice): DayPlan['collages'][number] {
+  const seats = script.personNum
+  const taken = Math.min(seatsTaken(fill, seats, rand), cat.players.length)
+  const full = taken === seats
+  const cut = !past && !full ? rand.next() : 1
+  const discount = cut < 0.15 ? 1 : cut < 0.25 ? 2 : 0
+  const price = discount === 1 ? Math.round(script.price / 200) * 100 : discount === 2 ? 0 : script.price
+  const id = newId()
+  const status = past ? (full ? 2 : 3) : full ? 2 : 1
+
+  // Seats were taken up to four days before the start, never after now.
+  const latest = Math.min(now.getTime() - 5 * 60_000, start.getTime() - HOUR_MS)
+  const joins = rand
+    .sample(cat.players, taken)
+    .map((p) => ({ p, at: new Date(latest - rand.int(10, 4 * 24 * 60) * 60_000) }))
+    .sort((a, b) => a.at.getTime() - b.at.getTime())
+  for (const { p, at } of joins) {
+    const memberStatus = past ? (full ? rand.pick([6, 7]) : 5) : status
+    const when = formatDateTime(at)
+    const memberId = newId()
+    plan.members.push({
+      id: memberId,
+      collage_id: id,
+      user_id: p.id,
+      order_no: `TV${memberId}`,
+      phone: p.phone,
+      amount: script.price,
+      status: memberStatus,
+      pay_status: 2,
+      pay_type: rand.chance(0.8) ? 1 : 2,
+      pay_time: when,
+      attend_status: past && full ? 1 : 0,
+      created_at: when,
+      updated_at: when,
+    })
+  }
+  const created = joins.length ? formatDateTime(joins[0].at) : formatDateTime(now)
+  plan.collages.push({
+    id,
+    script_id: script.id,
+    store_id: store.id,
+    creator_id: joins[0]?.p.id ?? '',
+    expired_time: formatDateTime(start),
+    start_at: epochSeconds(start),
+    person_num: seats,
+    joined_count: past && !full ? 0 : taken,
+    price,
+    original_price: script.price,
+    discount_type: discount,
+    status,
+    demo_day: plan.day,
+    created_at: created,
+    updated_at: created,
+  })
+  return plan.collages[plan.collages.length - 1]
 }
 
 export async function insertPlans(db: Kysely<Database>, plans: DayPlan[]): Promise<void> {
@@ -143,7 +158,7 @@ async function withCheckinCodes(db: Kysely<Database>, members: DayPlan['members'
   )
   // Rows of one insert carry the same columns (a missing one would be written as NULL).
   return members.map((m) => {
-    const row = { hold_until: 0, checkin_code: null, ...m }
+    const row = { hold_until: 0, checkin_code: null, refund_amount: 0, refund_started_at: null, ...m }
     if (m.pay_status !== 2) return row
     let code: string
     do code = newCheckinCode()
@@ -217,16 +232,19 @@ function seatsFree(plan: Plan, g: Group): number {
 
 /**
  * The demo member's own orders, one of each kind the order tab shows: paid seats in forming and
- * formed groups, one awaiting payment, one being refunded, and past ones redeemed, evaluated,
- * refunded and cancelled.
+ * formed groups, one awaiting payment, one being refunded (settling to refunded within a minute,
+ * as the sweeper settles any), and past ones redeemed, evaluated, refunded and cancelled. Each
+ * takes a fitting group of its day; where the day's draw has none, a group of that shape is added
+ * to the day, so every state is there whatever the date.
  */
-function addDemoOrders(plans: Map<number, Plan>, demo: { id: string; phone: string }, now: Date): void {
+function addDemoOrders(plans: Map<number, Plan>, cat: DemoCatalogue, demo: { id: string; phone: string }, now: Date): void {
   const at = (minutesAgo: number) => formatDateTime(new Date(now.getTime() - minutesAgo * 60_000))
   const seat = (g: Group, status: number, paid: boolean, minutesAgo: number) => {
     const id = newId()
     // A seat awaiting payment was taken just now: it is held for HOLD_MS, like any other.
     const awaiting = status === 0
     const when = at(awaiting ? 1 : minutesAgo)
+    const refunding = status === 4
     return {
       id,
       collage_id: g.id,
@@ -240,51 +258,62 @@ function addDemoOrders(plans: Map<number, Plan>, demo: { id: string; phone: stri
       pay_time: paid ? when : '',
       attend_status: status === 6 || status === 7 ? 1 : 0,
       hold_until: awaiting ? now.getTime() + HOLD_MS : 0,
+      refund_amount: refunding ? g.original_price : 0,
+      // Started half a minute ago: the sweep settles it like a refund made in the app.
+      refund_started_at: refunding ? now.getTime() - 30_000 : null,
       created_at: when,
       updated_at: when,
     }
   }
-  const pick = (offset: number, test: (p: Plan, g: Group) => boolean): [Plan, Group] | null => {
+  const stores = cat.stores.filter((st) => st.scripts.length > 0)
+  // A group of the wanted shape on the day `offset`, taken from the day's draw or added to it.
+  const group = (offset: number, test: (p: Plan, g: Group) => boolean, fill: Fill, minSeats: number): [Plan, Group] => {
     const p = plans.get(offset)
-    const g = p?.collages.find((x) => test(p, x))
-    return p && g ? [p, g] : null
+    if (!p) throw new Error(`demo orders: no plan for day ${offset}`)
+    const found = p.collages.find((g) => test(p, g))
+    if (found) return [p, found]
+    const rand = createRand(`demo-orders:${p.day}`)
+    const store = stores.find((st) => st.scripts.some((x) => x.personNum >= minSeats))
+    const script = store?.scripts.find((x) => x.personNum >= minSeats)
+    if (!store || !script || cat.players.length < script.personNum) {
+      throw new Error(`demo orders: no script of ${minSeats}+ seats or too few players for day ${offset}`)
+    }
+    const [y, m, d] = p.day.split('-').map(Number)
+    // Evening, so a table added to today is still ahead (today's draw keeps only later ones).
+    const start = new Date(y, m - 1, d, 21, 30)
+    const g = addGroup(p, cat, rand, { store, script, start, fill, past: offset < 0, now })
+    if (!test(p, g)) throw new Error(`demo orders: could not make a fitting group for day ${offset}`)
+    return [p, g]
   }
-  const join = (offset: number, status: number, paid: boolean, test: (p: Plan, g: Group) => boolean) => {
-    const found = pick(offset, test)
-    if (!found) return
-    const [p, g] = found
+  const join = (offset: number, status: number, paid: boolean, test: (p: Plan, g: Group) => boolean, fill: Fill, minSeats: number) => {
+    const [p, g] = group(offset, test, fill, minSeats)
     p.members.push(seat(g, status, paid, 60 * 24 + offset))
     if (holds(status)) g.joined_count = Number(g.joined_count) + 1
   }
   const forming = (p: Plan, g: Group) => g.status === 1 && seatsFree(p, g) >= 2
 
-  join(1, 1, true, forming)
-  join(2, 0, false, forming)
-  join(4, 4, true, forming)
+  join(1, 1, true, forming, 'one', 3)
+  join(2, 0, false, forming, 'one', 3)
+  join(4, 4, true, forming, 'one', 3)
   // Taking the last seat forms the group: every seat then reads 组局成功.
-  const last = pick(3, (p, g) => g.status === 1 && seatsFree(p, g) === 1) ?? pick(3, forming)
-  if (last) {
-    const [p, g] = last
+  {
+    const [p, g] = group(3, (pl, x) => x.status === 1 && seatsFree(pl, x) === 1, 'almost', 2)
     p.members.push(seat(g, 1, true, 90))
     g.joined_count = Number(g.joined_count) + 1
-    if (seatsFree(p, g) === 0) {
-      g.status = 2
-      for (const m of p.members) if (m.collage_id === g.id && m.status === 1) m.status = 2
-    }
+    g.status = 2
+    for (const m of p.members) if (m.collage_id === g.id && m.status === 1) m.status = 2
   }
   // Past tables: the demo member takes the place of one seated player.
   for (const [offset, status] of [
     [-2, 6],
     [-3, 7],
   ] as const) {
-    const found = pick(offset, (_p, g) => g.status === 2)
-    if (!found) continue
-    const [p, g] = found
-    const i = p.members.findIndex((m) => m.collage_id === g.id)
-    if (i >= 0) p.members[i] = { ...seat(g, status, true, -offset * 24 * 60 + 300), created_at: p.members[i].created_at }
+    const [p, g] = group(offset, (_p, x) => x.status === 2, 'full', 2)
+    const i = p.members.findIndex((m) => m.collage_id === g.id && m.user_id !== demo.id)
+    p.members[i] = { ...seat(g, status, true, -offset * 24 * 60 + 300), created_at: p.members[i].created_at }
   }
-  join(-5, 5, true, (_p, g) => g.status === 3)
-  join(-1, 9, false, () => true)
+  join(-5, 5, true, (_p, g) => g.status === 3, 'one', 2)
+  join(-1, 9, false, () => true, 'one', 2)
 }
 
 export const collagesSeeder: Seeder = {
@@ -299,7 +328,7 @@ export const collagesSeeder: Seeder = {
     }
     const plans = new Map<number, Plan>()
     for (let o = -PAST_DAYS; o < DEMO_DAYS_AHEAD; o++) plans.set(o, planDay(cat, o, ctx.now))
-    if (demoId) addDemoOrders(plans, { id: demoId, phone: phoneOf.get(demoId) ?? '' }, ctx.now)
+    if (demoId) addDemoOrders(plans, cat, { id: demoId, phone: phoneOf.get(demoId) ?? '' }, ctx.now)
     await insertPlans(ctx.db, [...plans.values()])
   },
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Collage } from '../../../types/group'
 import type { Database } from '../../db/schema'
@@ -7,10 +7,23 @@ import { membersSeeder } from './members'
 import { topUpDemoGroups } from './collages'
 import { SEAT_HOLDING_STATUSES } from '../../rules/filters'
 import { createTestDb, createTestServer, type TestDb, type TestServer } from '../../testing'
-import { epochSeconds } from '../../rules/time'
+import { epochSeconds, formatDateTime } from '../../rules/time'
+import { catalogueSeeder } from './catalogue'
+import { playersSeeder } from './players'
+import { collagesSeeder } from './collages'
+import { sweep } from '../../rules/booking/sweep'
+import { REFUND_SETTLE_MS } from '../../rules/booking/common'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
-const today = new Date()
+// The demo plan is keyed by the day: every test here runs on a pinned clock.
+const today = new Date(2026, 11, 25)
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at(0, 9))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 const at = (days: number, hour = 0, minute = 0, second = 0) =>
   new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute, second)
 
@@ -25,7 +38,9 @@ describe('demo data', () => {
   let db: Kysely<Database>
   let s: TestServer
   beforeAll(async () => {
-    // Seeded in the morning, so today has its groups too whatever the time of the test run.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(at(0, 9))
+    // Seeded in the morning, so today has its groups too.
     t = await seeded(at(0, 9))
     db = t.db
     s = await createTestServer({ db })
@@ -244,5 +259,72 @@ describe('demo groups of the coming days', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+// Month ends, the turn of the year, a leap day, Sundays, and late evenings when today has no
+// slot left: whatever the date, the demo member has an order in every state the order tab shows.
+const SEED_DAYS: Array<[number, number, number, number, number]> = [
+  [2026, 11, 25, 9, 0],
+  [2026, 11, 31, 23, 59],
+  [2027, 0, 1, 0, 5],
+  [2027, 0, 3, 12, 0], // a Sunday
+  [2027, 0, 31, 23, 55],
+  [2027, 1, 1, 0, 5],
+  [2027, 1, 28, 23, 55],
+  [2027, 2, 1, 0, 5],
+  [2027, 2, 31, 23, 55],
+  [2027, 3, 1, 7, 30],
+  [2027, 3, 30, 23, 55],
+  [2027, 4, 1, 0, 5],
+  [2027, 4, 31, 18, 0],
+  [2027, 5, 1, 0, 5],
+  [2027, 5, 15, 15, 0],
+  [2027, 5, 30, 23, 55],
+  [2027, 6, 1, 0, 5],
+  [2027, 6, 31, 22, 40],
+  [2027, 7, 1, 0, 5],
+  [2027, 7, 31, 23, 55],
+  [2027, 8, 1, 11, 0],
+  [2027, 8, 30, 23, 55],
+  [2027, 9, 1, 0, 5],
+  [2027, 9, 10, 22, 45], // a Sunday
+  [2027, 9, 31, 23, 55],
+  [2027, 10, 1, 0, 5],
+  [2027, 10, 30, 23, 55],
+  [2027, 11, 1, 0, 5],
+  [2027, 11, 26, 10, 0], // a Sunday
+  [2027, 11, 31, 23, 59],
+  [2028, 1, 29, 8, 0], // a leap day
+]
+
+describe.each(SEED_DAYS.map((d) => [formatDateTime(new Date(...d)), new Date(...d)] as const))('the demo orders seeded at %s', (_, now) => {
+  let t: TestDb
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    t = await createTestDb()
+    await seed(t.db, { ...demo, now, seeders: [membersSeeder, catalogueSeeder, playersSeeder, collagesSeeder] })
+  })
+  afterAll(async () => {
+    await t?.close()
+  })
+
+  it('cover every state of the order tab, with seat counts in step, and the refund settles', async () => {
+    const db = t.db
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demo.demoPhone).executeTakeFirstOrThrow()
+    const orders = await db.selectFrom('collage_members').select(['id', 'status']).where('user_id', '=', user.id).execute()
+    expect(orders.map((o) => o.status).sort()).toEqual([0, 1, 2, 4, 5, 6, 7, 9])
+
+    const groups = await db.selectFrom('collages').select(['id', 'joined_count', 'person_num']).execute()
+    const seats = await db.selectFrom('collage_members').select('collage_id').where('status', 'in', [...SEAT_HOLDING_STATUSES]).execute()
+    const held = new Map<string, number>()
+    for (const m of seats) held.set(m.collage_id, (held.get(m.collage_id) ?? 0) + 1)
+    for (const g of groups) expect([g.id, held.get(g.id) ?? 0]).toEqual([g.id, g.joined_count])
+
+    await sweep(db, now.getTime() + REFUND_SETTLE_MS)
+    const refunding = orders.find((o) => o.status === 4)!
+    const after = await db.selectFrom('collage_members').select('status').where('id', '=', refunding.id).executeTakeFirstOrThrow()
+    expect(after.status).toBe(5)
   })
 })

@@ -114,13 +114,15 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  // One group with its seated members; the signed-in caller also gets their own order in it.
-  app.get<{ Querystring: { id: string } }>(
+  // One group with its seated members; the signed-in caller also gets their own order in it
+  // (the one `orderId` names, else their latest).
+  app.get<{ Querystring: { id: string; orderId?: string } }>(
     '/api/collage/getById',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } } } },
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString, orderId: optionalId } } } },
     async (request) => {
       const viewer = await currentUser(request)
-      const record = await collageForViewer(app.db, request.query.id, viewer, app.clock(), app.assetUrl)
+      const { id, orderId } = request.query
+      const record = await collageForViewer(app.db, id, viewer, app.clock(), app.assetUrl, orderId || undefined)
       if (!record) throw new ApiError(SEAT_MESSAGES.collageMissing, 404)
       return ok(record)
     },

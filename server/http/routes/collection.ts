@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { CollectionType } from '../../../types/script'
 import { requireUser, signedIn } from '../auth'
-import { countCollections, listCollections, toggleCollection } from '../../db/collections'
-import { scriptExists } from '../../db/scripts'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
 import { collectionRecord, pageOf } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import { idString, rowsOf, optionalId, pageProps, type PageQuery } from '../schemas'
-import { SCRIPT_NOT_FOUND } from './script'
+import { flipMark, marksOwner, marksPage } from '../../rules/scripts'
 
 // Sent as a number by some screens and as text by others.
 const collectionType = { enum: [2, 3, '2', '3'] } as const
@@ -28,9 +26,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
       preHandler: signedIn,
     },
     async (request) => {
-      const { scriptId } = request.body
-      if (!(await scriptExists(app.db, scriptId))) throw new ApiError(SCRIPT_NOT_FOUND, 200)
-      await toggleCollection(app.db, request.userId!, scriptId, Number(request.body.type) as CollectionType)
+      await flipMark(app.db, request.userId!, request.body.scriptId, Number(request.body.type) as CollectionType)
       return ok(true)
     },
   )
@@ -50,13 +46,9 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
     },
     async (request, reply) => {
       const q = request.query
-      const userId = q.userId || (await requireUser(request, reply))
-      if (!userId) return reply
-      const [records, total] = await Promise.all([
-        listCollections(app.db, userId, q.type, rowsOf(q), app.assetUrl),
-        countCollections(app.db, userId, q.type),
-      ])
-      return ok({ records, total })
+      const owner = await marksOwner(q.userId, () => requireUser(request, reply))
+      if (!owner) return reply
+      return ok(await marksPage(app.db, owner, q.type, rowsOf(q), app.assetUrl))
     },
   )
 }

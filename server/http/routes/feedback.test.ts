@@ -92,7 +92,7 @@ describe('POST /api/feedback/add', () => {
     const names = Array.from({ length: 10 }, (_, i) => `${String(i).repeat(32)}.png`)
     for (const n of names) writeFileSync(join(s.dataDir, 'uploads', n), PICTURE_BYTES.png)
     const paths = names.map((n) => `/uploads/${n}`)
-    expect((await send({ content: 'x', images: JSON.stringify(paths) })).json().message).toBe(FEEDBACK_MESSAGES.tooManyImages)
+    expect((await send({ content: 'x', images: JSON.stringify(paths) })).json().message).toBe('最多只能上传9张图片')
     // The same picture twice counts once.
     const res = await send({ content: 'x', images: JSON.stringify([...paths.slice(0, 9), paths[0]]) })
     expect(res.json()).toMatchObject({ code: 0 })

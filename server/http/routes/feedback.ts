@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
-import { insertFeedback } from '../../db/feedback'
 import { ok } from '../envelope'
-import { admitFeedback, checkFeedback, MAX_FEEDBACK_LENGTH, type FeedbackInput } from '../../rules/feedback'
+import { MAX_FEEDBACK_LENGTH, submitFeedback, type FeedbackInput } from '../../rules/feedback'
 import { createLimiter } from '../../rules/limits'
 import { noQuery } from '../schemas'
 
@@ -27,11 +26,9 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const checked = await checkFeedback(request.body, { assetPath: app.assetPath, uploadsDir: app.uploadsDir })
-      await admitFeedback(limiter, request.ip)
       // Signing in is not asked for; a valid token only names the sender.
-      const userId = await currentUser(request)
-      await insertFeedback(app.db, { userId, ...checked })
+      const env = { assetPath: app.assetPath, uploadsDir: app.uploadsDir }
+      await submitFeedback(app.db, limiter, request.body, env, { ip: request.ip, userId: () => currentUser(request) })
       return ok(null)
     },
   )

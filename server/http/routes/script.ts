@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TagType } from '../../../types/script'
 import { currentUser } from '../auth'
-import { marksOf } from '../../db/collections'
-import { countScripts, findScript, listScripts, listTags, storeOffers, type ScriptFilter, type ScriptOrder } from '../../db/scripts'
+import { countScripts, listScripts, listTags, type ScriptFilter, type ScriptOrder } from '../../db/scripts'
 import { scriptListReplies } from '../../db/list-replies'
 import { sendCached } from '../cached-reply'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
 import { arrayOf, pageOf, scriptDetailsRecord, scriptRecord, tagRecord } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import { containsPattern, given, personNumRange } from '../../rules/filters'
+import { scriptDetails } from '../../rules/scripts'
 import {
   idString,
   keywordText,
@@ -19,8 +19,6 @@ import {
   personNumText,
   type PageQuery,
 } from '../schemas'
-
-export const SCRIPT_NOT_FOUND = '剧本不存在'
 
 interface SearchQuery extends PageQuery {
   condition?: string
@@ -122,16 +120,8 @@ export default async function scriptRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      const { id } = request.query
-      const storeId = given(request.query.storeId)
-      const [entry, viewer, offered] = await Promise.all([
-        findScript(app.db, id, app.assetUrl),
-        currentUser(request),
-        storeId ? storeOffers(app.db, storeId, id) : false,
-      ])
-      if (!entry) throw new ApiError(SCRIPT_NOT_FOUND, 200)
-      const marks = viewer ? await marksOf(app.db, viewer, id) : { isWant: 0 as const, isPlayed: 0 as const }
-      return ok({ ...entry.script, ...marks, storeId: offered && storeId ? storeId : '' })
+      const q = { id: request.query.id, storeId: given(request.query.storeId) }
+      return ok(await scriptDetails(app.db, q, currentUser(request), app.assetUrl))
     },
   )
 

@@ -1,10 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestCluster, createTestServer, multipartFile, PICTURE_BYTES, signIn, tinyPicture, type TestServer } from '../../testing'
-import { UPLOAD_RULES } from '../../rules/uploads'
-import { MAX_UPLOAD_BYTES } from './upload'
 
+const TEN_MB = 10 * 1024 * 1024
 const refusal = (message: string) => ({ code: 1, message, data: null, success: false })
 
 describe('POST /api/upload', () => {
@@ -85,14 +84,14 @@ describe('POST /api/upload', () => {
 
   it('refuses a picture over 10 MB with a 413 envelope, and takes one of exactly 10 MB', async () => {
     // Bytes after a PNG's end are ignored by the decoder, so padding makes a real picture of any size.
-    const big = Buffer.concat([PICTURE_BYTES.png, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PICTURE_BYTES.png.length)])
+    const big = Buffer.concat([PICTURE_BYTES.png, Buffer.alloc(TEN_MB + 1 - PICTURE_BYTES.png.length)])
     const before = stored().length
     const res = await upload(multipartFile('fileData', 'big.png', big))
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual(refusal('图片不能超过10MB'))
     expect(stored()).toHaveLength(before)
 
-    const fits = await upload(multipartFile('fileData', 'ok.png', big.subarray(0, MAX_UPLOAD_BYTES)))
+    const fits = await upload(multipartFile('fileData', 'ok.png', big.subarray(0, TEN_MB)))
     expect(fits.json().code).toBe(0)
   })
 
@@ -117,16 +116,23 @@ describe('POST /api/upload', () => {
     expect(json.json()).toMatchObject({ code: 1, success: false })
   })
 
-  it('paces a member: past the allowance within a minute the upload is refused with 429, another member is unaffected', async () => {
-    const headers = await member()
-    const burst = await Promise.all(
-      Array.from({ length: UPLOAD_RULES.paceMax + 3 }, () => upload(multipartFile('fileData', 'a.png', PICTURE_BYTES.png), headers)),
-    )
-    const codes = burst.map((r) => r.statusCode)
-    expect(codes.filter((c) => c === 200)).toHaveLength(UPLOAD_RULES.paceMax)
-    expect(codes.filter((c) => c === 429)).toHaveLength(3)
-    expect(burst.find((r) => r.statusCode === 429)!.json()).toEqual(refusal('上传过于频繁，请稍后再试'))
-    expect((await upload(multipartFile('fileData', 'a.png', PICTURE_BYTES.png))).statusCode).toBe(200)
+  it('paces a member: past 10 uploads within a minute the upload is refused with 429 and Retry-After, another member is unaffected', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 0, 15, 10, 0, 0) })
+    try {
+      const headers = await member()
+      const burst = await Promise.all(Array.from({ length: 13 }, () => upload(multipartFile('fileData', 'a.png', PICTURE_BYTES.png), headers)))
+      const codes = burst.map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 200)).toHaveLength(10)
+      expect(codes.filter((c) => c === 429)).toHaveLength(3)
+      const refused = burst.find((r) => r.statusCode === 429)!
+      expect(refused.json()).toEqual(refusal('上传过于频繁，请稍后再试'))
+      expect(refused.headers['retry-after']).toBe('60')
+      vi.setSystemTime(new Date(2030, 0, 15, 10, 0, 45))
+      expect((await upload(multipartFile('fileData', 'a.png', PICTURE_BYTES.png), headers)).headers['retry-after']).toBe('15')
+      expect((await upload(multipartFile('fileData', 'a.png', PICTURE_BYTES.png))).statusCode).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps one pace across server processes sharing the database', async () => {
@@ -137,8 +143,8 @@ describe('POST /api/upload', () => {
         const f = multipartFile('fileData', 'a.png', PICTURE_BYTES.png)
         return cluster.apps[i % 2]!.inject({ method: 'POST', url: '/api/upload', payload: f.payload, headers: { ...f.headers, ...headers } })
       }
-      const codes = (await Promise.all(Array.from({ length: UPLOAD_RULES.paceMax + 2 }, (_, i) => send(i)))).map((r) => r.statusCode)
-      expect(codes.filter((c) => c === 200)).toHaveLength(UPLOAD_RULES.paceMax)
+      const codes = (await Promise.all(Array.from({ length: 12 }, (_, i) => send(i)))).map((r) => r.statusCode)
+      expect(codes.filter((c) => c === 200)).toHaveLength(10)
       expect(codes.filter((c) => c === 429)).toHaveLength(2)
     } finally {
       await cluster.close()

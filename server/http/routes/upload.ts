@@ -4,9 +4,8 @@ import { signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
 import { noQuery } from '../schemas'
 import { storeUpload } from '../../rules/uploads'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE as TOO_LARGE } from '../../../types/upload'
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-const TOO_LARGE = '图片不能超过10MB'
 const NO_FILE = '参数错误：缺少文件 fileData'
 const ONE_PICTURE = '一次只能上传一张图片'
 const BAD_FORM = '上传内容格式不正确'

@@ -205,15 +205,14 @@ describe('verification codes', () => {
     expect((await reset(code)).json()).toEqual(refusal('验证码已失效，请重新获取'))
   })
 
-  it('sends one code per phone per 60 s; a new send replaces the old code', async () => {
+  it('sends one code per phone per 60 s; a stranger asking a new one leaves the owner\'s code working', async () => {
     const first = await freshCode(PHONE)
     later(59_999)
     expect((await getCode(PHONE)).json()).toEqual(refusal('发送过于频繁，请稍后再试'))
     expect((await getCode(OTHER)).json().code).toBe(0)
     later(1)
-    const second = await freshCode(PHONE)
-    if (first !== second) expect((await reset(first)).json()).toEqual(refusal('验证码错误'))
-    expect((await reset(second)).json().success).toBe(true)
+    expect((await getCode(PHONE, nextIp())).json().code).toBe(0)
+    expect((await reset(first)).json().success).toBe(true)
   })
 
   it('sends one code to a burst of requests for one phone from many addresses', async () => {

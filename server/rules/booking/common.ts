@@ -2,7 +2,7 @@
 // rules take (a group's state from its paid seats, giving a seat up, closing open pay records).
 // Every function takes the moment `now` (epoch ms), so tests drive the clock.
 import type { Kysely } from 'kysely'
-import { COLLAGE_STATUS_TEXT, CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
+import { BOOKING_WINDOW_DAYS, COLLAGE_STATUS_TEXT, CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { dropCollageLists } from '../../db/list-replies'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../http/envelope'
@@ -22,7 +22,7 @@ export const SEAT_MESSAGES = {
   storeMissing: '门店不存在或已停业',
   storeLacksScript: '该门店暂未提供此剧本',
   badTime: '开局时间格式不正确',
-  timeOutOfWindow: '开局时间须在未来14天内',
+  timeOutOfWindow: `开局时间须在未来${BOOKING_WINDOW_DAYS}天内`,
   collageMissing: '组局不存在',
   collageClosed: '该组局已停止报名',
   full: '该组局已满员',

@@ -65,17 +65,26 @@ export async function listOrders(
   })
 }
 
-/** The caller's latest order in a group, whatever became of it. */
-async function ownOrder(db: Db, collageId: string, userId: string, now: number, asset: Asset): Promise<MyCollageOrder | undefined> {
-  const r: OrderRow | undefined = await db
+/**
+ * The caller's order in a group, whatever became of it: the one named by `orderId` (an order card
+ * opens its own order, not a newer one in the same group), else the latest.
+ */
+async function ownOrder(
+  db: Db,
+  collageId: string,
+  userId: string,
+  now: number,
+  asset: Asset,
+  orderId?: string,
+): Promise<MyCollageOrder | undefined> {
+  let q = db
     .selectFrom('collage_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select([...MEMBER_COLUMNS, 'm.status', 'm.hold_until', 'm.checkin_code'])
     .where('m.collage_id', '=', collageId)
     .where('m.user_id', '=', userId)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .executeTakeFirst()
+  if (orderId) q = q.where('m.id', '=', orderId)
+  const r: OrderRow | undefined = await q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').executeTakeFirst()
   if (!r) return undefined
   const status = effectiveStatus(r, now)
   return {
@@ -95,13 +104,14 @@ export async function collageForViewer(
   viewerId: string | null,
   now: number,
   asset: Asset = asStored,
+  orderId?: string,
 ): Promise<Collage | undefined> {
   const row = await findCollageRow(db, id)
   if (!row) return undefined
   const [record] = await collageRecords(db, [row], { viewerId, asset })
   if (!record) return undefined
   if (viewerId) {
-    const mine = await ownOrder(db, id, viewerId, now, asset)
+    const mine = await ownOrder(db, id, viewerId, now, asset, orderId)
     if (mine) record.mine = mine
   }
   return record

@@ -1,13 +1,11 @@
 // The seat rules that need no database: how long a seat is held, which start times may be booked,
 // what a refund returns, when a check-in code works, and a group's state from its paid seats.
 import { randomInt } from 'node:crypto'
-import { CollageStatus, SEAT_HOLD_MS } from '../../../types/group'
+import { BOOKING_WINDOW_DAYS, CollageStatus, SEAT_HOLD_MS } from '../../../types/group'
 
 const MINUTE = 60_000
 /** An unpaid seat is held this long, then cancelled and released. */
 export const HOLD_MS = SEAT_HOLD_MS
-/** A new group starts within this many days. */
-export const BOOKING_WINDOW_MS = 14 * 24 * 60 * MINUTE
 /** A check-in code works from this long before the start. */
 export const CHECKIN_OPENS_MS = 60 * MINUTE
 
@@ -40,9 +38,17 @@ export function groupStatusOf(paidSeats: number, personNum: number): CollageStat
   return paidSeats >= personNum ? CollageStatus.Formed : CollageStatus.Forming
 }
 
-/** A start time a new group may take: after now, and within the booking window. */
+/** The end of the booking window at `nowMs`: midnight after the window's last day, local time. */
+export function bookingWindowEnd(nowMs: number): number {
+  const end = new Date(nowMs)
+  end.setHours(0, 0, 0, 0)
+  end.setDate(end.getDate() + BOOKING_WINDOW_DAYS + 1)
+  return end.getTime()
+}
+
+/** A start time a new group may take: after now, and on a day of the booking window. */
 export function bookableStart(startMs: number, nowMs: number): boolean {
-  return Number.isFinite(startMs) && startMs > nowMs && startMs - nowMs <= BOOKING_WINDOW_MS
+  return Number.isFinite(startMs) && startMs > nowMs && startMs < bookingWindowEnd(nowMs)
 }
 
 /** A six-digit check-in code. */

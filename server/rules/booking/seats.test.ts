@@ -69,7 +69,8 @@ describe('opening a group', () => {
   it.each([
     ['an unreadable time', {}, 'nächste Woche', M.badTime],
     ['a time already past', {}, -1, M.timeOutOfWindow],
-    ['a time beyond 14 days', {}, 14 * 24 + 1, M.timeOutOfWindow],
+    // NOW is noon: the window ends at the midnight that closes the 14th day after today.
+    ['a time after the 14th day from today', {}, 14 * 24 + 12, M.timeOutOfWindow],
     ['a script off the shelves', { scriptId: 'unlisted' }, 48, M.scriptMissing],
     ['a closed store', { storeId: 'closed' }, 48, M.storeMissing],
     ['a store without the script', { storeId: 'other' }, 48, M.storeLacksScript],
@@ -319,6 +320,19 @@ describe('what a member reads', () => {
     const first = await collageForViewer(db, collageId, cat.members[0], NOW)
     expect(first?.mine?.checkinCode).toMatch(/^\d{6}$/)
     expect(JSON.stringify(first)).not.toContain(String((await seatOf(db, theirs)).checkin_code))
+  })
+
+  it('gives the order a card names, not a newer one of the same member in that group', async () => {
+    const { collageId, orderId } = await openAt(db, cat, NOW)
+    await pay(db, key, cat.members[0], orderId, NOW)
+    const lapsed = await join(db, cat.members[1], collageId, NOW)
+    await sweep(db, NOW + HOLD_MS)
+    const newer = await join(db, cat.members[1], collageId, NOW + HOLD_MS + MIN)
+    const at = NOW + HOLD_MS + 2 * MIN
+    expect((await collageForViewer(db, collageId, cat.members[1], at))?.mine).toMatchObject({ id: newer, status: 0 })
+    expect((await collageForViewer(db, collageId, cat.members[1], at, undefined, lapsed))?.mine).toMatchObject({ id: lapsed, status: 9, statusName: '已取消', holdUntil: 0 })
+    // Another member's order is never handed out in its place.
+    expect((await collageForViewer(db, collageId, cat.members[1], at, undefined, orderId))?.mine).toBeUndefined()
   })
 
   it('lists the caller\'s orders newest first, by status, with a lapsed hold read as cancelled', async () => {

@@ -36,7 +36,10 @@ describe('RichText sanitiser', () => {
     ['an embedded page', '<iframe src="javascript:alert(1)"></iframe><object data="x.swf"></object><embed src="x.swf">'],
     ['svg with a handler', '<svg onload="alert(1)"><script>alert(1)</script></svg>'],
     ['a body handler', '<body onload="alert(1)"><p>x</p></body>'],
+    // A leading sheet is moved into the head by the parser and lost either way; the later ones stay in the body.
     ['a style sheet taking over the app', '<style>body { display: none }</style><p>正文</p>'],
+    ['a style sheet after the text', '<p>正文</p><style>body { display: none }</style>'],
+    ['a style sheet inside allowed markup', '<div><p>正文<b>粗<style>.van-tabbar { display: none }</style></b></p></div>'],
     ['a form asking for a password', '<form action="https://evil.example.com"><input type="password" name="pw"><button>登录</button></form>'],
     ['a page redirect', '<meta http-equiv="refresh" content="0;url=https://evil.example.com"><base href="https://evil.example.com/">'],
     ['mutation through math and style', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
@@ -45,7 +48,7 @@ describe('RichText sanitiser', () => {
   ])('removes %s', (_, hostile) => {
     const out = sanitize(hostile)
     expect(dangers(out)).toEqual([])
-    expect(out).not.toMatch(/onerror|onload|onclick|javascript:/i)
+    expect(out).not.toMatch(/onerror|onload|onclick|javascript:|display:/i)
   })
 
   it('keeps paragraphs, bold, pictures and safe links, and makes links open apart', () => {

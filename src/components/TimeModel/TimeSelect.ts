@@ -1,12 +1,11 @@
 // The start-time picker's rules: which days and hours are on offer from the moment it is created,
 // and the time record at a position of its three wheels.
-import type { TimeRecord } from '../../../types/group'
+import { PICKER_DAYS, PICKER_MINUTE_STEP, type TimeRecord } from '../../../types/group'
 import { formatTimeString, getFormatWeekDay, str2timeStamp } from '../../config/util'
 
 const DAY_MS = 86_400_000
-const DAYS = 14
 const ALL_HOURS = Array.from({ length: 24 }, (_, h) => h)
-export const MINUTES = ['00', '10', '20', '30', '40', '50'] as const
+export const MINUTES: readonly string[] = Array.from({ length: 60 / PICKER_MINUTE_STEP }, (_, i) => String(i * PICKER_MINUTE_STEP).padStart(2, '0'))
 
 /** A day of the day wheel: the time record without its hour and minute. */
 export type DayEntry = Omit<TimeRecord, 'hour' | 'minute'>
@@ -34,14 +33,14 @@ function dayEntry(moment: number, dayName: string): DayEntry {
   }
 }
 
-/** The picker as created at `now`: 14 days from today, or from tomorrow once it is 23 o'clock. */
+/** The picker as created at `now`: PICKER_DAYS days from today, or from tomorrow once it is 23 o'clock. */
 export function createTimePicker(now: Date = new Date()): TimePicker {
   const at = now.getTime()
   const h = now.getHours()
   const lateToday = h >= 23
   const first = lateToday ? 1 : 0
   const names = lateToday ? ['明天', '后天'] : ['今天', '明天']
-  const dayList = Array.from({ length: DAYS }, (_, i) => dayEntry(at + (first + i) * DAY_MS, names[i] ?? ''))
+  const dayList = Array.from({ length: PICKER_DAYS }, (_, i) => dayEntry(at + (first + i) * DAY_MS, names[i] ?? ''))
   const picker: TimePicker = {
     dayList,
     hours: ALL_HOURS,

@@ -1,5 +1,6 @@
 // Rules of the author line: who is shown, and where a tap on the author leads.
 import { buildUrl } from '../../app/url'
+import { CENTRE_URL, LOGIN_URL } from '../../app/routes'
 import { memberAvatar, memberName } from '../../config/verification-login'
 import type { Settings } from '../../config/settings'
 
@@ -11,8 +12,6 @@ export interface AuthorSummary {
   phone?: string
 }
 
-export const LOGIN_URL = '/pages/login/login'
-export const CENTRE_URL = '/pages/index/center'
 export const USER_HOME_ROUTE = 'pages/script/script-user'
 
 const empty = (v: unknown): boolean => v === undefined || v === null || v === ''

@@ -71,10 +71,7 @@ export function navStyle(nav: SetNav | null | undefined): NavStyle {
   }
 }
 
-/** Title-bar height in px: iPhones draw a 44 px bar, other phones 48 px. */
-export function titleBarHeight(model: string | null | undefined): number {
-  return (model ?? '').includes('iPhone') ? 44 : 48
-}
+export { titleBarHeight } from '../../config/screen'
 
 /** What `childFn` carries: flag 0 reports the bar's full height, flag 1 a tap on the city. */
 export type ChildFnPayload = { flag: 0; h: number } | { flag: 1 }

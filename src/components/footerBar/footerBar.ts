@@ -1,5 +1,6 @@
 // Rules of the bottom tab bar of the five main pages.
 import { ENTRY_ROUTE } from '../../config/settings'
+import { NOTCH_ROOM } from '../../config/screen'
 
 export type TabId = 11 | 12 | 13 | 14 | 15
 
@@ -46,5 +47,5 @@ export function tabTap(
 
 /** Extra room under the bar on tall iPhones, whose home indicator covers the bottom edge. */
 export function bottomPadding(isSpecialShaped: boolean): number {
-  return isSpecialShaped ? 20 : 0
+  return isSpecialShaped ? NOTCH_ROOM : 0
 }

@@ -15,7 +15,7 @@ import type {
   User,
 } from '../../../types/user'
 import type { Banner, BannerListParams } from '../../../types/banner'
-import type { Id, IdParams, PageParams, Paged } from '../../../types/envelope'
+import type { CollageByIdParams, Id, IdParams, PageParams, Paged } from '../../../types/envelope'
 import type { AliPrepayBody, OpenidParams, PayDetail, PayDetailBody, WxPrepayBody } from '../../../types/pay'
 import type { FeedbackBody } from '../../../types/feedback'
 import type {
@@ -136,7 +136,7 @@ export const mainOperations = [
   op('apiGetCollageDetailList', 'GET', '/api/collage/getCollageDetailList', 0).of<CollageOrderListParams, CollageOrder[]>(),
   op('apiGetCollageListByCondition', 'GET', '/api/collage/getListByCondition', 0).of<CollageListParams, Paged<Collage>>(),
   op('apiGetCollageListByScript', 'GET', '/api/collage/getListByScript', 0).of<CollageByScriptParams, Collage[]>(),
-  op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0).of<IdParams, Collage>(),
+  op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0).of<CollageByIdParams, Collage>(),
   // The circle feed tests this one's `success` instead: isOk(res, 'success').
   op('apiGetTopicList', 'GET', '/api/topic/getTopicList', 0).of<PageParams, Topic[]>(),
   op('apiCreateTopic', 'POST', '/api/topic/create', 'success').of<CreateTopicBody, Id>(),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
-import centre, { ORDER_STATUS_LIST, SIGN_OUT_QUESTION, statusStyle } from './center'
+import centre, { ORDER_STATUS_LIST, statusStyle } from './center'
+import { SIGN_OUT_QUESTION } from '../../config/verification-login'
 
 type Page = PageOf<typeof centre>
 const ROUTE = 'pages/index/center'
@@ -62,10 +63,47 @@ describe('personal centre', () => {
     expect(page.data.orders?.items.map((o) => o.expiredTimeStr)).toEqual(Array(3).fill('05月06日 周三 19:30'))
     page.handOrder(page.data.orders!.items[0])
     await app.settle()
-    expect(app.top()).toMatchObject({ route: 'pages/order/order-details', query: { id: '7000' } })
+    expect(app.top()).toMatchObject({ route: 'pages/order/order-details', query: { id: '7000', orderId: '9000' } })
+  })
+
+  it('each order card opens its own order, also with two orders in one group', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    server.on(ORDERS, () => ok([{ ...order(2, 0), collageId: '7001' }, { ...order(1, 9), statusName: '已取消' }]))
+    page.handOrderStatus(0)
+    await app.settle()
+    const opened = []
+    for (const o of page.data.orders!.items) {
+      page.handOrder(o)
+      await app.settle()
+      opened.push(app.top()!.query)
+      app.ctx.nav.back()
+      await app.settle()
+    }
+    expect(opened).toEqual([
+      { id: '7001', orderId: '9002' },
+      { id: '7001', orderId: '9001' },
+    ])
+  })
+
+  it('back on the order tab, the orders shown follow the server quietly: same tab, same list, no overlay, never empty', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    const status = ORDER_STATUS_LIST.findIndex((s) => s.status === 1)
+    page.handOrderStatus(status)
+    await app.settle()
+    const list = page.data.orders!
+    page.handOrder(list.items[0])
+    await app.settle()
+    const renewed = server.hold(ORDERS)
     app.ctx.nav.back()
     await app.settle()
-    expect(server.sent(ORDERS)).toHaveLength(1)
+    // While the reply is on its way: the old entries, no loading row, no overlay.
+    expect([list.items.length, list.loading, app.shell.overlay.open]).toEqual([3, false, false])
+    renewed.release(ok([{ ...order(0), status: 2, statusName: '组局成功' }, order(1), order(2)]))
+    await app.settle()
+    expect(page.data.orders).toBe(list)
+    expect(page.data.orderIndex).toBe(status)
+    expect(list.items.map((o) => o.statusName)).toEqual(['组局成功', '组局中', '组局中'])
+    expect(server.sent(ORDERS).slice(-1)).toEqual([{ status: 1, page: 1, size: 20 }])
   })
 
   it('drops a late reply for a status tab no longer chosen', async () => {

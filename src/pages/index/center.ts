@@ -1,6 +1,7 @@
 // The personal centre (tab 15): the profile head with its counts, the 主页 tab (wanted and played
 // scripts, the tool entries), the 动态 tab, and the 订单 tab (the player's orders by status).
 import { definePage } from '../../app/page'
+import { LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../../../types/group'
@@ -8,10 +9,8 @@ import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
 
-export const LOGIN_URL = '/pages/login/login'
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
-export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
 
 export const MENU_LIST = ['主页', '动态', '订单'] as const
 
@@ -86,14 +85,14 @@ export default definePage({
       this.data.isShowPic = false
       return
     }
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
     // No reply: keep what is shown.
-    if (!res) return
-    if (!isSignedIn(res)) {
+    if (!who.ok && who.res === null) return
+    if (!who.ok) {
       this.data.isLogin = false
       return
     }
-    const user = res.data
+    const user = who.data
     this.data.isLogin = true
     this.data.detail = {
       id: String(user.id ?? ''),
@@ -107,6 +106,9 @@ export default definePage({
     if (this.data.openedOnOrders) {
       this.data.openedOnOrders = false
       this.loadOrders()
+    } else if (this.data.menuIndex === ORDER_TAB) {
+      // Back from an order (paid, refunded there): the orders shown follow quietly, in place.
+      void this.data.orders?.renew()
     }
   },
 
@@ -115,21 +117,19 @@ export default definePage({
   },
 
   async getFocusCount(): Promise<void> {
-    const api = this.$api.main.apiGetUserFocusCount
-    const res = await api().catch(() => null)
-    if (!api.ok(res) || !res.data) return
-    this.data.fansCount = Number(res.data.fansCount) || 0
-    this.data.focusCount = Number(res.data.focusCount) || 0
+    const got = await this.$load({ op: this.$api.main.apiGetUserFocusCount })
+    if (!got.ok || !got.data) return
+    this.data.fansCount = Number(got.data.fansCount) || 0
+    this.data.focusCount = Number(got.data.focusCount) || 0
   },
 
   /** Wanted (2) or played (3) scripts; scripts off the shelves are hidden but still counted. */
   async getCollections(type: CollectionType): Promise<void> {
-    const api = this.$api.main.apiGetCollectionList
-    const res = await api({ type, page: 1, size: 10 }).catch(() => null)
-    if (!api.ok(res) || !res.data) return
-    const records = Array.isArray(res.data.records) ? res.data.records : []
+    const got = await this.$load({ op: this.$api.main.apiGetCollectionList, params: { type, page: 1, size: 10 } })
+    if (!got.ok || !got.data) return
+    const records = Array.isArray(got.data.records) ? got.data.records : []
     const listed = records.filter((c) => Number(c?.script?.status) === SCRIPT_STATUS_LISTED)
-    const total = Number(res.data.total) || 0
+    const total = Number(got.data.total) || 0
     if (type === CollectionType.Want) {
       this.data.wantList = listed
       this.data.wantNum = total
@@ -176,7 +176,8 @@ export default definePage({
   },
 
   handOrder(order: OrderView) {
-    void this.$nvtPage('/' + buildUrl('pages/order/order-details', { id: String(order.collageId) }))
+    // The order itself: a member may hold a cancelled and a newer order in one group.
+    void this.$nvtPage('/' + buildUrl('pages/order/order-details', { id: String(order.collageId), orderId: String(order.id) }))
   },
 
   /** Head, counts and tools: their page when signed in, else the sign-in page. */
@@ -203,12 +204,7 @@ export default definePage({
   async handShowOut(): Promise<void> {
     if (this.data.isShowOut) return
     this.data.isShowOut = true
-    let confirmed = false
-    try {
-      confirmed = (await this.$ui.showModal({ content: SIGN_OUT_QUESTION, cancelText: '再看看', confirmText: '确定' })).confirm
-    } catch {
-      // A dialog that could not open counts as a cancel.
-    }
+    const confirmed = await this.$g_testLogin.confirmSignOut()
     this.data.isShowOut = false
     if (confirmed) this.handSignOut()
   },

@@ -2,6 +2,7 @@ import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
 import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { TYPE_TREE, type Category } from '../../config/mall-catalogue'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export const GOODS_LIST_ROUTE = 'pages/mall-center/goods-list/goods-list'
 
@@ -11,7 +12,7 @@ export default definePage({
     menuList: [...TYPE_TREE] as Category[],
     menuCurrent: '',
     navList: [] as Category[],
-    topH: 88,
+    topH: TITLE_BAR_TOP,
   }),
   onShow() {
     const first = this.data.menuList[0]

@@ -1,5 +1,6 @@
 // The nearby group list (centre tab): open groups by day, with four drop-down filters and paging.
 import { definePage } from '../../app/page'
+import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import type { CollageListParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
@@ -23,8 +24,6 @@ import { formatTimeString } from '../../config/util'
 import { isSignedIn } from '../../config/verification-login'
 
 export const PAGE_SIZE = 10
-export const ADD_TEAM_URL = '/pages/team/add-team'
-export const LOGIN_URL = '/pages/login/login'
 
 /** Every parameter is always sent; empty text where it does not apply. */
 export function conditionQuery(
@@ -90,9 +89,9 @@ export default definePage({
   },
 
   async checkLogin() {
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
     // No reply: keep what was known.
-    if (res) this.data.isLogin = isSignedIn(res)
+    if (who.ok || who.res !== null) this.data.isLogin = who.ok
   },
 
   filter(): TeamFilter {
@@ -121,17 +120,18 @@ export default definePage({
   },
 
   async getCollageCount() {
-    const api = this.$api.main.apiGetCollageListByCondition
     const empty: TeamFilter = { districtId: '', storyId: '', personNum: '', rank: '' }
-    const res = await api(conditionQuery(empty, { startTime: '', endTime: '' }, NO_COORDS, 1, 1)).catch(() => null)
-    if (api.ok(res)) this.data.collageCountNum = Number(res.data?.total) || 0
+    const got = await this.$load({
+      op: this.$api.main.apiGetCollageListByCondition,
+      params: conditionQuery(empty, { startTime: '', endTime: '' }, NO_COORDS, 1, 1),
+    })
+    if (got.ok) this.data.collageCountNum = Number(got.data?.total) || 0
   },
 
   async getTagsList() {
-    const api = this.$api.main.apiGetTagsList
-    const res = await api({ type: TagType.Story, page: 1, size: 199 }).catch(() => null)
-    if (!api.ok(res)) return
-    this.data.filterData = teamFilterMenus(Array.isArray(res.data) ? (res.data as Tag[]) : [])
+    const got = await this.$load({ op: this.$api.main.apiGetTagsList, params: { type: TagType.Story, page: 1, size: 199 } })
+    if (!got.ok) return
+    this.data.filterData = teamFilterMenus(Array.isArray(got.data) ? (got.data as Tag[]) : [])
     // The menus start over on their first options; a choice made before the tags came goes with
     // them, so the list follows what the control shows.
     const first = firstValues(this.data.filterData)

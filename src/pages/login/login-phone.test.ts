@@ -121,7 +121,7 @@ describe('SMS sign-in submit', () => {
     app.shell.respond(() => signedIn)
     fill(page, PHONE, '654321', true)
     const done = page.handSubmit()
-    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...' })
+    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...', block: false })
     await done
     expect(sent(app, '/client/member/login')).toEqual([
       expect.objectContaining({ method: 'POST', data: { code: '654321', phone: PHONE } }),

@@ -86,7 +86,7 @@ describe('password sign-in submit', () => {
     fill(page, PHONE, 'abc123')
     page.handEye()
     const done = page.handSubmit()
-    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...' })
+    expect(app.shell.overlay).toEqual({ open: true, title: '提交中...', block: false })
     expect(page.$locked()).toBe(true)
     await done
     expect(sent(app, '/api/login')).toEqual([

@@ -8,10 +8,9 @@ export default definePage({
     list: [] as Banner[],
   }),
   async onLoad(): Promise<void> {
-    const op = this.$api.main.apiGetBannerList
     // Refused or unreachable: the page stays empty.
-    const res = await op({ type: 4, page: 1, size: 999 }).catch(() => null)
-    if (op.ok(res) && Array.isArray(res.data)) this.data.list = res.data
+    const got = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 4, page: 1, size: 999 } })
+    if (got.ok && Array.isArray(got.data)) this.data.list = got.data
   },
   handPreview(img: string) {
     this.$g_util.previewImage(img)

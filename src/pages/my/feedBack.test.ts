@@ -3,7 +3,7 @@ import { createTestApp, envelope, sent } from '../../app/test-app'
 import { createMemoryShell, pngFile, type ReplyOrNone } from '../../platform/memory'
 import type { PageOf } from '../../app/page'
 import type feedBack from './feedBack'
-import { MAX_PICTURES, UPLOAD_FAILED } from './feedBack'
+import { UPLOAD_FAILED_TEXT as UPLOAD_FAILED } from '../../config/uploadImg'
 import { createTestServer, signIn, type TestServer } from '../../../server/testing'
 import { findFeedback } from '../../../server/db/feedback'
 
@@ -45,7 +45,7 @@ describe('feedback form', () => {
 
   it('attaches pictures in order, up to nine; deleting one brings the add tile back', async () => {
     const { app, page, r } = await openFeedback()
-    for (let i = 0; i < MAX_PICTURES + 1; i++) {
+    for (let i = 0; i < 10; i++) {
       r.upload = envelope({ code: 0, data: `/uploads/p${i}.png` })
       app.shell.picks.push(pngFile())
       await page.handAddImage()
@@ -63,7 +63,8 @@ describe('feedback form', () => {
   })
 
   it.each([
-    ['a refused upload', envelope({ code: 401, message: '登陆凭证已过期，或格式有误', data: null }), [UPLOAD_FAILED]],
+    ['a refused upload', envelope({ code: 429, message: '今日上传已达上限，请明天再试', data: null }), ['今日上传已达上限，请明天再试']],
+    ['a reply without an address', envelope({ code: 0, message: '', data: '' }), [UPLOAD_FAILED]],
     ['no reply', 'no-reply' as const, ['图片上传失败']],
   ])('after %s attaches nothing', async (_, upload, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -1,8 +1,7 @@
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
+import { MAX_FEEDBACK_IMAGES } from '../../../types/feedback'
 
-export const MAX_PICTURES = 9
-export const UPLOAD_FAILED = '图片上传失败'
 
 export default definePage({
   data: () => ({
@@ -20,14 +19,11 @@ export default definePage({
     return !this.$locked()
   },
   handAddImage(): Promise<void> | undefined {
-    if (this.data.images.length >= MAX_PICTURES) return
+    if (this.data.images.length >= MAX_FEEDBACK_IMAGES) return
     return this.$uploadImage(1, (r) => {
-      // A refused upload (for example when signed out) brings no address: nothing broken is attached.
-      if (typeof r.url !== 'string' || r.url === '') {
-        this.$g_util.toast(UPLOAD_FAILED, 'none', 2000)
-        return
-      }
-      if (this.data.images.length < MAX_PICTURES) this.data.images.push(r.url)
+      // A refused upload brings no address (the upload service has told why): nothing broken is attached.
+      if (typeof r.url !== 'string' || r.url === '') return
+      if (this.data.images.length < MAX_FEEDBACK_IMAGES) this.data.images.push(r.url)
     })
   },
   handDeleteImage(index: number) {

@@ -4,7 +4,8 @@ import { createMemoryShell } from '../../platform/memory'
 import { definePage, type PageFactory, type PageOf } from '../../app/page'
 import type { RouteDef } from '../../app/pages'
 import type { Query } from '../../app/context'
-import account, { SIGN_OUT_QUESTION } from './my-account'
+import account from './my-account'
+import { SIGN_OUT_QUESTION } from '../../config/verification-login'
 import updatePhone from './update-my-phone'
 
 type Account = PageOf<typeof account>

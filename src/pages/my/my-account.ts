@@ -2,8 +2,6 @@ import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
 import { titleNav } from '../../components/bar/bar'
 
-export const SIGN_OUT_QUESTION = '确定要退出登录状态吗？'
-
 export default definePage({
   data: () => ({
     setNav: titleNav('账号安全', '#222222'),
@@ -35,14 +33,7 @@ export default definePage({
   async handShowOut() {
     if (this.data.isShowOut) return
     this.data.isShowOut = true
-    let confirmed = false
-    try {
-      confirmed = (
-        await this.$ui.showModal({ content: SIGN_OUT_QUESTION, cancelText: '再看看', confirmText: '确定' })
-      ).confirm
-    } catch {
-      // A dialog that could not open counts as a cancel.
-    }
+    const confirmed = await this.$g_testLogin.confirmSignOut()
     if (confirmed) this.handSignOut()
     else this.data.isShowOut = false
   },

@@ -102,7 +102,7 @@ describe('profile avatar', () => {
 
   it.each([
     ['no reply', 'no-reply' as const, ['图片上传失败']],
-    ['a refused upload', { statusCode: 401, data: { code: 401, message: '登陆凭证已过期，或格式有误', data: '' } }, []],
+    ['a refused upload (the server says why)', { statusCode: 401, data: { code: 401, message: '登陆凭证已过期，或格式有误', data: '' } }, ['登陆凭证已过期，或格式有误']],
     ['a cancelled pick', null, []],
   ])('after %s keeps the old avatar', async (_, upload, toasts) => {
     const { app, page } = await openInfo(upload ? { upload } : {})

@@ -34,14 +34,10 @@ export default definePage({
     await this.getUserInfo()
   },
   async getUserInfo() {
-    let res
-    try {
-      res = await this.$g_testLogin.getUserInfo()
-    } catch {
-      return // no reply: the form stays as it is
-    }
-    if (!isSignedIn(res)) return
-    const user = res.data
+    // Refused or no reply: the form stays as it is.
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    if (!who.ok) return
+    const user = who.data
     this.data.formData.nickname = text(user.nickname)
     this.data.formData.avatar = text(user.avatar)
     this.data.formData.gender = user.gender ?? ''

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, store } from '../../components/TeamModel/testing'
@@ -73,14 +73,19 @@ describe('the bottom button', () => {
   ])('check-in code shown for %o: %s', (entry, shown) => expect(showsCheckinCode(entry)).toBe(shown))
 })
 
-async function setup(mine: MyCollageOrder | undefined, user: unknown = { id: '42', phone: '13800138000' }) {
+async function setup(mine: MyCollageOrder | undefined, user: unknown = { id: '42', phone: '13800138000' }, query = '') {
   const h = await pageHarness(ROUTE, details)
   h.server.on(USER, () => (user ? ok(user) : fail('登陆凭证已过期，或格式有误', 401)))
   h.server.on(GROUP, () => ok(group({ id: '9007199254740993123', status: 1, mine, collageDetails: mine ? [mine] : [] })))
   h.server.on('/api/store/get', () => ok(store()))
-  const page = await h.open<Page>(`/${ROUTE}?id=9007199254740993123`)
+  const page = await h.open<Page>(`/${ROUTE}?id=9007199254740993123${query}`)
   return { ...h, page }
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('order details', () => {
   it("shows the caller's own order: its state, payment, code and the refund dialog", async () => {
@@ -98,6 +103,9 @@ describe('order details', () => {
   })
 
   it('an unpaid order offers to pay; a payment through the sheet loads the order again', async () => {
+    // The hold runs to 14:35 of a day the clock stands on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 4, 1, 14, 20))
     const { page, server, app } = await setup(member({ status: 0, statusName: '待付款', payStatus: 0, checkinCode: '', holdUntil: new Date(2026, 4, 1, 14, 35).getTime() }))
     expect(page.button()).toBe('pay')
     expect(page.holdText()).toBe('请于 14:35 前完成支付，超时订单将自动取消')
@@ -109,6 +117,47 @@ describe('order details', () => {
     expect(page.data.isShowActionSheet).toBe(false)
     expect(server.sent(GROUP)).toHaveLength(2)
     expect(page.button()).toBe('refund')
+  })
+
+  it('asks for the order its card named', async () => {
+    const { server } = await setup(member(), undefined, '&orderId=9007199254740993801')
+    expect(server.sent(GROUP)).toEqual([{ id: '9007199254740993123', orderId: '9007199254740993801' }])
+  })
+
+  it('an unpaid order turns to its timed-out state at the hold deadline, sheet closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 4, 1, 14, 20))
+    const until = new Date(2026, 4, 1, 14, 35).getTime()
+    const { page } = await setup(member({ status: 0, statusName: '待付款', payStatus: 0, checkinCode: '', holdUntil: until }))
+    page.handPay()
+    vi.advanceTimersByTime(15 * 60_000 - 1)
+    expect([page.button(), page.statusText(), page.data.isShowActionSheet]).toEqual(['pay', '待付款', true])
+    vi.advanceTimersByTime(1)
+    expect([page.button(), page.statusText(), page.holdText(), page.data.isShowActionSheet]).toEqual([null, '已取消', '', false])
+  })
+
+  it('a payment before the deadline leaves the paid state standing when the old deadline passes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 4, 1, 14, 20))
+    const until = new Date(2026, 4, 1, 14, 35).getTime()
+    const { page, server, app } = await setup(member({ status: 0, statusName: '待付款', payStatus: 0, checkinCode: '', holdUntil: until }))
+    server.on(GROUP, () => ok(group({ status: 1, mine: member() })))
+    page.handPaySuccess()
+    await app.settle()
+    vi.advanceTimersByTime(20 * 60_000)
+    expect([page.button(), page.statusText()]).toEqual(['refund', '组局中'])
+  })
+
+  it.each([
+    ['no reply', 'no-reply' as const, { loadFailed: true, refusal: '' }],
+    ['a refusal', fail('组局不存在'), { loadFailed: false, refusal: '组局不存在' }],
+  ])('%s for the order: retry only where asking again can help', async (_, answer, want) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(USER, () => ok({ id: '42' }))
+    h.server.on(GROUP, () => answer)
+    const page = await h.open<Page>(`/${ROUTE}?id=5`)
+    expect(page.data).toMatchObject({ isLoading: true, ...want })
   })
 
   it('a refunded seat in a group still forming shows its own state and offers nothing', async () => {

@@ -1,8 +1,11 @@
 // Order details: the signed-in player's order in one group, its state, payment and check-in code,
 // with "去支付" for an unpaid seat and "申请退款" (the refund rules and customer service) for a paid one.
 import { definePage } from '../../app/page'
+import { LOGIN_URL } from '../../app/routes'
+import { refusalText, type Loaded } from '../../app/load'
 import {
   ATTEND_STATUS_NONE,
+  COLLAGE_STATUS_TEXT,
   CollageStatus,
   PAY_STATUS_PAID,
   PayType,
@@ -17,7 +20,6 @@ import { formatTimeString } from '../../config/util'
 import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
 import { isSignedIn } from '../../config/verification-login'
 
-export const LOGIN_URL = '/pages/login/login'
 
 export interface DayData {
   weekName: string
@@ -69,10 +71,15 @@ export default definePage({
   data: () => ({
     setNav: { bg: '#FFFFFF', isdisPlayNavTitle: true, color: '#222222', isTitle: true, navTitle: '订单详情', titleColor: '#222222' },
     id: '',
+    /** The order the card named (empty: the player's latest in the group). */
+    orderId: '',
     isLoading: true,
     /** Not signed in: the loading view offers the sign-in page. */
     needLogin: false,
+    /** No reply: the loading view offers to try again. */
     loadFailed: false,
+    /** The server refused the order or its store: its word stands in the loading view. */
+    refusal: '',
     userInfo: null as User | null,
     details: null as Collage | null,
     scriptInfo: null as Script | null,
@@ -87,6 +94,7 @@ export default definePage({
   onLoad(query): Promise<void> {
     this.data.isSpecial = this.$g_util.checkSpecialShapedScreen()
     this.data.id = query.id ?? ''
+    this.data.orderId = query.orderId ?? ''
     return this.start()
   },
 
@@ -98,25 +106,22 @@ export default definePage({
   /** The sign-in check, then the order. */
   async start(): Promise<void> {
     this.data.loadFailed = false
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
-    if (!isSignedIn(res)) {
-      this.data.needLogin = res !== null
-      if (res === null) this.data.loadFailed = true
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    if (!who.ok) {
+      this.data.needLogin = who.res !== null
+      if (who.res === null) this.data.loadFailed = true
       return
     }
     this.data.needLogin = false
-    this.data.userInfo = res.data
+    this.data.userInfo = who.data
     await this.getDetails()
   },
 
   async getDetails(): Promise<void> {
     this.data.loadFailed = false
-    const api = this.$api.main.apiGetCollageDetailsById
-    const res = await api({ id: this.data.id }).catch(() => null)
-    if (!api.ok(res) || !res.data) {
-      this.data.loadFailed = true
-      return
-    }
+    const { id, orderId } = this.data
+    const res = await this.$load({ op: this.$api.main.apiGetCollageDetailsById, params: orderId ? { id, orderId } : { id } })
+    if (!res.ok || !res.data) return this.failed(res)
     const group = res.data
     this.data.details = group
     this.data.dayData = dayDataOf(group.expiredTime)
@@ -124,18 +129,43 @@ export default definePage({
     const uid = String(this.data.userInfo?.id ?? '')
     const entry = group.mine ?? (group.collageDetails ?? []).find((m) => String(m.userId) === uid)
     if (entry) this.data.collageInfo = entry
+    this.watchHold()
     await this.getStore(group.storeId)
   },
 
   async getStore(storeId: string): Promise<void> {
-    const api = this.$api.main.apiGetStoreDetailsById
-    const res = await api({ id: storeId }).catch(() => null)
-    if (!api.ok(res) || !res.data) {
-      this.data.loadFailed = true
-      return
-    }
+    const res = await this.$load({ op: this.$api.main.apiGetStoreDetailsById, params: { id: storeId } })
+    if (!res.ok || !res.data) return this.failed(res)
     this.data.storeItem = res.data
     this.data.isLoading = false
+  },
+
+  /** No reply offers a retry; a refusal (or an empty record) shows the server's word instead. */
+  failed(got: Loaded<unknown>) {
+    if (got.res) this.data.refusal = refusalText(got.res)
+    else this.data.loadFailed = true
+  },
+
+  /**
+   * An unpaid seat turns to its timed-out state when its hold runs out while the page is open, as
+   * the server reads it from then on, so "去支付" is never offered for a seat that is gone.
+   */
+  watchHold() {
+    const entry = this.data.collageInfo
+    const until = Number(entry?.holdUntil)
+    if (!entry || Number(entry.status) !== CollageStatus.AwaitingPayment || !(until > 0)) return
+    this.$later(Math.max(0, until - Date.now()), () => {
+      const now = this.data.collageInfo
+      // A reload since (a payment) has put another state in its place.
+      if (now !== entry || Number(now.holdUntil) !== until) return
+      this.data.collageInfo = {
+        ...now,
+        status: CollageStatus.Cancelled,
+        statusName: COLLAGE_STATUS_TEXT[CollageStatus.Cancelled],
+        holdUntil: 0,
+      }
+      this.data.isShowActionSheet = false
+    })
   },
 
   handRetry() {

@@ -23,21 +23,15 @@ export default definePage({
     else if (this.data.flag === NOTICE) await this.getMessage()
   },
   async getArticle(): Promise<void> {
-    const op = this.$api.main.apiGetArticleById
-    this.$ui.showLoading('加载中...')
-    const res = await op({ id: this.data.id }).catch(() => null)
-    if (!op.ok(res)) return
-    this.$ui.hideLoading()
-    this.data.article = res.data?.desc ?? ''
-    this.data.setNav.navTitle = res.data?.title ?? ''
+    const got = await this.$load({ op: this.$api.main.apiGetArticleById, params: { id: this.data.id }, loading: '加载中...' })
+    if (!got.ok) return
+    this.data.article = got.data?.desc ?? ''
+    this.data.setNav.navTitle = got.data?.title ?? ''
   },
   async getMessage(): Promise<void> {
-    const op = this.$api.main.apiGetMessageById
-    this.$ui.showLoading('加载中...')
-    const res = await op({ id: this.data.id }).catch(() => null)
-    if (!op.ok(res)) return
-    this.$ui.hideLoading()
-    if (res.data) this.data.messageInfo = res.data
-    this.data.setNav.navTitle = res.data?.title ?? ''
+    const got = await this.$load({ op: this.$api.main.apiGetMessageById, params: { id: this.data.id }, loading: '加载中...' })
+    if (!got.ok) return
+    if (got.data) this.data.messageInfo = got.data
+    this.data.setNav.navTitle = got.data?.title ?? ''
   },
 })

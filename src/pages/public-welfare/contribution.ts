@@ -3,11 +3,12 @@ import type { Paging } from '../../app/paging'
 import type { ChildFnPayload } from '../../components/bar/bar'
 import type { Organization } from '../../../types/organization'
 import { organizationPaging } from './lists'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '爱心捐款', titleColor: '#FFFFFF' },
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     organizationList: null as Paging<Organization> | null,
     isSpecialShapedScreen: false,
   }),

@@ -4,11 +4,12 @@ import type { Paging } from '../../app/paging'
 import type { Article } from '../../../types/article'
 import type { BannerItem } from '../../components/mybannerview/mybannerview'
 import { articlePaging } from './lists'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '公益', titleColor: '#FFFFFF' },
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     setBData: {
       circular: true,
       autoplay: true,
@@ -23,10 +24,9 @@ export default definePage({
     await Promise.all([this.getBannerList(), this.data.articleList.reload()])
   },
   async getBannerList() {
-    const op = this.$api.main.apiGetBannerList
-    const res = await op({ type: 3, page: 1, size: 999 }).catch(() => null)
-    if (!op.ok(res) || !Array.isArray(res.data)) return
-    this.data.setBData.bannerList = res.data.map((b) => ({ id: String(b.id), image: b.img, path: b.url }))
+    const got = await this.$load({ op: this.$api.main.apiGetBannerList, params: { type: 3, page: 1, size: 999 } })
+    if (!got.ok || !Array.isArray(got.data)) return
+    this.data.setBData.bannerList = got.data.map((b) => ({ id: String(b.id), image: b.img, path: b.url }))
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h

@@ -1,7 +1,9 @@
 import { definePage } from '../../app/page'
+import { refusalText } from '../../app/load'
 import type { ChildFnPayload } from '../../components/bar/bar'
 import { joinAddress, openOrgWebPage } from '../../components/OrganizationItem/OrganizationItem'
 import type { Organization } from '../../../types/organization'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export const GONE_TEXT = '该机构已暂停营业或已删除，请重新选择。'
 
@@ -25,10 +27,14 @@ export default definePage({
   data: () => ({
     // The arrow keeps its dark default: it stands over the white loading cover as well as the pictures.
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, isTitle: true, navTitle: '', titleColor: '#FFFFFF' },
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     id: '',
-    /** 'loading' until a reply shows the record; 'failed' offers to ask again; 'missing' without a usable id. */
-    state: 'loading' as 'loading' | 'ready' | 'failed' | 'missing',
+    /**
+     * 'loading' until a reply shows the record; 'failed' (no reply) offers to ask again; 'refused'
+     * shows the server's word; 'missing' without a usable id.
+     */
+    state: 'loading' as 'loading' | 'ready' | 'failed' | 'refused' | 'missing',
+    refusal: '',
     info: {} as Partial<Organization>,
     bannerImages: [] as string[],
     isSpecialShapedScreen: false,
@@ -43,13 +49,14 @@ export default definePage({
     await this.getOrganization()
   },
   async getOrganization(): Promise<void> {
-    const op = this.$api.welfare.apiGetOrganizationById
     this.data.state = 'loading'
-    const res = await op({ id: this.data.id }).catch(() => null)
-    if (!op.ok(res)) {
-      this.data.state = 'failed'
+    const got = await this.$load({ op: this.$api.welfare.apiGetOrganizationById, params: { id: this.data.id } })
+    if (!got.ok) {
+      if (got.res) this.data.refusal = refusalText(got.res)
+      this.data.state = got.res ? 'refused' : 'failed'
       return
     }
+    const res = got
     if (!res.data) {
       this.data.state = 'missing'
       await this.$ui.showModal({ title: '提示', content: GONE_TEXT, showCancel: false })

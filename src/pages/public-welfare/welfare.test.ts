@@ -253,4 +253,9 @@ describe('organization details', () => {
     expect([d.data.state, d.data.info.name]).toEqual(['ready', '机构6'])
     vi.restoreAllMocks()
   })
+
+  it('shows the server\'s word for a refusal, with no retry that would be refused again', async () => {
+    const { d } = await openDetails('?id=6', envelope({ code: 500, message: '机构信息暂不可查看' }))
+    expect([d.data.state, d.data.refusal]).toEqual(['refused', '机构信息暂不可查看'])
+  })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { listFoot } from '../../components/PagedList/PagedList'
 import { settings } from '../../config/settings'
@@ -6,6 +6,15 @@ import { fail, ok, pageHarness, type ScriptedServer } from '../testing'
 import logic, { dimensionFill, FINISHED_MIN } from './details'
 
 type Page = PageOf<typeof logic>
+
+// Time labels depend on the year: the clock is pinned.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 11, 25, 12))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const ID = '1234567890123456789'
 const P = {

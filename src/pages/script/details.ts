@@ -1,7 +1,7 @@
 // One script: header, scores and counts, synopsis, gallery, then evaluations or the stores and
 // open groups for it, the want/played marks and the bottom bar.
-import type { Envelope } from '../../../types/envelope'
 import { CollectionType, type Script } from '../../../types/script'
+import { LOGIN_URL } from '../../app/routes'
 import type { ScriptEvaluate, ScriptEvaluateView } from '../../../types/evaluate'
 import type { Store } from '../../../types/store'
 import type { CollageView } from '../../../types/group'
@@ -10,7 +10,6 @@ import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
 import type { ChildFnPayload, SetNav } from '../../components/bar/bar'
 import { decorateCollages, teamUrl } from '../../components/TeamModel/ScriptTeamInfo'
-import { isNoReply } from '../../config/fetch'
 import {
   derivedScore,
   durationHours,
@@ -22,6 +21,7 @@ import {
 } from '../../config/script'
 import type { Settings } from '../../config/settings'
 import { isSignedIn, memberAvatar } from '../../config/verification-login'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 /** The header's background when the script has no cover. */
 export const DEFAULT_BG = '/static/script/details-bg.svg'
@@ -33,7 +33,6 @@ export const STORE_PAGE_SIZE = 50
 export const CITY_ID = '4401'
 /** The closing line under the evaluations shows once more than this many are listed. */
 export const FINISHED_MIN = 5
-export const LOGIN_URL = '/pages/login/login'
 
 /** An evaluation as the page shows it: the avatar's fallback, its pictures, its stars and its time. */
 export function prepareEvaluation(
@@ -62,24 +61,12 @@ const count = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
 }
 
-/** The reply of a plain load when its success test passes; null on failure or without a reply. */
-async function loaded<R>(call: () => Promise<Envelope<R>>, ok: (res: unknown) => boolean): Promise<Envelope<R> | null> {
-  try {
-    const res = await call()
-    return ok(res) ? res : null
-  } catch (err) {
-    // No reply: the request layer has already said so; the page stays as it is.
-    if (isNoReply(err)) return null
-    throw err
-  }
-}
-
 export default definePage({
   data: () => ({
     // The header starts at the top edge, behind a transparent bar; the arrow turns white over it
     // once the script has arrived (dark while the page is still blank).
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#222222', isTitle: false } as SetNav,
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     id: '',
     isLoading: true,
     details: null as Script | null,
@@ -138,22 +125,18 @@ export default definePage({
     void this.getDetails()
   },
   async onShow() {
-    let res
-    try {
-      res = await this.$g_testLogin.getUserInfo()
-    } catch {
-      return // no reply: the signed-in flag stays as it was
-    }
-    this.data.isLogin = isSignedIn(res)
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    // No reply: the signed-in flag stays as it was.
+    if (!who.ok && who.res === null) return
+    this.data.isLogin = who.ok
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
   async getDetails(): Promise<void> {
-    const op = this.$api.main.apiGetScriptDetailsById
-    const res = await loaded(() => op({ id: this.data.id, storeId: '' }), op.ok)
+    const res = await this.$load({ op: this.$api.main.apiGetScriptDetailsById, params: { id: this.data.id, storeId: '' } })
     // A script that cannot be loaded keeps the overlay; the request layer has spoken for it.
-    if (!res || !res.data) return
+    if (!res.ok || !res.data) return
     const d = res.data
     this.data.bannerList = pictureList(d.bannerImg)
     this.data.tags = scriptTags(d)
@@ -165,9 +148,8 @@ export default definePage({
     await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
   },
   async getCount(): Promise<void> {
-    const op = this.$api.main.apiGetEvaluateCount
-    const res = await loaded(() => op({ scriptId: this.data.id }), op.ok)
-    if (!res || !res.data) return
+    const res = await this.$load({ op: this.$api.main.apiGetEvaluateCount, params: { scriptId: this.data.id } })
+    if (!res.ok || !res.data) return
     this.data.evaluateCount = count(res.data.evaluateCount)
     this.data.playedCount = count(res.data.playedCount)
     this.data.wantPlayCount = count(res.data.wantPlayCount)

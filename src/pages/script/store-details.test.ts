@@ -67,7 +67,10 @@ async function open(url = '/pages/script/store-details?id=9007199254740993001', 
   return { app, shell, page }
 }
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('store details: loading', () => {
   it('loads the store, then its groups and the evaluation count', async () => {
@@ -101,10 +104,17 @@ describe('store details: loading', () => {
     expect(sent(shell, GROUPS)).toHaveLength(0)
   })
 
-  it('a failed store call offers to try again', async () => {
-    const { app, page, shell } = await open(undefined, { store: fail('系统繁忙', 5000) })
+  it('a refused store call shows the server\'s word and offers no retry', async () => {
+    const { page } = await open(undefined, { store: fail('系统繁忙', 5000) })
     expect(page.data.isLoading).toBe(true)
-    expect(page.data.loadFailed).toBe(true)
+    expect([page.data.loadFailed, page.data.refusal]).toEqual([false, '系统繁忙'])
+  })
+
+  it('a store call without reply offers to try again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { app, page, shell } = await open(undefined, { store: 'no-reply' })
+    expect(page.data.isLoading).toBe(true)
+    expect([page.data.loadFailed, page.data.refusal]).toEqual([true, ''])
     answerBy(shell, { [STORE]: () => ok(store()), [GROUPS]: () => ok([]), [COUNT]: () => ok(0), [USER]: () => fail('未登录', 401) })
     page.handRetry()
     await app.settle()

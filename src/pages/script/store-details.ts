@@ -1,6 +1,8 @@
 // Store details: pictures, name, rating, address and call; three tabs (groups, scripts, evaluations
 // with a booking shortcut); and a bottom bar to publish a group here or to evaluate the store.
 import { definePage } from '../../app/page'
+import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
+import { refusalText } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import type { CollageView } from '../../../types/group'
@@ -17,8 +19,6 @@ import { LOGO, isSignedIn, memberAvatar, memberName } from '../../config/verific
 
 export const PAGE_SIZE = 20
 export const MENU_LIST = ['组局', '剧本', '评价'] as const
-export const ADD_TEAM_URL = '/pages/team/add-team'
-export const LOGIN_URL = '/pages/login/login'
 export const CLOSED_TEXT = '该门店已暂停营业或已删除，请重新选择。'
 
 /** The author line of an evaluation; an anonymous one shows neither the author's name nor picture. */
@@ -54,8 +54,10 @@ export default definePage({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#222222', isTitle: false, navTitle: '' },
     storeId: '',
     isLoading: true,
-    /** The store call failed: the loading view offers to try again. */
+    /** No reply to the store call: the loading view offers to try again. */
     loadFailed: false,
+    /** The server refused the store: its word stands in the loading view (asking again would not help). */
+    refusal: '',
     details: null as Store | null,
     bannerList: [] as string[],
     autoplay: true,
@@ -130,14 +132,14 @@ export default definePage({
 
   async getStoreDetails() {
     this.data.loadFailed = false
-    const api = this.$api.main.apiGetStoreDetailsById
-    const res = await api({ id: this.data.storeId }).catch(() => null)
-    if (!api.ok(res)) {
-      this.data.loadFailed = true
+    const got = await this.$load({ op: this.$api.main.apiGetStoreDetailsById, params: { id: this.data.storeId } })
+    if (!got.ok) {
+      if (got.res) this.data.refusal = refusalText(got.res)
+      else this.data.loadFailed = true
       return
     }
     this.data.isLoading = false
-    const store = res.data
+    const store = got.data
     if (!store) {
       await this.$ui.showModal({ title: '提示', content: CLOSED_TEXT, showCancel: false })
       this.$nav.back()
@@ -151,15 +153,14 @@ export default definePage({
   },
 
   async getEvaluateCount() {
-    const api = this.$api.main.apiGetStoreEvaluateCount
-    const res = await api({ storeId: this.data.storeId }).catch(() => null)
-    if (api.ok(res)) this.data.evaluateTotal = Number(res.data) || 0
+    const got = await this.$load({ op: this.$api.main.apiGetStoreEvaluateCount, params: { storeId: this.data.storeId } })
+    if (got.ok) this.data.evaluateTotal = Number(got.data) || 0
   },
 
   async checkLogin(refreshCount = true) {
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
-    if (!res) return
-    this.data.isLogin = isSignedIn(res)
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    if (!who.ok && who.res === null) return
+    this.data.isLogin = who.ok
     if (refreshCount && this.data.isLogin && this.data.details) void this.getEvaluateCount()
   },
 

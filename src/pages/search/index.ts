@@ -1,12 +1,11 @@
 // The script search ("找剧本"): a keyword, four filters, a history of keywords, and, opened as the
 // publish page's picker, a "选择" on every row.
 import { TagType, type Script, type ScriptSearchParams, type Tag } from '../../../types/script'
-import type { Envelope } from '../../../types/envelope'
 import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
 import { titleNav, type ChildFnPayload } from '../../components/bar/bar'
 import { firstValues, PERSON_OPTIONS, type FilterMenu, type FilterOption } from '../../components/TeamModel/teamFilter'
-import { isNoReply } from '../../config/fetch'
+import { TITLE_BAR_TOP } from '../../config/screen'
 
 export const HISTORY_KEY = 'historyList'
 export const HISTORY_LIMIT = 10
@@ -64,7 +63,7 @@ export default definePage({
   data: () => ({
     setNav: titleNav('找剧本'),
     /** Where the search bar sticks, under the title bar. */
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     flag: '0',
     storeId: '',
     searchVal: '',
@@ -129,15 +128,9 @@ export default definePage({
     return this.data.flag === SELECT_FLAG
   },
   async getTags(type: TagType): Promise<void> {
-    const op = this.$api.main.apiGetTagsList
-    let res: Envelope<Tag[]>
-    try {
-      res = await op({ type, page: 1, size: TAG_PAGE_SIZE })
-    } catch (err) {
-      if (isNoReply(err)) return // that menu keeps its "all" option alone
-      throw err
-    }
-    if (!op.ok(res)) return
+    const res = await this.$load({ op: this.$api.main.apiGetTagsList, params: { type, page: 1, size: TAG_PAGE_SIZE } })
+    // Refused or no reply: that menu keeps its "all" option alone.
+    if (!res.ok) return
     const { menu, index } = MENU_OF[type]
     const tags = Array.isArray(res.data) ? res.data : []
     this.data.tags[menu] = tags

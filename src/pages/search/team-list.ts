@@ -1,5 +1,6 @@
 // Same-city group search: the groups of one script, or the groups released at a discount or for free.
 import { definePage } from '../../app/page'
+import { ADD_TEAM_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import type { CollageListParams, CollageView } from '../../../types/group'
 import type { Paged } from '../../../types/envelope'
@@ -113,6 +114,6 @@ export default definePage({
 
   /** "发组局": the publish page asks for sign-in itself. */
   handRBtn() {
-    void this.$nvtPage('/pages/team/add-team')
+    void this.$nvtPage(ADD_TEAM_URL)
   },
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, groups, store } from '../../components/TeamModel/testing'
@@ -107,10 +107,11 @@ describe('group details', () => {
     expect(none.page.data.isLoading).toBe(true)
 
     const h = await pageHarness(ROUTE, details)
-    h.server.on(GROUP, () => fail('组局不存在'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    h.server.on(GROUP, () => 'no-reply')
     h.server.on(USER, () => fail('x', 401))
     const page = await h.open<Page>(`/${ROUTE}?id=5`)
-    expect(page.data).toMatchObject({ isLoading: true, loadFailed: true })
+    expect(page.data).toMatchObject({ isLoading: true, loadFailed: true, refusal: '' })
     h.server.on(GROUP, () => ok(theGroup))
     h.server.on(SCRIPT, () => ok(script))
     h.server.on(STORE, () => ok(store({ id: '21' })))
@@ -118,6 +119,21 @@ describe('group details', () => {
     page.handRetry()
     await h.app.settle()
     expect(page.data).toMatchObject({ isLoading: false, loadFailed: false })
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['the group', '组局不存在', ok(script)],
+    ['its script', '剧本已下架', fail('剧本已下架')],
+  ])('a refused %s shows the server\'s word, with no retry', async (_, word, scriptReply) => {
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(GROUP, () => (word === '组局不存在' ? fail(word) : ok(theGroup)))
+    h.server.on(SCRIPT, () => scriptReply)
+    h.server.on(STORE, () => ok(store({ id: '21' })))
+    h.server.on(RELATED, () => ok([]))
+    h.server.on(USER, () => fail('x', 401))
+    const page = await h.open<Page>(`/${ROUTE}?id=5`)
+    expect(page.data).toMatchObject({ isLoading: true, loadFailed: false, refusal: word })
   })
 
   it("offers a discounted table's seat at its own price, not the script's", async () => {

@@ -1,6 +1,8 @@
 // Group details: the group's script, store, start time, seated players and free seats, related
 // groups by script or by store, and "立即上车", which hands the choice to the join page.
 import { definePage } from '../../app/page'
+import { LOGIN_URL } from '../../app/routes'
+import { refusalText, type Loaded } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import type { Collage, CollageMember, CollageView } from '../../../types/group'
@@ -17,7 +19,6 @@ import { detailsUrl } from '../../components/ScriptModel/scriptItem'
 
 export const RELATED_SIZE = 20
 export const DEFAULT_BG = '/static/banner/details_bg.png'
-export const LOGIN_URL = '/pages/login/login'
 export const TIME_KEY = 'expiredTime'
 
 /** The join page's address for this group. */
@@ -30,8 +31,10 @@ export default definePage({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: false, navTitle: '' },
     id: '',
     isLoading: true,
-    /** The group or its script could not be loaded: the loading view offers to try again. */
+    /** No reply for the group or its script: the loading view offers to try again. */
     loadFailed: false,
+    /** The server refused the group or its script: its word stands in the loading view. */
+    refusal: '',
     detailsData: null as Collage | null,
     collageDetails: [] as CollageMember[],
     collageDetailsId: [] as string[],
@@ -63,21 +66,17 @@ export default definePage({
   },
 
   async checkLogin() {
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
-    if (!res) return
-    this.data.isLogin = isSignedIn(res)
-    this.data.userInfoId = this.data.isLogin ? String(res.data.id ?? '') : ''
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    if (!who.ok && who.res === null) return
+    this.data.isLogin = who.ok
+    this.data.userInfoId = who.ok ? String(who.data.id ?? '') : ''
   },
 
   async getCollageDetails() {
     this.data.loadFailed = false
-    const api = this.$api.main.apiGetCollageDetailsById
-    const res = await api({ id: this.data.id }).catch(() => null)
-    if (!api.ok(res) || !res.data) {
-      this.data.loadFailed = true
-      return
-    }
-    const group = res.data
+    const got = await this.$load({ op: this.$api.main.apiGetCollageDetailsById, params: { id: this.data.id } })
+    if (!got.ok || !got.data) return this.failed(got)
+    const group = got.data
     const members = Array.isArray(group.collageDetails) ? group.collageDetails : []
     this.data.collageDetails = members.map((m) => ({ ...m, nickname: memberName(m.nickname, m.userId) }))
     this.data.collageDetailsId = members.map((m) => String(m.userId))
@@ -89,12 +88,8 @@ export default definePage({
   },
 
   async getScript(scriptId: string, storeId: string) {
-    const api = this.$api.main.apiGetScriptDetailsById
-    const res = await api({ id: scriptId, storeId }).catch(() => null)
-    if (!api.ok(res) || !res.data) {
-      this.data.loadFailed = true
-      return
-    }
+    const res = await this.$load({ op: this.$api.main.apiGetScriptDetailsById, params: { id: scriptId, storeId } })
+    if (!res.ok || !res.data) return this.failed(res)
     this.data.tags = scriptTags(res.data)
     if (res.data.headImg) this.data.detailsBg = res.data.headImg
     // The price is this table's seat price (lower where seats were released), so the join page
@@ -105,9 +100,14 @@ export default definePage({
   },
 
   async getStore(storeId: string) {
-    const api = this.$api.main.apiGetStoreDetailsById
-    const res = await api({ id: storeId }).catch(() => null)
-    if (api.ok(res) && res.data) this.data.storeDetails = res.data
+    const got = await this.$load({ op: this.$api.main.apiGetStoreDetailsById, params: { id: storeId } })
+    if (got.ok && got.data) this.data.storeDetails = got.data
+  },
+
+  /** No reply offers a retry; a refusal (or an empty record) shows the server's word instead. */
+  failed(got: Loaded<unknown>) {
+    if (got.res) this.data.refusal = refusalText(got.res)
+    else this.data.loadFailed = true
   },
 
   handRetry() {

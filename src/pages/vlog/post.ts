@@ -7,7 +7,7 @@ import type { Post, PostLiker, PostView } from '../../../types/post'
 export const DETAIL_ROUTE = 'pages/vlog/detail'
 export const PUBLISH_URL = '/pages/vlog/publish'
 export const TOPIC_URL = '/pages/vlog/topic'
-export const LOGIN_URL = '/pages/login/login'
+export { LOGIN_URL } from '../../app/routes'
 export const HOME_ROUTE = 'pages/index/index'
 
 // The year the time labels compare with, taken once when the app starts.

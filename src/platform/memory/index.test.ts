@@ -9,7 +9,7 @@ describe('memory shell: toast place', () => {
     try {
       const shell = createMemoryShell()
       shell.showLoading('加载中...')
-      expect(shell.overlay).toEqual({ open: true, title: '加载中...' })
+      expect(shell.overlay).toEqual({ open: true, title: '加载中...', block: false })
 
       shell.showToast({ title: '网络请求失败', icon: 'none', duration: 2000 })
       expect(shell.overlay.open).toBe(false)

@@ -66,7 +66,7 @@ export interface MemoryShell extends Shell {
   /** The toast on screen now: cleared after its duration, by hideLoading() and by showLoading(). */
   visibleToast: ToastOptions | null
   /** The loading overlay. A toast closes it, as the one shared toast place does on the web. */
-  overlay: { open: boolean; title: string }
+  overlay: { open: boolean; title: string; block: boolean }
 
   /** Every modal shown. */
   modals: ModalOptions[]
@@ -191,7 +191,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     secure: new Map(Object.entries(opts.secure ?? {})),
     toasts: [],
     visibleToast: null,
-    overlay: { open: false, title: '' },
+    overlay: { open: false, title: '', block: false },
     modals: [],
     modalAnswers: [],
     modalDefault: null,
@@ -256,23 +256,23 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     showToast(options) {
       const toast: ToastOptions = { title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? DEFAULT_DURATION }
       shell.toasts.push(toast)
-      Object.assign(shell.overlay, { open: false, title: '' })
+      Object.assign(shell.overlay, { open: false, title: '', block: false })
       shell.visibleToast = toast
       clearTimeout(toastTimer)
       toastTimer = setTimeout(() => {
         if (shell.visibleToast === toast) shell.visibleToast = null
       }, toast.duration)
     },
-    showLoading(title) {
+    showLoading(title, options) {
       clearTimeout(toastTimer)
       shell.visibleToast = null
-      Object.assign(shell.overlay, { open: true, title: title ?? '' })
+      Object.assign(shell.overlay, { open: true, title: title ?? '', block: options?.block === true })
     },
     hideLoading() {
       // One place on screen: closing it also takes away a toast that is showing.
       clearTimeout(toastTimer)
       shell.visibleToast = null
-      Object.assign(shell.overlay, { open: false, title: '' })
+      Object.assign(shell.overlay, { open: false, title: '', block: false })
     },
 
     showModal(options) {

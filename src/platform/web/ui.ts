@@ -12,7 +12,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 const DEFAULT_DURATION = 1500
 
@@ -28,12 +28,14 @@ export function showToast({ title, icon, duration }: ToastOptions): void {
   const options = { message: title, duration: duration ?? DEFAULT_DURATION }
   if (icon === 'success') showSuccessToast(options)
   else if (icon === 'error') showFailToast(options)
-  else if (icon === 'loading') showLoadingToast({ ...options, forbidClick: true })
+  else if (icon === 'loading') showLoadingToast(options)
   else vantToast(options)
 }
 
-export function showLoading(title?: string): void {
-  showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+// Taps go through unless asked otherwise: a reply that never comes must not freeze the page,
+// and the screens guard their own double taps.
+export function showLoading(title?: string, options?: LoadingOptions): void {
+  showLoadingToast({ message: title ?? '', forbidClick: options?.block === true, duration: 0 })
 }
 
 export function hideLoading(): void {
