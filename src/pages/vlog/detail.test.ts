@@ -115,6 +115,23 @@ describe('post details', () => {
     }
   })
 
+  it.each([
+    ['a refusal', () => fail('动态不存在'), { isGone: true, isFailed: false }],
+    ['no reply', () => 'no-reply' as const, { isGone: false, isFailed: true }],
+  ])('after %s for the post loads no comments and says so', async (_, answer, flags) => {
+    const h = await pageHarness(ROUTE, detail, { storage: { token: 't', mid: '42' } })
+    h.server.on(USER, () => ok({ id: '42', nickname: '我', phone: '', avatar: '' }))
+    h.server.on(POST, answer)
+    const page = await h.open<Page>(`/${ROUTE}?id=77`)
+    expect(page.data).toMatchObject({ detail: null, ...flags })
+    expect(h.server.sent(COMMENTS)).toEqual([])
+    // Asking again once the post comes shows it.
+    h.server.on(POST, () => ok(thePost))
+    h.server.on(COMMENTS, () => ok(thread))
+    await page.getDetail()
+    expect(page.data).toMatchObject({ isFailed: false, isGone: false, evaluateCount: 3 })
+  })
+
   it('sends a signed-out reader to sign in from a like or a comment', async () => {
     const { page, server, app } = await setup({ signedIn: false })
     expect(page.data.detail).not.toBeNull()

@@ -25,6 +25,8 @@ export default definePage({
     detail: null as PostView | null,
     /** The post could not be had: the screen says so instead of staying blank. */
     isGone: false,
+    /** No reply came for the post: the screen offers to ask again. */
+    isFailed: false,
     list: null as Paging<Comment> | null,
     evaluateCount: 0,
     evaluateContent: '',
@@ -73,10 +75,13 @@ export default definePage({
   async getDetail() {
     const r = await this.$load({ op: this.$api.main.apiGetTopicById, params: { id: this.data.topicDetailId } })
     if (!r.ok || !r.data) {
-      // A refusal means the post is gone; no reply leaves it to a second visit.
+      // A refusal means the post is gone; no reply can be asked again.
       this.data.isGone = r.res !== null
+      this.data.isFailed = r.res === null
       return
     }
+    this.data.isFailed = false
+    this.data.isGone = false
     this.data.detail = postView(r.data)
     this.data.evaluateCount = this.data.detail.evaluateCount
     await this.getComments()
