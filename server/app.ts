@@ -30,6 +30,7 @@ import organizationRoutes from './http/routes/organization'
 import messageRoutes from './http/routes/message'
 import payRoutes from './http/routes/pay'
 import focusRoutes from './http/routes/focus'
+import rankRoutes from './http/routes/rank'
 import topicRoutes from './http/routes/topic'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
@@ -97,6 +98,7 @@ const routes: FastifyPluginAsync[] = [
   messageRoutes,
   payRoutes,
   focusRoutes,
+  rankRoutes,
   topicRoutes,
 ]
 

@@ -1,6 +1,11 @@
 import type { Id, PageParams } from './envelope'
 import type { Script } from './script'
 
+/** An evaluation holds at most this many pictures (the page hides its add tile at the limit; the server refuses more). */
+export const MAX_EVALUATION_IMAGES = 9
+/** Characters of an evaluation's text. */
+export const MAX_EVALUATION_LENGTH = 500
+
 /** A player's evaluation of a script (an element of `apiGetEvaluateListByScript`'s records). */
 export interface ScriptEvaluate {
   id: Id
@@ -21,6 +26,8 @@ export interface ScriptEvaluate {
   images: string
   /** "yyyy-MM-dd HH:mm:ss". */
   createTime: string
+  /** 1: the author had played the script when writing (the server's word, from the orders); shown as "已玩过". */
+  played?: 0 | 1
 }
 
 /** A script evaluation as the details page shows it. */
@@ -60,6 +67,8 @@ export interface StoreEvaluate {
   createTime: string
   /** The script the author played; read `id`, `headImg`, `name`, `summary`, `score`, `price`. */
   script: Script
+  /** 1: the author had played this script at this store when writing; shown as "已玩过". */
+  played?: 0 | 1
 }
 
 /** A store evaluation as the store details page shows it. */

@@ -47,6 +47,15 @@ async function withCommitHooks<DB, T>(trx: Kysely<DB>, work: (trx: Kysely<DB>) =
   }
 }
 
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only ('serializable' by default). 'read committed' for work whose every rule sits in
+   * single statements on hot rows (`count = count + 1` beside an insert): racers then wait for the
+   * row instead of failing and running again. SQLite always runs one writer at a time.
+   */
+  isolation?: 'serializable' | 'read committed'
+}
+
 /**
  * Runs `work` in one transaction that behaves as if no other request ran meanwhile, and returns
  * its result; a throw rolls everything back. On SQLite the write lock is taken at the start
@@ -54,7 +63,11 @@ async function withCommitHooks<DB, T>(trx: Kysely<DB>, work: (trx: Kysely<DB>) =
  * transaction that lost a race is run again from the start (a few times): keep effects outside the
  * database (an SMS, a file) until this returns. Called inside a transaction, it joins that one.
  */
-export async function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+export async function inTransaction<DB, T>(
+  db: Kysely<DB>,
+  work: (trx: Kysely<DB>) => Promise<T>,
+  opts: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction || sqliteTransactions.has(db)) return work(db)
   if (storeOf(db) === 'sqlite') {
     return queuedOnSqliteFile(db, () =>
@@ -81,7 +94,7 @@ export async function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB
       const hooks: Array<() => void> = []
       const result = await db
         .transaction()
-        .setIsolationLevel('serializable')
+        .setIsolationLevel(opts.isolation ?? 'serializable')
         .execute((trx) => withCommitHooks(trx, work, hooks))
       for (const hook of hooks) hook()
       return result

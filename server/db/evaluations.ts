@@ -1,6 +1,11 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
+import { formatDateTime } from '../rules/time'
+import { inTransaction, updateIf } from './atomic'
+import { newId } from './ids'
+import { dropScriptLists, dropStoreLists } from './list-replies'
+import { hasPlayed } from './ranking'
 import { withScripts } from './scripts'
 import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
 
@@ -25,6 +30,7 @@ export async function listScriptEvaluations(
       'e.content',
       'e.images',
       'e.created_at',
+      'e.played',
     ])
     .where('e.script_id', '=', scriptId)
     .orderBy('e.created_at', 'desc')
@@ -43,6 +49,7 @@ export async function listScriptEvaluations(
     content: r.content,
     images: assetList(r.images, asset),
     createTime: r.created_at,
+    played: r.played === 1 ? 1 : 0,
   }))
 }
 
@@ -92,6 +99,7 @@ export async function listStoreEvaluations(
       'e.images',
       'e.created_at',
       'e.script_id',
+      'e.played',
     ])
     .where('e.store_id', '=', storeId)
     .orderBy('e.created_at', 'desc')
@@ -111,6 +119,7 @@ export async function listStoreEvaluations(
       content: r.content,
       images: assetList(r.images, asset),
       createTime: r.created_at,
+      played: r.played === 1 ? 1 : 0,
       script: { ...entry.script, storeId },
     }
   })
@@ -123,4 +132,151 @@ export async function countStoreEvaluations(db: Kysely<Database>, storeId: strin
     .where('store_id', '=', storeId)
     .executeTakeFirst()
   return countOf(row)
+}
+
+// Writing evaluations ----------------------------------------------------------------------------
+//
+// The insert and the move of the scores run in one transaction, and the scores move in a single
+// UPDATE that adds to the sums and the count and sets the means from them: concurrent evaluations
+// of one script queue on its row, each adding to what the one before left (READ COMMITTED on
+// PostgreSQL re-reads the row a waiting UPDATE finds changed), so none is lost and none retries.
+
+/** `floor(x * 10 + 0.5) / 10`: one decimal, halves up, the same on both stores as in JavaScript. */
+function oneDecimalSql(x: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`(floor((${x}) * 10 + 0.5) / 10)`
+}
+
+/** The mean of a sum column once `add` joins it, over the count once one joins it. */
+function meanAfter(sum: string, add: number): RawBuilder<number> {
+  return oneDecimalSql(sql<number>`(${sql.ref(sum)} + ${add}) / (eval_count + 1)`)
+}
+
+export interface NewEvaluation {
+  userId: string
+  scriptId: string
+  /** Overall rating, twice the stars. */
+  score: number
+  content: string
+  /** Stored upload paths. */
+  images: string[]
+  /** Epoch ms. */
+  now: number
+}
+
+export interface NewScriptEvaluation extends NewEvaluation {
+  /** The store it was played at when known; '' otherwise. */
+  storeId: string
+  story: number
+  inference: number
+  immerse: number
+}
+
+export interface NewStoreEvaluation extends NewEvaluation {
+  storeId: string
+  service: number
+  dm: number
+  environment: number
+  anonymous: 0 | 1
+}
+
+export interface AddedEvaluation {
+  id: string
+  /** The author had played the script (at that store) when writing. */
+  played: boolean
+}
+
+/** Stores a script evaluation and moves the script's ratings; false when the script is not listed. */
+export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEvaluation): Promise<AddedEvaluation | null> {
+  return inTransaction(
+    db,
+    async (trx) => {
+      const story = meanAfter('story_sum', e.story)
+      const inference = meanAfter('inference_sum', e.inference)
+      const immerse = meanAfter('immerse_sum', e.immerse)
+      const moved = await updateIf(
+        trx
+          .updateTable('scripts')
+          .set((eb) => ({
+            eval_count: eb('eval_count', '+', 1),
+            story_sum: eb('story_sum', '+', e.story),
+            inference_sum: eb('inference_sum', '+', e.inference),
+            immerse_sum: eb('immerse_sum', '+', e.immerse),
+            story_score: story,
+            inference_score: inference,
+            immerse_score: immerse,
+            score: oneDecimalSql(sql<number>`(${story} + ${inference} + ${immerse}) / 3`),
+          }))
+          .where('id', '=', e.scriptId)
+          .where('status', '=', 1),
+      )
+      if (!moved) return null
+      const played = await hasPlayed(trx, e.userId, e.scriptId, undefined, e.now)
+      const id = newId()
+      await trx
+        .insertInto('script_evaluations')
+        .values({
+          id,
+          script_id: e.scriptId,
+          store_id: e.storeId,
+          user_id: e.userId,
+          score: e.score,
+          story_score: e.story,
+          inference_score: e.inference,
+          immerse_score: e.immerse,
+          content: e.content,
+          images: JSON.stringify(e.images),
+          created_at: formatDateTime(new Date(e.now)),
+          played: played ? 1 : 0,
+        })
+        .execute()
+      // Lists, details and group records show the script's score.
+      dropScriptLists(trx)
+      return { id, played }
+    },
+    { isolation: 'read committed' },
+  )
+}
+
+/** Stores a store evaluation and moves the store's score; false when the store is not open. */
+export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvaluation): Promise<AddedEvaluation | null> {
+  return inTransaction(
+    db,
+    async (trx) => {
+      const moved = await updateIf(
+        trx
+          .updateTable('stores')
+          .set((eb) => ({
+            eval_count: eb('eval_count', '+', 1),
+            score_sum: eb('score_sum', '+', e.score),
+            score: oneDecimalSql(sql<number>`(score_sum + ${e.score}) / (eval_count + 1) / 2`),
+          }))
+          .where('id', '=', e.storeId)
+          .where('status', '=', 1),
+      )
+      if (!moved) return null
+      const played = await hasPlayed(trx, e.userId, e.scriptId, e.storeId, e.now)
+      const id = newId()
+      await trx
+        .insertInto('store_evaluations')
+        .values({
+          id,
+          store_id: e.storeId,
+          script_id: e.scriptId,
+          user_id: e.userId,
+          score: e.score,
+          service_score: e.service,
+          dm_score: e.dm,
+          environment_score: e.environment,
+          content: e.content,
+          images: JSON.stringify(e.images),
+          anonymous: e.anonymous,
+          created_at: formatDateTime(new Date(e.now)),
+          played: played ? 1 : 0,
+        })
+        .execute()
+      dropStoreLists(trx)
+      return { id, played }
+    },
+    { isolation: 'read committed' },
+  )
 }

@@ -568,10 +568,3 @@ export async function insertTopic(
   dropTopicLists(db)
   return id
 }
-
-/** Of the upload names, those the member uploaded. */
-export async function ownedUploads(db: Kysely<Database>, userId: string, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set()
-  const rows = await db.selectFrom('upload_owners').select('name').where('user_id', '=', userId).where('name', 'in', names).execute()
-  return new Set(rows.map((r) => r.name))
-}

@@ -111,6 +111,11 @@ export interface ScriptsTable {
   score: Generated<number>
   want_count: Generated<number>
   played_count: Generated<number>
+  /** Evaluations counted in the three sums below (the ratings are their means). */
+  eval_count: Generated<number>
+  story_sum: Generated<number>
+  inference_sum: Generated<number>
+  immerse_sum: Generated<number>
   /** 1 listed; anything else off the shelves. */
   status: Generated<number>
   created_at: string
@@ -145,6 +150,9 @@ export interface StoresTable {
   /** 1 open; anything else closed. */
   status: Generated<number>
   created_at: string
+  /** Evaluations counted in `score_sum` (their overall ratings, 0 to 10); `score` is half their mean. */
+  eval_count: Generated<number>
+  score_sum: Generated<number>
 }
 
 export interface StoreScriptsTable {
@@ -214,6 +222,8 @@ export interface ScriptEvaluationsTable {
   content: Generated<string>
   images: Generated<string>
   created_at: string
+  /** 1: the author had played the script when writing. */
+  played: Generated<number>
 }
 
 export interface StoreEvaluationsTable {
@@ -228,6 +238,16 @@ export interface StoreEvaluationsTable {
   content: Generated<string>
   images: Generated<string>
   anonymous: Generated<number>
+  created_at: string
+  /** 1: the author had played the script at this store when writing. */
+  played: Generated<number>
+}
+
+/** Who uploaded each stored picture, so records name only their author's uploads. */
+export interface UploadOwnersTable {
+  /** "/uploads/<name>". */
+  path: string
+  user_id: string
   created_at: string
 }
 
@@ -374,14 +394,6 @@ export interface CommentLikesTable {
   comment_id: string
   user_id: string
   created_at: string
-}
-
-export interface UploadOwnersTable {
-  /** The stored file's name. */
-  name: string
-  user_id: string
-  /** Milliseconds since the epoch. */
-  created_at: number
 }
 
 export interface Database {

@@ -288,23 +288,30 @@ export function derivedScore(story: number, inference: number, immerse: number):
 
 const oneDecimal = (x: unknown) => Math.round(Number(x ?? 0) * 10) / 10
 
-/** Sets a script's three ratings to the means of its evaluations, and its score from them. */
+/** Sets a script's sums and count from its evaluations, and its three ratings and score from them. */
 export async function refreshScriptRatings(db: Kysely<Database>, scriptId: string): Promise<void> {
-  const avg = await db
+  const agg = await db
     .selectFrom('script_evaluations')
     .select((eb) => [
-      eb.fn.avg<number>('story_score').as('story'),
-      eb.fn.avg<number>('inference_score').as('inference'),
-      eb.fn.avg<number>('immerse_score').as('immerse'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('story_score').as('story'),
+      eb.fn.sum<number>('inference_score').as('inference'),
+      eb.fn.sum<number>('immerse_score').as('immerse'),
     ])
     .where('script_id', '=', scriptId)
     .executeTakeFirst()
-  const story = oneDecimal(avg?.story)
-  const inference = oneDecimal(avg?.inference)
-  const immerse = oneDecimal(avg?.immerse)
+  const n = Number(agg?.n ?? 0)
+  const mean = (sum: unknown) => (n > 0 ? oneDecimal(Number(sum ?? 0) / n) : 0)
+  const story = mean(agg?.story)
+  const inference = mean(agg?.inference)
+  const immerse = mean(agg?.immerse)
   await db
     .updateTable('scripts')
     .set({
+      eval_count: n,
+      story_sum: Number(agg?.story ?? 0),
+      inference_sum: Number(agg?.inference ?? 0),
+      immerse_sum: Number(agg?.immerse ?? 0),
       story_score: story,
       inference_score: inference,
       immerse_score: immerse,

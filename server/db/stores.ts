@@ -142,12 +142,14 @@ export async function findOpenStore(
 
 /** Sets a store's rating (0 to 5) to half the mean overall score of its evaluations. */
 export async function refreshStoreScore(db: Kysely<Database>, storeId: string): Promise<void> {
-  const avg = await db
+  const agg = await db
     .selectFrom('store_evaluations')
-    .select((eb) => eb.fn.avg<number>('score').as('score'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('score').as('sum')])
     .where('store_id', '=', storeId)
     .executeTakeFirst()
-  const score = Math.round((Number(avg?.score ?? 0) / 2) * 10) / 10
-  await db.updateTable('stores').set({ score }).where('id', '=', storeId).execute()
+  const n = Number(agg?.n ?? 0)
+  const sum = Number(agg?.sum ?? 0)
+  const score = n > 0 ? Math.round((sum / n / 2) * 10) / 10 : 0
+  await db.updateTable('stores').set({ score, eval_count: n, score_sum: sum }).where('id', '=', storeId).execute()
   dropStoreLists(db)
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import { formatDateTime } from '../rules/time'
 
 export interface AllowanceRules {
   /** Uploads per pace window. */
@@ -89,4 +90,25 @@ export async function uploadMentions(db: Kysely<Database>, ref: UploadColumn): P
     .where(column, 'like', '%/uploads/%')
     .execute()
   return rows.map((r) => String(r[ref.column]))
+}
+
+/** Notes who uploaded a stored picture. */
+export async function recordUploadOwner(db: Kysely<Database>, path: string, userId: string, now: number): Promise<void> {
+  await db
+    .insertInto('upload_owners')
+    .values({ path, user_id: userId, created_at: formatDateTime(new Date(now)) })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute()
+}
+
+/** Of the stored paths given, those the member uploaded. */
+export async function ownedUploads(db: Kysely<Database>, userId: string, paths: readonly string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('upload_owners')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', [...paths])
+    .execute()
+  return new Set(rows.map((r) => r.path))
 }

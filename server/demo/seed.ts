@@ -19,6 +19,7 @@ import { collectionsSeeder } from './seeds/collections'
 import { articlesSeeder } from './seeds/articles'
 import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
+import { gamesSeeder, topUpWeekGames } from './seeds/games'
 import { postsSeeder } from './seeds/posts'
 
 export interface SeedContext {
@@ -59,6 +60,7 @@ export const seeders: Seeder[] = [
   articlesSeeder,
   organizationsSeeder,
   noticesSeeder,
+  gamesSeeder,
   postsSeeder,
 ]
 
@@ -84,7 +86,10 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
     if (!isUniqueViolation(err)) throw err
     seeded = false
   }
-  if (!seeded) await topUpDemoGroups(db, opts.now ?? new Date())
+  if (!seeded) {
+    await topUpDemoGroups(db, opts.now ?? new Date())
+    await topUpWeekGames(db, opts.now ?? new Date())
+  }
   return seeded
 }
 

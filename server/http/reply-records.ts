@@ -96,6 +96,7 @@ export const scriptEvaluateRecord = record({
   content: text,
   images: text,
   createTime: text,
+  played: whole,
 })
 
 export const storeEvaluateRecord = record({
@@ -109,9 +110,12 @@ export const storeEvaluateRecord = record({
   images: text,
   createTime: text,
   script: scriptRecord,
+  played: whole,
 })
 
 export const collectionRecord = record({ scriptId: id, name: text, image: text, updateTime: text, script: scriptRecord })
+
+export const rankEntryRecord = record({ userId: id, nickname: text, avatar: text, scriptCount: whole })
 
 export const evaluateCountRecord = record({ evaluateCount: whole, playedCount: whole, wantPlayCount: whole })
 

@@ -4,7 +4,8 @@ import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { ownedUploads, topicExists } from '../db/posts'
+import { topicExists } from '../db/posts'
+import { ownedUploads } from '../db/uploads'
 import { ApiError } from '../http/envelope'
 import type { PostType } from '../../types/post'
 
@@ -65,9 +66,9 @@ export async function checkPost(input: PublishInput, userId: string, env: Publis
   if (length(input.content) > MAX_POST_LENGTH) refuse(POST_MESSAGES.tooLong)
   if (images.length > MAX_POST_IMAGES) refuse(POST_MESSAGES.tooManyImages)
   const names = images.map((p) => UPLOAD_PATH.exec(p)?.[1] ?? refuse(POST_MESSAGES.badImage))
-  const owned = await ownedUploads(env.db, userId, names)
-  for (const name of names) {
-    if (!owned.has(name)) refuse(POST_MESSAGES.badImage)
+  const owned = await ownedUploads(env.db, userId, images)
+  for (const [i, name] of names.entries()) {
+    if (!owned.has(images[i])) refuse(POST_MESSAGES.badImage)
     await access(join(env.uploadsDir, name)).catch(() => refuse(POST_MESSAGES.badImage))
   }
   if (input.topicId && !(await topicExists(env.db, input.topicId))) refuse(POST_MESSAGES.noTopic)

@@ -5,7 +5,15 @@ import { readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { chargeUploadBytes, takeUploadTurn, uploadDayLeftMs, uploadMentions, type AllowanceRules, type UploadColumn } from '../db/uploads'
+import {
+  chargeUploadBytes,
+  recordUploadOwner,
+  takeUploadTurn,
+  uploadDayLeftMs,
+  uploadMentions,
+  type AllowanceRules,
+  type UploadColumn,
+} from '../db/uploads'
 import { ApiError, TooManyRequests } from '../http/envelope'
 import { reencodePicture } from './pictures'
 
@@ -78,9 +86,10 @@ export async function storeUpload(
   }
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   await writeFile(join(uploadsDir, name), picture.bytes, { flag: 'wx' })
-  // Who uploaded it: a post may name only its author's own pictures.
-  await db.insertInto('upload_owners').values({ name, user_id: userId, created_at: opts.now ?? Date.now() }).execute()
-  return `/uploads/${name}`
+  const path = `/uploads/${name}`
+  // Records that take pictures (evaluations) take only their author's.
+  await recordUploadOwner(db, path, userId, now)
+  return path
 }
 
 /** Names of uploads that some record mentions. */
@@ -130,6 +139,6 @@ export async function sweepUploads(
   }
   // Who uploaded a removed file no longer matters.
   const gone = old.filter((name) => !used.has(name))
-  if (gone.length > 0) await db.deleteFrom('upload_owners').where('name', 'in', gone).execute()
+  if (gone.length > 0) await db.deleteFrom('upload_owners').where('path', 'in', gone.map((name) => `/uploads/${name}`)).execute()
   return { removed, kept: old.length - removed }
 }

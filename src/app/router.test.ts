@@ -52,9 +52,9 @@ describe('page registry', () => {
     for (const r of registry) {
       expect(await app.ctx.nav.relaunch('/' + r.route)).toBe(true)
     }
-    await app.ctx.nav.relaunch('/pages/ranking/ranking')
+    await app.ctx.nav.relaunch('/pages/script/collection-list')
     await app.settle()
-    expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('排行')
+    expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('想玩/玩过列表')
     // Every screen's modules load here for the first time, which takes a while beside a busy suite.
   }, 20_000)
 })

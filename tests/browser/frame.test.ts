@@ -107,7 +107,7 @@ describe('the frame after launch', () => {
   it('a launch link opens its page as the only one', async () => {
     const { page } = await h.phone({ acceptPrivacy: true })
     await page.goto('/#/pages/ranking/ranking')
-    await expect.poll(() => topPage(page).getByText('排行').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByText('玩本大咖').isVisible()).toBe(true)
     expect(await page.locator('section.app-page').count()).toBe(1)
   })
 })

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 
-// The circle: topics, posts filed under them, likes of posts and of comments, comment threads,
-// and who uploaded which picture (a post names only its author's own uploads).
+// The circle: topics, posts filed under them, likes of posts and of comments, comment threads.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('topics')
@@ -66,17 +65,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'user_id'])
     .execute()
 
-  await db.schema
-    .createTable('upload_owners')
-    // The stored file's name ("<hex>.<ext>").
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropTable('upload_owners').execute()
   await db.schema.dropTable('comment_likes').execute()
   await db.schema.dropTable('post_comments').execute()
   await db.schema.dropTable('post_likes').execute()

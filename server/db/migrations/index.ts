@@ -15,6 +15,7 @@ import * as m023 from './023_notices'
 import * as m030 from './030_seat_rules'
 import * as m040 from './040_sms_recent_codes'
 import * as m050 from './050_posts'
+import * as m070 from './070_evaluation_scores'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '030_seat_rules': m030,
   '040_sms_recent_codes': m040,
   '050_posts': m050,
+  '070_evaluation_scores': m070,
 }

@@ -7,7 +7,7 @@ import { collageForViewer, listOrders } from '../../rules/booking/orders'
 import { SEAT_MESSAGES } from '../../rules/booking/common'
 import { takeSeat } from '../../rules/booking/seats'
 import type { CollageStatus } from '../../../types/group'
-import { collageRank, discountFlag, given, personNumRange, timeWindow } from '../../rules/filters'
+import { collageRank, discountFlag, given, personNumRange, timeWindow, type TimeWindow } from '../../rules/filters'
 import { parsePosition } from '../../rules/geo'
 import { arrayOf, collageRecord, pageOf } from '../reply-records'
 import { okReply } from '../reply-schemas'
@@ -51,6 +51,17 @@ interface ByScriptQuery extends PageQuery {
   storeId?: string
 }
 
+/**
+ * The channel's ticker and the same-city list send "a day before now" as the window's start, a
+ * new second on every request. A start more than an hour past is taken to the whole minute, so the
+ * requests of one minute share a cached reply; a start still ahead (a day filter) stays exact.
+ */
+function cacheableWindow(window: TimeWindow, nowMs: number): TimeWindow {
+  const { from } = window
+  if (from === undefined || from >= nowMs / 1000 - 3600) return window
+  return { ...window, from: Math.floor(from / 60) * 60 }
+}
+
 export default async function collageRoutes(app: FastifyInstance): Promise<void> {
   // Open groups by day window, district, story kind, table size and discount, in the chosen order.
   app.get<{ Querystring: ConditionQuery }>(
@@ -79,7 +90,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const q = request.query
       const list: CollageListQuery = {
         filter: {
-          window: timeWindow(q.startTime, q.endTime),
+          window: cacheableWindow(timeWindow(q.startTime, q.endTime), app.clock()),
           districtId: given(q.districtId),
           storyId: given(q.storyId),
           personNum: personNumRange(q.personNum),

@@ -70,6 +70,7 @@ describe('script evaluations', () => {
       content: '第23条',
       images: JSON.stringify(['https://cdn.example.com/media/picture/e-1.svg', 'https://cdn.example.com/media/picture/e-2.svg']),
       createTime: '2026-01-23 20:00:00',
+      played: 0,
     })
     const last = await get<{ records: ScriptEvaluate[] }>(`/api/evaluate/getListByScript?scriptId=${id.script}&page=2&size=20`)
     expect(last.records.map((r) => r.content)).toEqual(['第3条', '第2条', '第1条'])

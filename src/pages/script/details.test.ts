@@ -247,6 +247,29 @@ describe('script details: bottom bar and links', () => {
     expect(app.top()).toMatchObject({ route: 'pages/script/add-comment', query: { flag: '2', scriptId: ID, storeId: '77' } })
   })
 
+  it('back from "写评价" asks for the evaluations and the counts again, so the new one shows', async () => {
+    const { app, server, page } = await open()
+    await page.handWrite()
+    await app.settle()
+    server.on(P.evaluations, () => ok({ records: [evaluation(2, { played: 1 }), evaluation(1)], total: 2 }))
+    server.on(P.count, () => ok({ evaluateCount: 5, playedCount: 7, wantPlayCount: 12 }))
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(P.evaluations)).toHaveLength(2)
+    expect(server.sent(P.details)).toHaveLength(2)
+    expect(page.data.evaluateList?.items.map((e) => [e.id, e.played])).toEqual([
+      ['2', 1],
+      ['1', undefined],
+    ])
+    expect(page.data.evaluateCount).toBe(5)
+    // Any other return reloads nothing.
+    await page.handGoPlay()
+    await app.settle()
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(P.evaluations)).toHaveLength(2)
+  })
+
   it('signed out: every action leads to the sign-in page and nothing is stored or sent', async () => {
     const { app, server, page } = await open({ signedIn: false })
     expect(page.data.isLogin).toBe(false)

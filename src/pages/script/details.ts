@@ -84,6 +84,8 @@ export default definePage({
     collageList: null as Paging<CollageView> | null,
     storeList: null as Paging<Store> | null,
     isLogin: false,
+    /** The evaluation page was opened from here; the list and counts are asked again on return. */
+    isWriting: false,
     albumListW: 375,
     /** Tall iPhones get room under the bottom bar. */
     isSpecialShapedScreen: false,
@@ -125,6 +127,16 @@ export default definePage({
     void this.getDetails()
   },
   async onShow() {
+    // Back from writing an evaluation: the list and the figures are asked again, so it shows.
+    if (this.data.isWriting) {
+      this.data.isWriting = false
+      if (this.data.details) {
+        // The scores moved with the new evaluation.
+        void this.getDetails(false)
+        void this.getCount()
+        if (this.data.menuIndex === 0) void this.data.evaluateList?.renew()
+      }
+    }
     const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
     // No reply: the signed-in flag stays as it was.
     if (!who.ok && who.res === null) return
@@ -133,7 +145,8 @@ export default definePage({
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
-  async getDetails(): Promise<void> {
+  /** Loads the script; the first time also its evaluations and counts. */
+  async getDetails(withLists = true): Promise<void> {
     const res = await this.$load({ op: this.$api.main.apiGetScriptDetailsById, params: { id: this.data.id, storeId: '' } })
     // A script that cannot be loaded keeps the overlay; the request layer has spoken for it.
     if (!res.ok || !res.data) return
@@ -145,7 +158,7 @@ export default definePage({
     this.data.details = d
     this.data.isLoading = false
     this.data.setNav.color = '#FFFFFF'
-    await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
+    if (withLists) await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
   },
   async getCount(): Promise<void> {
     const res = await this.$load({ op: this.$api.main.apiGetEvaluateCount, params: { scriptId: this.data.id } })
@@ -211,6 +224,7 @@ export default definePage({
     const d = this.data.details
     if (!d) return Promise.resolve(false)
     this.$storage.set('scriptName', String(d.name ?? ''))
+    this.data.isWriting = true
     return this.$nvtPage(
       buildUrl('pages/script/add-comment', { flag: 2, scriptId: this.data.id, storeId: String(d.storeId ?? '') }),
     )

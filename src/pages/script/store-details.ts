@@ -68,6 +68,8 @@ export default definePage({
     teamList: null as Paging<CollageView> | null,
     commodityList: null as Paging<Script> | null,
     commentList: null as Paging<StoreEvaluateView> | null,
+    /** The evaluation page was opened from here; the list is asked again on return. */
+    isWriting: false,
     evaluateTotal: 0,
     isLogin: false,
     albumListW: 345,
@@ -87,6 +89,11 @@ export default definePage({
     const again = this.data.shownBefore
     this.data.shownBefore = true
     void this.checkLogin(again)
+    // Back from writing an evaluation: the evaluation tab shows it at once (the count follows the sign-in check).
+    if (this.data.isWriting) {
+      this.data.isWriting = false
+      if (this.data.menuIndex === 2) void this.data.commentList?.renew()
+    }
   },
 
   onReachBottom() {
@@ -217,6 +224,7 @@ export default definePage({
   /** "写评价" */
   handComment() {
     if (!this.needLogin() || !this.handOffStore()) return
+    this.data.isWriting = true
     void this.$nvtPage(buildUrl('pages/script/add-comment', { flag: 1, scriptId: '', storeId: this.data.details?.id }))
   },
 

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../testing'
+import { addCollage, addMember, addScript, addStore, hoursFromNow } from '../../testing/fixtures'
+
+// The script channel's ticker asks for the groups from a day before now: a new second on every
+// request. Requests of one minute are answered from one cached reply.
+let s: TestServer
+const END = Math.floor(new Date(new Date().getFullYear() + 100, 0, 1).getTime() / 1000)
+beforeAll(async () => {
+  s = await createTestServer()
+})
+afterAll(() => s.close())
+
+const ticker = async (startTime: number) => {
+  const url = `/api/collage/getListByCondition?districtId=&longitude=&latitude=&rank=1&startTime=${startTime}&endTime=${END}&storyId=&personNum=&page=1&size=10&flag=`
+  return (await s.app.inject({ url })).json().data as { records: Array<{ id: string }>; total: number }
+}
+
+describe('the channel ticker', () => {
+  it('shares one cached reply within a minute, and reads afresh in the next', async () => {
+    const scriptId = await addScript(s.app.db)
+    const storeId = await addStore(s.app.db, { scripts: [scriptId] })
+    const collageId = await addCollage(s.app.db, { scriptId, storeId, start: hoursFromNow(30), members: [await addMember(s.app.db)] })
+    const minute = Math.floor(Date.now() / 60_000) * 60 - 86_400
+    const first = await ticker(minute + 1)
+    expect(first.records.map((r) => r.id)).toEqual([collageId])
+    // Changed behind the cache's back (no write through the data-access module drops it).
+    await s.app.db.updateTable('collages').set({ status: 3 }).where('id', '=', collageId).execute()
+    expect(await ticker(minute + 2)).toEqual(first)
+    expect((await ticker(minute + 61)).records).toEqual([])
+  })
+})
