@@ -4,8 +4,6 @@ import { definePage } from '../../app/page'
 import type { Collage } from '../../../types/group'
 import type { Script } from '../../../types/script'
 import { withDerived } from '../../config/script'
-import { MID_KEY } from '../../config/verification-login'
-import { homeShare } from '../vlog/post'
 
 export interface BannerItem {
   id: string
@@ -135,10 +133,5 @@ export default definePage({
 
   handMenu(index: number) {
     this.data.menuIndex = index
-  },
-
-  /** The page's share record: the app's entry page, carrying the sharer. */
-  async handShare() {
-    await this.$ui.share(homeShare(this.$storage.get(MID_KEY))).catch(() => undefined)
   },
 })

@@ -8,7 +8,6 @@ export const DETAIL_ROUTE = 'pages/vlog/detail'
 export const PUBLISH_URL = '/pages/vlog/publish'
 export const TOPIC_URL = '/pages/vlog/topic'
 export { LOGIN_URL } from '../../app/routes'
-export const HOME_ROUTE = 'pages/index/index'
 
 // The year the time labels compare with, taken once when the app starts.
 let startYear: number | null = null
@@ -109,9 +108,4 @@ export function postShare(post: Pick<PostView, 'id' | 'content' | 'images'>, mid
     imageUrl: post.images[0] ?? '',
     path: buildUrl(DETAIL_ROUTE, { id: String(post.id), introMid: String(mid ?? '') }).replace(/^\//, ''),
   }
-}
-
-/** The home page's share record: a link to the app's entry page carrying the sharer. */
-export function homeShare(mid: unknown): ShareRecord {
-  return { title: '剧本杀', imageUrl: '', path: buildUrl(HOME_ROUTE, { introMid: String(mid ?? '') }).replace(/^\//, '') }
 }

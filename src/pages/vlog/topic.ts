@@ -18,6 +18,8 @@ export default definePage({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFF', isTitle: true, navTitle: '话题', titleColor: '#FFF' },
     tagList: null as Paging<Topic> | null,
     newTag: '',
+    nameMax: TOPIC_NAME_MAX,
+    hatCount: HAT_COUNT,
     bannerList: [] as string[],
     topH: 88,
   }),
