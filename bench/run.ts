@@ -1,22 +1,25 @@
-// Throughput and latency of one route against a bare Fastify handler, in one run on this machine:
-// the ratio shows what routing, validation, the envelope, the query and the serialisation cost on
-// top of Fastify itself. The app is seeded with the demo data. With DATABASE_URL (postgres://...)
-// the same figures follow on PostgreSQL, in a schema of its own that is dropped afterwards.
+// Throughput and latency of the server as `npm start` runs it: `node --import tsx server/main.ts` in a
+// process of its own, with its default settings (demo data, the per-request log), measured from this
+// process. Beside each route: the same route with the list cache off (every reply built afresh), and
+// bare Fastify in a process of its own as the yardstick. Then two cases a cache cannot help: the
+// nearby group list from a random position per request, and the other routes during a storm of
+// wrong-password sign-ins. With DATABASE_URL (postgres://...) the figures follow on PostgreSQL, in a
+// database of its own that is dropped afterwards. Build the client first (`npx vite build`).
 //
-//   npm run bench                                   # the banner, group and script lists
+//   npm run bench                                   # the banner, group and script lists, and the two cases
 //   npm run bench -- '/api/script/getList?page=1&size=10'   # one or more routes of your own
 //   npm run bench -- --signed-in /api/user/getUserInfo   # with the demo member's token
+//   npm run bench -- --only=storm                   # one case: routes, position or storm
 //
 // BENCH_SECONDS (default 5) sets how long each measurement runs.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import { buildApp } from '../server/app'
-import { createPostgresDb, isPostgresUrl, type Db } from '../server/db'
+import pg from 'pg'
 import { md5Hex } from '../server/rules/passwords'
 
 // The lists every visit starts with: the home banners, the nearby group list as its screen asks
@@ -28,96 +31,220 @@ const DEFAULT_ROUTES = [
 ]
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 50
+const STORM_CONNECTIONS = 200
+const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavrin123'
 
 const args = process.argv.slice(2)
 const signedIn = args.includes('--signed-in')
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 const given = args.filter((a) => a.startsWith('/'))
 const routes = given.length > 0 ? given : DEFAULT_ROUTES
+const runs = (name: string) => !only || only === name
 
 interface Figures {
   rps: number
+  p50: number
   p99: number
 }
 
-async function measure(url: string, headers: Record<string, string> = {}, seconds = DURATION_S): Promise<Figures> {
-  // Load comes from worker threads so it does not compete with the servers' event loop.
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds, workers: 2 })
-  if (result.non2xx > 0 || result.errors > 0) {
+type Options = Omit<autocannon.Options, 'url'>
+
+async function measure(url: string, opts: Options = {}, seconds = DURATION_S, quiet = false): Promise<Figures> {
+  // Load comes from worker threads, so the measuring does not wait on its own event loop.
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 2, ...opts })
+  if (!quiet && (result.non2xx > 0 || result.errors > 0)) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
-async function tokenHeader(app: FastifyInstance): Promise<Record<string, string>> {
-  if (!signedIn) return {}
-  const { demoPhone, demoPassword } = app.settings
-  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { phone: demoPhone, password: md5Hex(demoPassword) } })
-  return { token: `0#${res.json().data.token}` }
-}
+const row = (name: string, f: Figures) =>
+  `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
 
-async function benchStore(label: string, app: FastifyInstance, bareBase: string): Promise<void> {
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const headers = await tokenHeader(app)
-  for (const route of routes) await benchRoute(label, app, base, route, headers, bareBase)
-}
+// Processes ---------------------------------------------------------------------------------------
 
-async function benchRoute(
-  label: string,
-  app: FastifyInstance,
-  base: string,
-  route: string,
-  headers: Record<string, string>,
-  bareBase: string,
-): Promise<void> {
-  const probe = await app.inject({ url: route, headers })
-  const body = probe.json()
-  if (probe.statusCode !== 200 || body.success !== true) throw new Error(`${route} answers ${probe.statusCode} ${probe.body.slice(0, 200)}`)
-  const list = Array.isArray(body.data) ? body.data : Array.isArray(body.data?.records) ? body.data.records : null
-  const items = list ? `${list.length} items, ` : ''
-  console.log(`\n${label}: GET ${route} (${items}${probe.body.length} bytes)`)
-
-  // Warm both up, then measure the bare handler on either side of the route and take the mean,
-  // so a machine that speeds up or slows down during the run does not tilt the ratio.
-  await measure(`${base}${route}`, headers, 1)
-  await measure(`${bareBase}/constant`, {}, 1)
-  const bareBefore = await measure(`${bareBase}/constant`)
-  const real = await measure(`${base}${route}`, headers)
-  const bareAfter = await measure(`${bareBase}/constant`)
-  const bare = (bareBefore.rps + bareAfter.rps) / 2
-  const row = (name: string, f: Figures) => `  ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(3)} ms`
-  console.log(row('route', real))
-  console.log(row('bare Fastify', { rps: bare, p99: Math.max(bareBefore.p99, bareAfter.p99) }))
-  console.log(`  ratio          ${(real.rps / bare).toFixed(2)}   (${CONNECTIONS} connections, ${DURATION_S} s each)`)
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
-const bare = Fastify()
-bare.get('/constant', async () => ({ code: 0, message: 'success', data: [], success: true }))
+const children: ChildProcess[] = []
 const cleanUps: Array<() => Promise<void>> = []
+const scratch = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
+
+/** A port nothing listens on now, so a server left over from another run is never measured. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function until(base: string, path: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the process for ${base} ended (${child.exitCode}); see ${scratch}`)
+    try {
+      const res = await fetch(base + path)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${base} did not answer`)
+}
+
+/** Starts `node --import tsx <entry>` with the environment given, its output in a file. */
+async function start(name: string, entry: string, env: Record<string, string>, ready: string): Promise<string> {
+  const port = await freePort()
+  const log = openSync(join(scratch, `${name}.log`), 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', log, log],
+  })
+  closeSync(log)
+  children.push(child)
+  const base = `http://127.0.0.1:${port}`
+  await until(base, ready, child)
+  return base
+}
+
+/** The server exactly as `npm start` runs it, on a data folder of its own. */
+function startServer(name: string, env: Record<string, string> = {}): Promise<string> {
+  // Whatever the shell holds would change what is measured; the store comes from `env` alone.
+  const clean: Record<string, string> = { DATABASE_URL: '', DATA_DIR: join(scratch, name), ...env }
+  return start(name, 'server/main.ts', clean, '/api/banner/getList?type=1&page=1&size=1')
+}
+
+// A bench stopped half-way takes its servers with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of children) child.kill('SIGTERM')
+    rmSync(scratch, { recursive: true, force: true })
+    process.exit(130)
+  })
+}
+
+async function stopAll(): Promise<void> {
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null) return done()
+          child.once('exit', () => done())
+          child.kill('SIGTERM')
+        }),
+    ),
+  )
+}
+
+// Cases -------------------------------------------------------------------------------------------
+
+async function tokenHeader(base: string): Promise<Record<string, string>> {
+  if (!signedIn) return {}
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE, password: md5Hex(DEMO_PASSWORD) }),
+  })
+  return { token: `0#${((await res.json()) as { data: { token: string } }).data.token}` }
+}
+
+async function benchRoutes(label: string, cached: string, uncached: string, bare: string): Promise<void> {
+  const headers = await tokenHeader(cached)
+  const uncachedHeaders = await tokenHeader(uncached)
+  for (const route of routes) {
+    const probe = await fetch(cached + route, { headers })
+    const text = await probe.text()
+    const body = JSON.parse(text) as { success?: boolean; data?: unknown }
+    if (probe.status !== 200 || body.success !== true) throw new Error(`${route} answers ${probe.status} ${text.slice(0, 200)}`)
+    const data = body.data as { records?: unknown[] } | unknown[] | undefined
+    const list = Array.isArray(data) ? data : Array.isArray(data?.records) ? data.records : null
+    console.log(`\n${label}: GET ${route} (${list ? `${list.length} items, ` : ''}${Buffer.byteLength(text)} bytes)`)
+
+    // Warm everything up, then measure the bare handler on either side and take the mean, so a
+    // machine that speeds up or slows down during the run does not tilt the ratio.
+    await measure(cached + route, { headers }, 1)
+    await measure(uncached + route, { headers: uncachedHeaders }, 1)
+    await measure(`${bare}/constant`, {}, 1)
+    const bareBefore = await measure(`${bare}/constant`)
+    const real = await measure(cached + route, { headers })
+    const fresh = await measure(uncached + route, { headers: uncachedHeaders })
+    const bareAfter = await measure(`${bare}/constant`)
+    const bareRps = (bareBefore.rps + bareAfter.rps) / 2
+    console.log(row('route', real))
+    console.log(row('route, uncached', fresh))
+    console.log(row('bare Fastify', { rps: bareRps, p50: Math.max(bareBefore.p50, bareAfter.p50), p99: Math.max(bareBefore.p99, bareAfter.p99) }))
+    console.log(`  ratio                  ${(real.rps / bareRps).toFixed(2)} cached, ${(fresh.rps / bareRps).toFixed(2)} uncached   (${CONNECTIONS} connections, ${DURATION_S} s each)`)
+  }
+}
+
+async function benchPosition(label: string, base: string): Promise<void> {
+  const opts: Options = { requests: [{ setupRequest: resolve('bench/random-position.cjs') }] }
+  console.log(`\n${label}: the nearby group list, nearest first from a random position per request`)
+  await measure(base + '/', opts, 1)
+  console.log(row('random position', await measure(base + '/', opts)))
+}
+
+async function benchStorm(label: string, base: string): Promise<void> {
+  const other = DEFAULT_ROUTES[0]
+  console.log(`\n${label}: GET ${other} during ${STORM_CONNECTIONS} connections of wrong-password sign-ins`)
+  // The other route at a steady 1,000 requests a second from 10 members: its latency, not the
+  // server's capacity, is what the storm must leave alone.
+  const members: Options = { workers: 0, connections: 10, overallRate: 1000 }
+  await measure(base + other, {}, 1)
+  console.log(row('idle', await measure(base + other, members)))
+  // The other route's connections are open before the storm starts (a member already on the site),
+  // and the storm lasts past the end of its measurement.
+  const during = measure(base + other, members)
+  await new Promise((r) => setTimeout(r, 300))
+  const storm = measure(
+    base + '/',
+    { connections: STORM_CONNECTIONS, requests: [{ setupRequest: resolve('bench/wrong-password.cjs') }] },
+    DURATION_S + 1,
+    true,
+  )
+  const [duringFigures, signIns] = await Promise.all([during, storm])
+  console.log(row('during the storm', duringFigures))
+  console.log(row('the sign-ins', signIns))
+}
+
+async function benchStore(label: string, env: Record<string, string>, bare: string): Promise<void> {
+  const name = label.toLowerCase()
+  const cached = await startServer(name, env)
+  if (runs('routes')) {
+    const uncached = await startServer(`${name}-uncached`, { ...env, LIST_CACHE_MS: '0' })
+    await benchRoutes(label, cached, uncached, bare)
+  }
+  if (runs('position')) await benchPosition(label, cached)
+  // Last: it leaves the demo number locked for its password.
+  if (runs('storm')) await benchStorm(label, cached)
+}
+
+/** A fresh database on the server of `url`, dropped at the end. */
+async function freshDatabase(url: string): Promise<string> {
+  const name = `tavrin_bench_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  cleanUps.push(async () => {
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+  })
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  return target.toString()
+}
 
 try {
-  const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' })
-
-  const sqliteApp = await buildApp({ dataDir, seed: true })
-  cleanUps.push(() => sqliteApp.close())
-  await benchStore('SQLite', sqliteApp, bareBase)
-
+  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npx vite build')
+  const bare = await start('bare', 'bench/bare.ts', {}, '/constant')
+  console.log(`The server as npm start runs it, in its own process; logs in ${scratch}`)
+  await benchStore('SQLite', {}, bare)
   const url = process.env.DATABASE_URL
-  if (isPostgresUrl(url)) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`
-    const db: Db = createPostgresDb(url, { schema })
-    await sql`create schema ${sql.id(schema)}`.execute(db)
-    cleanUps.push(async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db)
-      await db.destroy()
-    })
-    const pgApp = await buildApp({ db, dataDir, seed: true })
-    cleanUps.push(() => pgApp.close())
-    await benchStore('PostgreSQL', pgApp, bareBase)
-  }
+  if (url && /^postgres(ql)?:\/\//.test(url)) await benchStore('PostgreSQL', { DATABASE_URL: await freshDatabase(url) }, bare)
 } finally {
+  await stopAll()
   for (const cleanUp of cleanUps.reverse()) await cleanUp()
-  await bare.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(scratch, { recursive: true, force: true })
 }
 process.exit(0)

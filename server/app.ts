@@ -32,6 +32,7 @@ import payRoutes from './http/routes/pay'
 import focusRoutes from './http/routes/focus'
 import rankRoutes from './http/routes/rank'
 import topicRoutes from './http/routes/topic'
+import conversationRoutes from './http/routes/conversation'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
@@ -61,6 +62,8 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** Overrides of TIMEOUTS (tests use short ones). */
   timeouts?: Partial<Timeouts>
+  /** How a refused sign-in guess is held back; waits that long by default (tests skip the wait). */
+  signInPause?: (ms: number) => Promise<void>
   /** Told of every route as it is added (the fuzzer learns the schemas this way). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -100,6 +103,7 @@ const routes: FastifyPluginAsync[] = [
   focusRoutes,
   rankRoutes,
   topicRoutes,
+  conversationRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -163,6 +167,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', createSmsCodes(db, createSmsGateway({ demo: settings.demo, log: app.log }), loadSmsSecret(dataDir)))
   app.decorate('clock', opts.clock ?? Date.now)
   app.decorate('payKey', loadSecret(dataDir, 'pay-secret', process.env.PAY_SECRET))
+  app.decorate('deviceKey', loadSecret(dataDir, 'device-secret', process.env.DEVICE_SECRET))
+  app.decorate('signInPause', opts.signInPause ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)
   app.decorate('assetUrl', (path: string) => (publicUrl && path.startsWith('/') ? publicUrl + path : path))

@@ -14,6 +14,10 @@ declare module 'fastify' {
     clock: () => number
     /** The key the sandbox payments are signed with. */
     payKey: Buffer
+    /** The key the device tokens of known browsers are signed with. */
+    deviceKey: Buffer
+    /** Holds a refused sign-in guess back for `ms`. */
+    signInPause(ms: number): Promise<void>
     /** Absolute folder of the data directory; uploads live in `uploadsDir`. */
     dataDir: string
     uploadsDir: string

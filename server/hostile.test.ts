@@ -195,6 +195,16 @@ describe('on the wire', () => {
     expect(envelopeOf(text)).toEqual({ code: 1, message, data: null, success: false })
   })
 
+  it.each([
+    ['a query over 16 KB', `GET /api/banner/getList?type=1&q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头或地址过长'],
+    ['an unknown method', 'BREW /api/banner/getList?type=1 HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求格式不正确'],
+  ])('%s after a finished request on the same connection: the envelope still comes', async (_name, raw, status, message) => {
+    const { text } = await exchange(['GET /api/banner/getList?type=1 HTTP/1.1\r\nHost: x\r\n\r\n', 150, raw])
+    const replies = text.split(/(?=HTTP\/1\.1 \d{3} )/)
+    expect(replies.map((r) => r.slice(9, 12))).toEqual(['200', String(status)])
+    expect(envelopeOf(replies[1])).toEqual({ code: 1, message, data: null, success: false })
+  })
+
   it('closes a connection whose body stops short of its Content-Length', async () => {
     const { ms } = await exchange(['POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pho'])
     expect(ms).toBeLessThan(3000)

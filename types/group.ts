@@ -173,12 +173,16 @@ export interface CreateCollageBody {
   storeId: Id
   /** Start time: `fullDayStr` + " " + `hour` + ":" + `minute` + ":00"; the hour may have one digit. */
   expiredTime: string
+  /** The page's key of this order (letters, digits, - and _; at most 64): a repeat returns the first order. */
+  requestKey?: string
 }
 
-/** Reply data of `apiCreateCollage`; without an `id` there is nothing to pay. */
+/** Reply data of `apiCreateCollage`; without an `id` or `seatedIn` there is nothing to pay. */
 export interface CreateCollageResult {
   /** The order to pay (the caller's member entry). */
   id?: Id
+  /** The caller already holds a paid seat in this group: the group, whose order details to show. */
+  seatedIn?: Id
 }
 
 /** One player of the ranking (reply of `apiGetRankList`), in rank order. */

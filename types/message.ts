@@ -89,6 +89,8 @@ export interface SendMessageBody {
   content: string
   /** The picture address; empty for text. */
   image: string
+  /** The sender's own id of this message: a repeat (a resend after a lost reply) is stored once. */
+  clientId?: string
 }
 
 /** Query of `apiGetMessageList`. */

@@ -17,12 +17,15 @@ export interface User {
 export interface SignInResult {
   token: string
   uid: Id
+  /** Makes this browser known for the number: sent back with its later password sign-ins. */
+  deviceToken?: string
 }
 
-/** Password sign-in: the phone and the password's MD5 digest. */
+/** Password sign-in: the phone and the password's MD5 digest, and the browser's device token if it has one. */
 export interface LoginBody {
   phone: string
   password: string
+  deviceToken?: string
 }
 
 /** Registration and password reset: phone, SMS code and the new password's MD5 digest. */

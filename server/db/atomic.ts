@@ -20,7 +20,9 @@
 import { sql, type DeleteResult, type InsertResult, type Kysely, type UpdateResult } from 'kysely'
 import { isRetryableConflict, queuedOnSqliteFile, storeOf } from './dialect'
 
-const MAX_ATTEMPTS = 8
+const MAX_ATTEMPTS = 10
+// The longest pause between two attempts of a transaction that lost a race.
+const MAX_PAUSE_MS = 200
 
 // SQLite connections handed to a transaction's work, so a nested call joins it.
 const sqliteTransactions = new WeakSet<object>()
@@ -60,13 +62,40 @@ export interface TransactionOptions {
  * Runs `work` in one transaction that behaves as if no other request ran meanwhile, and returns
  * its result; a throw rolls everything back. On SQLite the write lock is taken at the start
  * (BEGIN IMMEDIATE), so concurrent transactions queue. On PostgreSQL it runs SERIALIZABLE and a
- * transaction that lost a race is run again from the start (a few times): keep effects outside the
- * database (an SMS, a file) until this returns. Called inside a transaction, it joins that one.
+ * transaction that lost a race is run again from the start (a few times, after a random pause that
+ * grows): keep effects outside the database (an SMS, a file) until this returns. Called inside a
+ * transaction, it joins that one. For rules that read several rows and decide (a group's seats);
+ * a hot row that only moves (a counter beside its mark) takes `withRowLocks`.
  */
-export async function inTransaction<DB, T>(
+export function inTransaction<DB, T>(
   db: Kysely<DB>,
   work: (trx: Kysely<DB>) => Promise<T>,
   opts: TransactionOptions = {},
+): Promise<T> {
+  return runTransaction(db, opts.isolation ?? 'serializable', work)
+}
+
+/**
+ * Runs `work` in one transaction whose statements lock the rows they change and wait for each
+ * other, with no serialization failures to retry: PostgreSQL's READ COMMITTED (SQLite as
+ * inTransaction). Each statement sees the rows as last committed, so write only what one statement
+ * can judge by itself: an insert or delete of a mark with `count = count ± 1` beside it, an
+ * UPDATE ... WHERE still-allowed. A deadlock (two such transactions locking rows in opposite
+ * order) is run again.
+ */
+export function withRowLocks<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return runTransaction(db, 'read committed', work)
+}
+
+/** The pause before attempt `attempt + 1`: random, up to a bound that doubles each time. */
+export function retryPauseMs(attempt: number, random: () => number = Math.random): number {
+  return random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)
+}
+
+async function runTransaction<DB, T>(
+  db: Kysely<DB>,
+  isolation: NonNullable<TransactionOptions['isolation']>,
+  work: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction || sqliteTransactions.has(db)) return work(db)
   if (storeOf(db) === 'sqlite') {
@@ -94,14 +123,14 @@ export async function inTransaction<DB, T>(
       const hooks: Array<() => void> = []
       const result = await db
         .transaction()
-        .setIsolationLevel(opts.isolation ?? 'serializable')
+        .setIsolationLevel(isolation)
         .execute((trx) => withCommitHooks(trx, work, hooks))
       for (const hook of hooks) hook()
       return result
     } catch (err) {
       if (!isRetryableConflict(err) || attempt >= MAX_ATTEMPTS) throw err
-      // A short random pause, so the racers do not collide again in step.
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      // Random, so the racers do not collide again in step; growing, so a crowd thins out.
+      await new Promise((r) => setTimeout(r, retryPauseMs(attempt)))
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
-import { COLLAGE_STATUS_TEXT, type Collage, type CollageMember, type CollageStatus } from '../../types/group'
+import { COLLAGE_STATUS_TEXT, CollageStatus, type Collage, type CollageMember } from '../../types/group'
 import {
   LISTED_COLLAGE_STATUSES,
   SEAT_HOLDING_STATUSES,
@@ -9,7 +9,7 @@ import {
   type DiscountFlag,
   type TimeWindow,
 } from '../rules/filters'
-import type { Position } from '../rules/geo'
+import { planarWeight, type Position } from '../rules/geo'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset, type RowPage } from './records'
@@ -22,7 +22,7 @@ import { asStored, countOf, type Asset, type RowPage } from './records'
 // only with them, taking the last seat by a conditional update (joined_count < person_num).
 // The list routes cache their replies (list-replies.ts): every write to collages or
 // collage_members must call dropCollageLists(db).
-export { collageListReplies, dropCollageLists } from './list-replies'
+export { collageListReplies, dropCollageLists, placedCollageLists } from './list-replies'
 
 /** The group list's filters, already read (filters.ts). */
 export interface CollageFilter {
@@ -40,6 +40,8 @@ export interface RecordOptions {
   /** The signed-in caller: the one member whose phone the records carry. */
   viewerId?: string | null
   asset?: Asset
+  /** The moment (epoch ms) whose unpaid holds still count; default the clock. */
+  now?: number
 }
 
 type From = Database & { c: Database['collages']; st: Database['stores'] }
@@ -138,9 +140,64 @@ export async function listCollagePage(
   db: Kysely<Database>,
   q: CollageListQuery,
   asset: Asset = asStored,
+  now: number = Date.now(),
 ): Promise<{ records: Collage[]; total: number }> {
   const [rows, total] = await Promise.all([listCollages(db, q.filter, q.rank, q.from, q.page), countCollages(db, q.filter)])
-  return { records: await collageRecords(db, rows, { asset }), total }
+  return { records: await collageRecords(db, rows, { asset, now }), total }
+}
+
+/**
+ * A listed group with what ordering it by distance needs; `record` null when its script is gone.
+ * The record may travel in another form (its JSON text, ready to send).
+ */
+export interface PlacedCollage<R = Collage> {
+  id: string
+  record: R | null
+  at: Position | null
+  startAt: number
+  free: number
+}
+
+/** Every listed group of the filter, with its store's position, in no particular order. */
+export async function listPlacedCollages(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  asset: Asset = asStored,
+  now: number = Date.now(),
+): Promise<PlacedCollage[]> {
+  const rows = await filtered(base(db).select([...COLUMNS, 'c.start_at', 'st.longitude', 'st.latitude']), filter).execute()
+  const records = new Map((await collageRecords(db, rows, { asset, now })).map((r) => [r.id, r]))
+  return rows.map((r) => ({
+    id: r.id,
+    record: records.get(r.id) ?? null,
+    at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
+    startAt: Number(r.start_at),
+    free: r.person_num - r.joined_count,
+  }))
+}
+
+/**
+ * A page of the groups nearest `from` first, in the order listCollages gives by distance: stores
+ * without a position last, then the planar distance key, then soonest, fuller, by id.
+ */
+export function nearestFirst<R>(groups: readonly PlacedCollage<R>[], from: Position, page: RowPage): { records: R[]; total: number } {
+  const w = planarWeight(from)
+  const keyed = groups.map((g) => {
+    if (!g.at) return { g, unplaced: 1, d: 0 }
+    const dx = g.at.longitude - from.longitude
+    const dy = g.at.latitude - from.latitude
+    return { g, unplaced: 0, d: dx * dx * w + dy * dy }
+  })
+  keyed.sort(
+    (a, b) =>
+      a.unplaced - b.unplaced ||
+      a.d - b.d ||
+      a.g.startAt - b.g.startAt ||
+      a.g.free - b.g.free ||
+      (a.g.id < b.g.id ? -1 : a.g.id > b.g.id ? 1 : 0),
+  )
+  const records = keyed.slice(page.offset, page.offset + page.limit).flatMap((k) => (k.g.record ? [k.g.record] : []))
+  return { records, total: groups.length }
 }
 
 /** Groups yet to start of a script and/or a store, soonest first. */
@@ -149,9 +206,10 @@ export async function listUpcomingCollages(
   which: { scriptId?: string; storeId?: string },
   page: RowPage,
   asset: Asset = asStored,
+  now: number = Date.now(),
 ): Promise<Collage[]> {
   const filter: CollageFilter = { window: {}, scriptId: which.scriptId, storeId: which.storeId }
-  return collageRecords(db, await listCollages(db, filter, 'overall', null, page), { asset })
+  return collageRecords(db, await listCollages(db, filter, 'overall', null, page), { asset, now })
 }
 
 /** The group's row as collageRecords takes it, whatever its status. */
@@ -188,23 +246,31 @@ export interface MemberRow {
   attend_status: number
 }
 
-async function membersOf(db: Kysely<Database>, collageIds: string[]): Promise<Map<string, MemberRow[]>> {
-  const out = new Map<string, MemberRow[]>()
+interface Seated {
+  /** Members holding a seat, in the order they joined. */
+  live: MemberRow[]
+  /** Unpaid holds that ran out: still counted in joined_count until the sweep gives them up. */
+  lapsed: number
+}
+
+async function membersOf(db: Kysely<Database>, collageIds: string[], now: number): Promise<Map<string, Seated>> {
+  const out = new Map<string, Seated>()
   if (collageIds.length === 0) return out
   const rows = await db
     .selectFrom('collage_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(MEMBER_COLUMNS)
+    .select([...MEMBER_COLUMNS, 'm.status as seat_status', 'm.hold_until'])
     .where('m.collage_id', 'in', collageIds)
     .where('m.status', 'in', [...SEAT_HOLDING_STATUSES])
     .orderBy('m.collage_id')
     .orderBy('m.created_at')
     .orderBy('m.id')
     .execute()
-  for (const r of rows) {
-    const list = out.get(r.collage_id)
-    if (list) list.push(r)
-    else out.set(r.collage_id, [r])
+  for (const { seat_status, hold_until, ...r } of rows) {
+    let seated = out.get(r.collage_id)
+    if (!seated) out.set(r.collage_id, (seated = { live: [], lapsed: 0 }))
+    if (seat_status === CollageStatus.AwaitingPayment && Number(hold_until) <= now) seated.lapsed++
+    else seated.live.push(r)
   }
   return out
 }
@@ -246,12 +312,14 @@ export async function collageRecords(
     membersOf(
       db,
       rows.map((r) => r.id),
+      opts.now ?? Date.now(),
     ),
   ])
   return rows.flatMap((r) => {
     const entry = scripts.get(r.script_id)
     if (!entry) return []
     const status = r.status as CollageStatus
+    const seated = members.get(r.id) ?? { live: [], lapsed: 0 }
     return [
       {
         id: r.id,
@@ -261,11 +329,11 @@ export async function collageRecords(
         storeName: r.store_name,
         expiredTime: r.expired_time,
         personNum: r.person_num,
-        joinedCount: r.joined_count,
+        joinedCount: Math.max(r.joined_count - seated.lapsed, 0),
         playedCount: entry.playedCount,
         status,
         statusName: COLLAGE_STATUS_TEXT[status] ?? '',
-        collageDetails: (members.get(r.id) ?? []).map((m) => toMember(m, viewerId, asset)),
+        collageDetails: seated.live.map((m) => toMember(m, viewerId, asset)),
       },
     ]
   })

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { Collection, CollectionType } from '../../types/script'
 import { formatDateTime } from '../rules/time'
-import { inTransaction } from './atomic'
+import { withRowLocks } from './atomic'
 import { dropCollageLists } from './list-replies'
 import { withScripts } from './scripts'
 import { asStored, countOf, type Asset, type RowPage } from './records'
@@ -22,7 +22,8 @@ async function bump(db: Kysely<Database>, scriptId: string, type: CollectionType
 /**
  * Flips the member's mark of a type on the script and keeps the script's counter in step, in one
  * transaction; resolves whether the mark is now set. Two flips at once count once each way: only
- * a row actually removed or added moves the counter.
+ * a row actually removed or added moves the counter, by `count ± 1` in the statement beside it, so
+ * a crowd marking one script waits on the script row's lock instead of failing to serialize.
  */
 export async function toggleCollection(
   db: Kysely<Database>,
@@ -31,7 +32,7 @@ export async function toggleCollection(
   type: CollectionType,
   now: Date = new Date(),
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     const removed = await trx
       .deleteFrom('collections')
       .where('user_id', '=', userId)

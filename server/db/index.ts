@@ -145,7 +145,22 @@ export function createPostgresDb(url: string, opts: PostgresOptions = {}): Db {
   })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => undefined)
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  postgresTargets.set(db, { url, schema: opts.schema })
+  return db
+}
+
+/** Where a PostgreSQL handle connects, for a connection of its own (LISTEN needs one). */
+export interface PostgresTarget {
+  url: string
+  schema?: string
+}
+
+const postgresTargets = new WeakMap<Kysely<any>, PostgresTarget>()
+
+/** The address and schema a handle made by createPostgresDb uses; undefined for others. */
+export function postgresTargetOf(db: Kysely<any>): PostgresTarget | undefined {
+  return postgresTargets.get(db)
 }
 
 // The record of applied migrations: Kysely's own table and columns, so data files made by its

@@ -7,28 +7,35 @@
 //   stores and what they offer (stores, store_scripts) .. dropStoreLists
 import type { Kysely } from 'kysely'
 import { publicListCache } from '../http/list-cache'
+import type { PlacedCollage } from './collages'
 
 const collages = publicListCache<Buffer>()
+// The groups of a filter with their stores' positions, whoever asks: each player's own position
+// orders them in memory, so a list nearest first needs no query of its own. Each record is kept as
+// the JSON bytes it is sent as.
+const placedCollages = publicListCache<PlacedCollage<Buffer>[]>()
 const scripts = publicListCache<Buffer>()
 const stores = publicListCache<Buffer>()
 
 export const collageListReplies = (db: Kysely<any>) => collages(db)
+export const placedCollageLists = (db: Kysely<any>) => placedCollages(db)
 export const scriptListReplies = (db: Kysely<any>) => scripts(db)
 export const storeListReplies = (db: Kysely<any>) => stores(db)
 
 export function dropCollageLists(db: Kysely<any>): void {
   collages(db).invalidate()
+  placedCollages(db).invalidate()
 }
 
 /** Group records carry their script, so the group lists go too. */
 export function dropScriptLists(db: Kysely<any>): void {
   scripts(db).invalidate()
-  collages(db).invalidate()
+  dropCollageLists(db)
 }
 
 /** The script shelves of a district or city depend on the stores that offer them. */
 export function dropStoreLists(db: Kysely<any>): void {
   stores(db).invalidate()
   scripts(db).invalidate()
-  collages(db).invalidate()
+  dropCollageLists(db)
 }

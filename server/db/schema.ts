@@ -208,6 +208,8 @@ export interface CollageMembersTable {
   refund_amount: Generated<number>
   /** Epoch ms a refund was started here; null when none was. */
   refund_started_at: ColumnType<number | string | null, number | null | undefined, number | null>
+  /** The client's key of the join or publish that made the seat; null when none came. */
+  request_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ScriptEvaluationsTable {
@@ -340,6 +342,46 @@ export interface NoticesTable {
   read_status: number
   /** "yyyy-MM-dd HH:mm:ss" local time. */
   update_time: string
+  /** The event a generated notice stands for; null for others. Unique per member. */
+  event_key: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface FollowsTable {
+  /** The follower. */
+  user_id: string
+  /** The member followed. */
+  focus_user_id: string
+  created_at: string
+}
+
+export interface ConversationsTable {
+  /** The conversation's code, sent with every chat request. */
+  code: string
+  /** "m:<lower id>:<higher id>" between members, "s:<store>:<member>" with a store. */
+  pair_key: string
+  /** The member (the lower id of two members). */
+  member_id: string
+  /** The other member; null with a store. */
+  peer_id: string | null
+  /** The store; null between members. */
+  store_id: string | null
+  /** Time of the last message, "yyyy-MM-dd HH:mm:ss" local time. */
+  last_time: string
+  last_message_id: string | null
+  created_at: string
+}
+
+export interface ChatMessagesTable {
+  /** Increasing with time, so the page order is by id. */
+  id: string
+  code: string
+  /** The sending member; null for a message of the conversation's store. */
+  sender_id: string | null
+  content: Generated<string>
+  /** A stored upload path; empty for text. */
+  image: Generated<string>
+  client_id: string | null
+  created_at: string
 }
 
 export interface TopicsTable {
@@ -425,5 +467,8 @@ export interface Database {
   post_likes: PostLikesTable
   post_comments: PostCommentsTable
   comment_likes: CommentLikesTable
+  follows: FollowsTable
+  conversations: ConversationsTable
+  chat_messages: ChatMessagesTable
   upload_owners: UploadOwnersTable
 }

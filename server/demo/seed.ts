@@ -21,6 +21,7 @@ import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
 import { gamesSeeder, topUpWeekGames } from './seeds/games'
 import { postsSeeder } from './seeds/posts'
+import { socialSeeder } from './seeds/social'
 
 export interface SeedContext {
   /** The seeding transaction. */
@@ -62,6 +63,7 @@ export const seeders: Seeder[] = [
   noticesSeeder,
   gamesSeeder,
   postsSeeder,
+  socialSeeder,
 ]
 
 export interface SeedOptions {

@@ -15,7 +15,7 @@ import type { Kysely } from 'kysely'
 import { afterCommit } from '../db/atomic'
 
 export interface ListCacheOptions {
-  /** How long a loaded list is served; default 3 s. */
+  /** How long a loaded list is served; default 3 s (LIST_CACHE_MS). */
   ttlMs?: number
   /** Distinct keys kept (pages, filters); the oldest goes first. Default 500. */
   maxKeys?: number
@@ -29,8 +29,14 @@ export interface ListCache<T> {
   invalidate(): void
 }
 
+// LIST_CACHE_MS=0 turns the cache off: the bench measures every list built afresh that way.
+const defaultTtlMs = (): number => {
+  const ms = Number(process.env.LIST_CACHE_MS)
+  return process.env.LIST_CACHE_MS && Number.isFinite(ms) && ms >= 0 ? ms : 3000
+}
+
 export function createListCache<T>(opts: ListCacheOptions = {}): ListCache<T> {
-  const ttlMs = opts.ttlMs ?? 3000
+  const ttlMs = opts.ttlMs ?? defaultTtlMs()
   const maxKeys = opts.maxKeys ?? 500
   const now = opts.now ?? (() => Date.now())
   const entries = new Map<string, { value: Promise<T>; until: number }>()

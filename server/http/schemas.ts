@@ -58,6 +58,12 @@ export const secondsText = { type: 'string', pattern: '^([0-9]{1,11}(\\.[0-9]*)?
  */
 export const DISPLAY_TEXT_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$'
 
+/**
+ * Longer text shown to people (feedback): as DISPLAY_TEXT_PATTERN, but line breaks and tabs stay
+ * (NUL is left to the check of what the stores can keep, which names it).
+ */
+export const MULTILINE_TEXT_PATTERN = '^[^\\u0001-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$'
+
 export function displayText(maxLength: number) {
   return { type: 'string', maxLength, pattern: DISPLAY_TEXT_PATTERN } as const
 }

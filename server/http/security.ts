@@ -77,6 +77,12 @@ const PARSER_REFUSALS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头或地址过长'],
 }
 
+// Node's own reply in progress on the socket, if any (it unsets it once the reply is finished).
+function responseUnderWay(socket: Socket): boolean {
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage
+  return !!current?.headersSent
+}
+
 /**
  * Fastify's clientErrorHandler: the envelope, in place of Node's bare status line, for a request
  * the HTTP parser refused or that timed out before it was complete. The connection is closed.
@@ -84,7 +90,9 @@ const PARSER_REFUSALS: Record<string, [number, string, string]> = {
 export function clientErrorReply(headers: Record<string, string>) {
   return (err: Error & { code?: string }, socket: Socket): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return
-    if (!socket.writable || socket.bytesWritten > 0) {
+    // A reply already under way cannot be followed by another; a keep-alive connection whose
+    // earlier replies are finished can.
+    if (!socket.writable || responseUnderWay(socket)) {
       socket.destroy()
       return
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { ApiError } from './envelope'
-import { DISPLAY_TEXT_PATTERN } from './schemas'
+import { DISPLAY_TEXT_PATTERN, MULTILINE_TEXT_PATTERN } from './schemas'
 
 // Turns the first schema error into the Chinese message sent with HTTP 400.
 
@@ -73,7 +73,7 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
       case 'maxItems':
         return `${who} 最多只能有 ${p.limit} 项`
       case 'pattern':
-        if (p.pattern === DISPLAY_TEXT_PATTERN) return `${who} 不能包含控制字符`
+        if (p.pattern === DISPLAY_TEXT_PATTERN || p.pattern === MULTILINE_TEXT_PATTERN) return `${who} 不能包含控制字符`
         return `${who} 格式不正确`
       case 'format':
         return `${who} 格式不正确`

@@ -16,7 +16,8 @@ import {
   type UserRow,
 } from '../db/users'
 import { ApiError, TooManyRequests } from '../http/envelope'
-import { createLimiter, LIMITS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
+import { deviceOf, issueDeviceToken } from './devices'
+import { createLimiter, guessPauseMs, LIMITS, MAX_GUESS_PAUSE_MS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
 import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from './passwords'
 import { CODE_MESSAGES, type SmsCodes } from './sms'
 
@@ -58,7 +59,7 @@ export interface Accounts {
   userInfo(userId: string, asset?: (path: string) => string): Promise<User | null>
   sendCode(phone: string, caller: Caller): Promise<void>
   register(input: { phone: string; password: string; code: string }): Promise<void>
-  signInWithPassword(input: { phone: string; password: string }, caller: Caller): Promise<SignInResult>
+  signInWithPassword(input: { phone: string; password: string; deviceToken?: string }, caller: Caller): Promise<SignInResult>
   signInWithCode(input: { phone: string; code: string }, caller: Caller): Promise<SignInResult>
   resetPassword(input: { phone: string; password: string; code: string }, caller: Caller): Promise<void>
   changePhone(userId: string, input: { phone: string; code: string }, caller: Caller): Promise<void>
@@ -71,7 +72,14 @@ export interface AccountsOptions {
   tokenTtlDays: number
   /** Defaults to counts in `db`. */
   limiter?: Limiter
+  /** Signs the device tokens of known browsers. */
+  deviceKey: Buffer
+  /** Holds a refused guess back (tests record it instead of waiting). */
+  pause?: (ms: number) => Promise<void>
+  now?: () => number
 }
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A refusal the screens show as it stands (HTTP 200, code 1, unless a status is given). */
 function refuse(message: string, status = 200): never {
@@ -90,10 +98,17 @@ const decoy = () => (decoyHash ??= hashPassword(md5Hex(randomBytes(16).toString(
 export function createAccounts(opts: AccountsOptions): Accounts {
   const { db, sms } = opts
   const limiter = opts.limiter ?? createLimiter(db)
+  const pause = opts.pause ?? sleep
+  const now = opts.now ?? (() => Date.now())
 
-  async function admit(limit: Limit, key: string, message: string): Promise<void> {
+  /** Counts the attempt; refuses it past the allowance, after `wait` ms when given. Resolves the count. */
+  async function admit(limit: Limit, key: string, message: string, wait = 0): Promise<number> {
     const admission = await limiter.take(limit, key)
-    if (!admission.ok) throw new TooManyRequests(message, admission.retryAfterMs)
+    if (!admission.ok) {
+      if (wait > 0) await pause(wait)
+      throw new TooManyRequests(message, admission.retryAfterMs)
+    }
+    return admission.hits
   }
 
   /** Throws the code-check refusal unless `typed` is the live code for `phone` (which it then uses up). */
@@ -102,9 +117,10 @@ export function createAccounts(opts: AccountsOptions): Accounts {
     if (result !== 'ok') refuse(CODE_MESSAGES[result])
   }
 
+  /** A session, and a device token that makes this browser known for the number. */
   async function session(user: UserRow): Promise<SignInResult> {
     const token = await issueToken(db, user.id, { ttlDays: opts.tokenTtlDays })
-    return { token, uid: user.id }
+    return { token, uid: user.id, deviceToken: issueDeviceToken(opts.deviceKey, user.phone, now()) }
   }
 
   return {
@@ -127,17 +143,30 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       if (!created) refuse(MESSAGES.registered)
     },
 
-    // Counted before the password is checked; ten tries per number, then password sign-in waits
-    // while code sign-in (which proves the phone) still works.
+    // Counted before the password is checked. A browser the number knows (its device token) has an
+    // allowance of its own and is not held up by anyone else's guesses. Any other gets ten tries per
+    // number (then password sign-in waits, while code sign-in, which proves the phone, still works)
+    // and thirty per address, each refusal answered later the more guesses came before it.
     async signInWithPassword(input, caller) {
       const from = checkPhone(input.phone)
-      await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns)
-      await admit(LIMITS.passwordSignIns, from, MESSAGES.tooManySignIns)
+      const device = deviceOf(opts.deviceKey, from, input.deviceToken, now())
+      let guesses = 0
+      if (device) {
+        await admit(LIMITS.knownDeviceSignIns, device, MESSAGES.tooManySignIns)
+      } else {
+        const fromAddress = await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns, MAX_GUESS_PAUSE_MS)
+        guesses = Math.max(await admit(LIMITS.passwordSignIns, from, MESSAGES.tooManySignIns, MAX_GUESS_PAUSE_MS), fromAddress - 20)
+      }
       const user = await findUserByPhone(db, from)
       const stored = user?.password_hash ? { hash: user.password_hash, salt: user.password_salt } : await decoy()
       const matches = await verifyPassword(input.password, stored)
-      if (!user?.password_hash || !matches) refuse(MESSAGES.wrongCredentials)
-      await limiter.clear(LIMITS.passwordSignIns, from)
+      if (!user?.password_hash || !matches) {
+        const wait = guessPauseMs(guesses)
+        if (wait > 0) await pause(wait)
+        refuse(MESSAGES.wrongCredentials)
+      }
+      if (device) await limiter.clear(LIMITS.knownDeviceSignIns, device)
+      else await limiter.clear(LIMITS.passwordSignIns, from)
       return session(user)
     },
 

@@ -15,23 +15,23 @@ describe('limiter', () => {
 
   it('admits the allowance, then refuses until the window ends, telling how long', async () => {
     const limiter = createLimiter(t.db, () => now)
-    for (const at of [0, 400, 800]) {
+    for (const [i, at] of [0, 400, 800].entries()) {
       now = 1_000_000 + at
-      expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: true })
+      expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: true, hits: i + 1 })
     }
     now = 1_000_900
-    expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: false, retryAfterMs: 100 })
-    expect(await limiter.take(LIMIT, 'b')).toEqual({ ok: true })
-    expect(await limiter.take({ ...LIMIT, bucket: 'other' }, 'a')).toEqual({ ok: true })
+    expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: false, hits: 4, retryAfterMs: 100 })
+    expect(await limiter.take(LIMIT, 'b')).toEqual({ ok: true, hits: 1 })
+    expect(await limiter.take({ ...LIMIT, bucket: 'other' }, 'a')).toEqual({ ok: true, hits: 1 })
     now = 1_001_000
-    expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: true })
+    expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: true, hits: 1 })
   })
 
   it('starts a cleared key afresh', async () => {
     const limiter = createLimiter(t.db, () => now)
     for (let i = 0; i < 4; i++) await limiter.take(LIMIT, 'a')
     await limiter.clear(LIMIT, 'a')
-    expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: true })
+    expect(await limiter.take(LIMIT, 'a')).toEqual({ ok: true, hits: 1 })
   })
 
   it('lets no more than the allowance through a burst spread over two processes', async () => {

@@ -20,15 +20,21 @@ export interface Limit {
 }
 
 export const LIMITS = {
-  /** Password sign-ins per phone number. Only password sign-in: a code sign-in proves the phone. */
+  /**
+   * Password sign-ins per phone number from browsers it does not know. Only password sign-in: a code
+   * sign-in proves the phone.
+   */
   passwordSignIns: { bucket: 'signin:phone', max: 10, windowMs: 15 * MINUTE },
+  /** Password sign-ins per known browser (device token), in place of the number's and the address's. */
+  knownDeviceSignIns: { bucket: 'signin:device', max: 10, windowMs: 15 * MINUTE },
   /** Sign-in attempts of either kind per client address. */
   signInAttempts: { bucket: 'signin:ip', max: 30, windowMs: 15 * MINUTE },
   /** Verification-code requests per client address. */
   codeSends: { bucket: 'code:ip', max: 20, windowMs: 60 * MINUTE },
 } as const satisfies Record<string, Limit>
 
-export type Admission = { ok: true } | { ok: false; retryAfterMs: number }
+/** `hits`: attempts counted in the window so far, this one included. */
+export type Admission = { ok: true; hits: number } | { ok: false; hits: number; retryAfterMs: number }
 
 export interface Limiter {
   /** Counts one attempt for the key and tells whether it is within the allowance. */
@@ -50,8 +56,20 @@ export function createLimiter(db: Kysely<Database>, now: Clock = () => Date.now(
         await deleteEndedWindows(db, at)
       }
       const { hits, resetAt } = await countAttempt(db, { bucket: limit.bucket, key, now: at, windowMs: limit.windowMs })
-      return hits <= limit.max ? { ok: true } : { ok: false, retryAfterMs: Math.max(resetAt - at, 0) }
+      return hits <= limit.max ? { ok: true, hits } : { ok: false, hits, retryAfterMs: Math.max(resetAt - at, 0) }
     },
     clear: (limit, key) => clearAttempts(db, limit.bucket, key),
   }
 }
+
+/**
+ * How long a refused password guess from an unknown browser waits for its answer: nothing for the
+ * first few of the window, then doubling up to a few seconds. A guesser gets fewer tries per
+ * connection, and a storm of them stops crowding out everyone else's requests.
+ */
+export function guessPauseMs(hits: number): number {
+  if (hits <= 3) return 0
+  return Math.min(250 * 2 ** (hits - 4), MAX_GUESS_PAUSE_MS)
+}
+
+export const MAX_GUESS_PAUSE_MS = 4000

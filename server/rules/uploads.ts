@@ -44,6 +44,7 @@ export const UPLOAD_REFERENCES: UploadColumn[] = [
   { table: 'script_evaluations', column: 'images' },
   { table: 'store_evaluations', column: 'images' },
   { table: 'posts', column: 'images' },
+  { table: 'chat_messages', column: 'image' },
   // Pictures and rich text of the catalogue: seeded with drawn pictures today, but an upload placed
   // there must stay.
   { table: 'stores', column: 'image' },

@@ -136,7 +136,8 @@ export async function createTestServer(opts: Partial<AppOptions> = {}): Promise<
 // Pinned so a PUBLIC_URL in the shell does not change what tests see.
 function startApp(opts: AppOptions): Promise<FastifyInstance> {
   // Pinned so a PUBLIC_URL or API_PATH in the shell does not change what tests see.
-  return buildApp({ demo: true, ...opts, settings: { publicUrl: '', apiPath: '', ...opts.settings } })
+  // Refused sign-in guesses are answered at once: the waits are the rules' to test, not every test's.
+  return buildApp({ demo: true, signInPause: async () => undefined, ...opts, settings: { publicUrl: '', apiPath: '', ...opts.settings } })
 }
 
 export interface TestCluster {

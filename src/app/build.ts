@@ -11,6 +11,7 @@ import { createTestLogin } from '../config/verification-login'
 import { createPay } from '../config/pay'
 import { createUploadImage } from '../config/uploadImg'
 import { createPosition } from '../config/position'
+import { createEvents } from '../config/events'
 import type { AppContext } from './context'
 import { createRouter, type Router, type RouterDeps } from './router'
 
@@ -51,6 +52,7 @@ export function buildServices(
     nvtPage: (url, fail) => router.push(url, fail),
     uploadImage: createUploadImage(shell, base),
     position: createPosition(shell),
+    events: createEvents(shell, base),
     reportError,
   }
   return { ctx, router }

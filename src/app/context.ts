@@ -11,6 +11,7 @@ import type { WelfareApi } from '../config/api/welfare'
 import type { DevApi } from '../config/api/dev'
 import type { UploadImage } from '../config/uploadImg'
 import type { Position } from '../config/position'
+import type { Listen } from '../config/events'
 
 export type Query = Record<string, string>
 
@@ -53,6 +54,8 @@ export interface AppContext {
   uploadImage: UploadImage
   /** The player's coordinates for the list operations. */
   position: Position
+  /** Server-sent events of a server path, reopened after a pause when they end. */
+  events: Listen
   /** A page's hook, handler or timer failed: logged, and in tests recorded so the test fails. */
   reportError(where: string, err: unknown): void
 }

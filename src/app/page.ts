@@ -10,6 +10,7 @@ import { createSubmitter, type SubmitOptions } from './submit'
 import { createPaging, type Paging, type PagingOptions } from './paging'
 import { load, type Loaded, type LoadOptions } from './load'
 import type { Envelope } from '../../types/envelope'
+import type { EventHandler, ListenOptions } from '../config/events'
 
 export interface PageHooks {
   onLoad?(query: Query): unknown
@@ -66,6 +67,11 @@ export interface PageServices {
   $every(ms: number, fn: () => void): () => void
   /** Runs `fn` when the page closes (after its own `onUnload`). */
   $onUnload(fn: () => void): void
+  /**
+   * Server-sent events of a server path while the page is open (reopened after a pause when the
+   * stream ends); the returned function stops them sooner.
+   */
+  $listen(path: string, query: Record<string, string>, onEvent: EventHandler, opts?: ListenOptions): () => void
   /**
    * Sends a form or an action: lock, overlay, no-reply catch, success test, release rule, and on
    * success the toast and the way back. Resolves the reply on success, else null (also when locked).
@@ -129,6 +135,12 @@ export function definePage<D extends object, M extends Methods = Record<never, n
         $later: (ms: number, fn: () => void) => later(inst, ms, fn),
         $every: (ms: number, fn: () => void) => every(inst, ms, fn),
         $onUnload: (fn: () => void) => onUnload(inst, fn),
+        $listen: (path: string, query: Record<string, string>, onEvent: EventHandler, opts?: ListenOptions) => {
+          if (closed.has(inst)) return () => undefined
+          const stop = app.events(path, query, (name, data) => safely(inst, 'event', () => onEvent(name, data)), opts)
+          onUnload(inst, stop)
+          return stop
+        },
         $submit: (opts: SubmitOptions<unknown, unknown>) => submitter.submit(opts),
         $locked: (name?: string) => submitter.locked(name),
         $paging: <T>(opts: PagingOptions<T>) =>

@@ -2,6 +2,9 @@
 // plain storage; the password only in the secure store, since the form shows it again.
 export const ACCOUNT_KEY = 'account'
 export const PASSWORD_NAME = 'password'
+/** The device tokens this browser was given, by phone number; they outlive signing out. */
+export const DEVICES_KEY = 'devices'
+const MAX_DEVICE_TOKENS = 5
 
 /** The storage a page reaches as `this.$storage` fits this. */
 export interface CredentialStorage {
@@ -34,4 +37,28 @@ export async function readCredentials(storage: CredentialStorage): Promise<Crede
     // A secure store that cannot be read (key lost) just leaves the field for typing.
   }
   return { account, password }
+}
+
+type DeviceTokens = Record<string, string>
+
+function deviceTokens(storage: Pick<CredentialStorage, 'get'>): DeviceTokens {
+  const stored = storage.get(DEVICES_KEY)
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
+  return Object.fromEntries(Object.entries(stored).filter((e): e is [string, string] => typeof e[1] === 'string'))
+}
+
+/**
+ * The token that tells the server this browser signed in to `phone` before: with it, the member's
+ * own sign-ins are not held up by someone else's wrong guesses at the number. '' when there is none.
+ */
+export function deviceTokenFor(storage: Pick<CredentialStorage, 'get'>, phone: string): string {
+  return deviceTokens(storage)[phone] ?? ''
+}
+
+/** Keeps the token a sign-in to `phone` gave (the latest few numbers only). */
+export function rememberDeviceToken(storage: Pick<CredentialStorage, 'get' | 'set'>, phone: string, token: string | undefined): void {
+  if (!token) return
+  const { [phone]: _old, ...others } = deviceTokens(storage)
+  const kept = Object.entries(others).slice(-(MAX_DEVICE_TOKENS - 1))
+  storage.set(DEVICES_KEY, Object.fromEntries([...kept, [phone, token]]))
 }

@@ -91,6 +91,18 @@ export type PaymentRequest =
   | { provider: 'alipay'; orderInfo: string }
   | { provider: 'wxpay'; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
 
+/** A server-sent event stream (text/event-stream) read with the given headers. */
+export interface EventStreamOptions {
+  url: string
+  header?: Record<string, string>
+  /** The server answered with an event stream. */
+  onOpen?(): void
+  /** One event: its name ("message" when the server names none) and its data text. */
+  onEvent(name: string, data: string): void
+  /** The stream could not open, or ended; not called once the caller has closed it. */
+  onEnd(): void
+}
+
 /** A position in degrees (WGS 84). */
 export interface GeoPosition {
   longitude: number
@@ -120,6 +132,8 @@ export interface Shell {
   // HTTP: rejects only when no reply arrived.
   request(options: RequestOptions): Promise<HttpReply>
   uploadFile(options: UploadOptions): Promise<HttpReply>
+  /** Opens an event stream; the returned function closes it. */
+  openEvents(options: EventStreamOptions): () => void
 
   // Media: rejects when the user cancels.
   chooseImage(options: ChooseImageOptions): Promise<PickedFile>

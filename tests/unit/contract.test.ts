@@ -75,15 +75,18 @@ describe('contract with the stand-in server', () => {
     const registered = await api.apiRegisterByPhone({ phone, password: digest, code: await smsCode(phone) })
     expect(api.apiRegisterByPhone.ok(registered)).toBe(true)
 
-    // Password sign-in: `success`, with the token and the member id as text.
+    // Password sign-in: `success`, with the token, the member id as text and this browser's device token.
     const byPassword = await api.apiLoginByPhone({ phone, password: digest })
     expect(api.apiLoginByPhone.ok(byPassword)).toBe(true)
-    expect(byPassword.data).toEqual({ token: expect.any(String), uid: expect.stringMatching(/^\d{19}$/) })
+    expect(byPassword.data).toEqual({ token: expect.any(String), uid: expect.stringMatching(/^\d{19}$/), deviceToken: expect.stringMatching(/^d1\./) })
+    // Sent back, the device token is taken.
+    const known = await api.apiLoginByPhone({ phone, password: digest, deviceToken: byPassword.data.deviceToken })
+    expect(api.apiLoginByPhone.ok(known)).toBe(true)
 
     // SMS sign-in: code 20000, the same fields.
     const bySms = await api.apiLoginPhone({ phone, code: await smsCode(phone) })
     expect(api.apiLoginPhone.ok(bySms)).toBe(true)
-    expect(bySms.data).toEqual({ token: expect.any(String), uid: byPassword.data.uid })
+    expect(bySms.data).toEqual({ token: expect.any(String), uid: byPassword.data.uid, deviceToken: expect.stringMatching(/^d1\./) })
     t.ctx.testLogin.startSession(bySms.data)
     const me = await t.ctx.testLogin.getUserInfo()
     expect(isSignedIn(me)).toBe(true)

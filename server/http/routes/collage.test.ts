@@ -130,6 +130,25 @@ describe('GET /api/collage/getListByCondition', () => {
     expect(keysOf((await byCondition({ rank: '1' })).records)).toEqual(['g1', 'g4', 'g2', 'g3'])
   })
 
+  it('puts groups nearest first in the order the query gives, from any position, on any page', async () => {
+    const { listCollages } = await import('../../db/collages')
+    const positions = [
+      [113.2705, 23.1262],
+      [113.3226, 23.1364],
+      [113.364, 22.944],
+      [113.1, 23.4],
+      [-73.98, 40.75],
+    ]
+    for (const [longitude, latitude] of positions) {
+      for (const [page, size] of [[1, 10], [1, 2], [2, 2], [3, 1]]) {
+        const listed = await byCondition({ rank: '1', longitude: String(longitude), latitude: String(latitude), page: String(page), size: String(size) })
+        const rows = await listCollages(s.app.db, { window: {} }, 'distance', { longitude, latitude }, { limit: size, offset: (page - 1) * size })
+        expect(listed.records.map((r) => r.id)).toEqual(rows.map((r) => r.id))
+        expect(listed.total).toBe(4)
+      }
+    }
+  })
+
   it('pages with page and size, total counting every match', async () => {
     const second = await byCondition({ page: '2', size: '2' })
     expect(keysOf(second.records)).toEqual(['g2', 'g3'])

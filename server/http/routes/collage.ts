@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { collageListReplies, listCollagePage, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
+import {
+  collageListReplies,
+  listCollagePage,
+  listPlacedCollages,
+  listUpcomingCollages,
+  nearestFirst,
+  placedCollageLists,
+  type CollageListQuery,
+} from '../../db/collages'
+import { assetKey } from '../../db/records'
 import { sendCached } from '../cached-reply'
 import { ApiError, ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
@@ -40,6 +49,7 @@ interface CreateBody {
   scriptId: string
   storeId: string
   expiredTime: string
+  requestKey?: string
 }
 
 interface OrderListQuery extends PageQuery {
@@ -50,6 +60,9 @@ interface ByScriptQuery extends PageQuery {
   scriptId?: string
   storeId?: string
 }
+
+const EMPTY_RECORDS = '"records":[]'
+const COMMA = Buffer.from(',')
 
 /**
  * The channel's ticker and the same-city list send "a day before now" as the window's start, a
@@ -100,8 +113,30 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
         from: parsePosition(q.longitude, q.latitude),
         page: rowsOf(q),
       }
-      return sendCached(reply, collageListReplies(app.db), ['condition', list], app.assetUrl, () =>
-        listCollagePage(app.db, list, app.assetUrl),
+      // Nearest first from the player's own position: every request differs, so the groups of the
+      // filter are cached without it and put in order here.
+      const from = list.from
+      if (list.rank === 'distance' && from) {
+        const key = JSON.stringify([assetKey(app.assetUrl), list.filter])
+        const groups = await placedCollageLists(app.db).get(key, async () =>
+          (await listPlacedCollages(app.db, list.filter, app.assetUrl, app.clock())).map((g) => ({
+            ...g,
+            record: g.record && Buffer.from(reply.serializeInput(g.record as unknown as Record<string, unknown>, collageRecord)),
+          })),
+        )
+        const { records, total } = nearestFirst(groups, from, list.page)
+        // The envelope around the page, by the route's own serialiser; the records go in as the
+        // UTF-8 bytes they were kept as (encoding the text again per reply costs more than the rest).
+        const shell = String(reply.serialize(ok({ records: [], total })))
+        const at = shell.indexOf(EMPTY_RECORDS) + EMPTY_RECORDS.length - 1
+        const parts = records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))
+        const body = Buffer.concat([Buffer.from(shell.slice(0, at)), ...parts, Buffer.from(shell.slice(at))])
+        return reply.type('application/json; charset=utf-8').send(body)
+      }
+      // Any other order does not depend on the position.
+      const key = { ...list, from: null }
+      return sendCached(reply, collageListReplies(app.db), ['condition', key], app.assetUrl, () =>
+        listCollagePage(app.db, key, app.assetUrl, app.clock()),
       )
     },
   )
@@ -120,7 +155,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const which = { scriptId: given(q.scriptId), storeId: given(q.storeId) }
       const page = rowsOf(q)
       return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
-        listUpcomingCollages(app.db, which, page, app.assetUrl),
+        listUpcomingCollages(app.db, which, page, app.assetUrl, app.clock()),
       )
     },
   )
@@ -153,6 +188,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
             scriptId: optionalId,
             storeId: optionalId,
             expiredTime: { type: 'string', maxLength: 32 },
+            requestKey: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
           },
         },
       },

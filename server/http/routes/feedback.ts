@@ -3,7 +3,7 @@ import { currentUser } from '../auth'
 import { ok } from '../envelope'
 import { MAX_FEEDBACK_LENGTH, submitFeedback, type FeedbackInput } from '../../rules/feedback'
 import { createLimiter } from '../../rules/limits'
-import { noQuery } from '../schemas'
+import { MULTILINE_TEXT_PATTERN, noQuery } from '../schemas'
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   // Counted in the database, so every server process on it shares the allowance.
@@ -19,7 +19,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
           required: ['content'],
           properties: {
             // Bounded loosely here; the handler counts characters and answers in the app's words.
-            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4 },
+            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4, pattern: MULTILINE_TEXT_PATTERN },
             images: { type: 'string', maxLength: 4000 },
           },
         },

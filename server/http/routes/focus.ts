@@ -1,13 +1,80 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
-import { ok } from '../envelope'
+import { ApiError, ok } from '../envelope'
+import { followCounts, followEachOther, listFans, listFollows, toggleFollow } from '../../db/follows'
+import { findUserById } from '../../db/users'
+import { formatDateTime } from '../../rules/time'
+import { idString, optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
+import { listOf, okReply, text, whole } from '../reply-schemas'
 
+export const FOCUS_MESSAGES = {
+  self: '不能关注自己',
+  missing: '用户不存在',
+} as const
+
+const focusBody = { type: 'object', required: ['focusUserId'], properties: { focusUserId: idString } } as const
+const followPage = okReply({
+  type: 'object',
+  properties: { records: listOf({ focusUserId: text, focusUserNickname: text, focusUserAvatar: text }), total: whole },
+})
+const fanPage = okReply({
+  type: 'object',
+  properties: { records: listOf({ userId: text, nickname: text, avatar: text, updateTime: text }), total: whole },
+})
+
+// Follows: toggled by the follower only; lists and counts of the signed-in member, counts of anyone.
 export default async function focusRoutes(app: FastifyInstance): Promise<void> {
-  // The personal centre's counts. Members cannot follow one another yet (the follows have no
-  // table), so both counts are 0 until they can.
-  app.get(
+  app.post<{ Body: { focusUserId: string } }>(
+    '/api/userFocus/focus',
+    { schema: { body: focusBody, response: okReply({ type: 'boolean' }) }, preHandler: signedIn },
+    async (request) => {
+      const target = request.body.focusUserId
+      if (target === request.userId) throw new ApiError(FOCUS_MESSAGES.self, 200)
+      if (!(await findUserById(app.db, target))) throw new ApiError(FOCUS_MESSAGES.missing, 200)
+      return ok(await toggleFollow(app.db, request.userId!, target, formatDateTime(new Date(app.clock()))))
+    },
+  )
+
+  app.post<{ Body: { focusUserId: string } }>(
+    '/api/userFocus/checkTogetherFocus',
+    { schema: { body: focusBody, response: okReply({ type: 'boolean' }) }, preHandler: signedIn },
+    async (request) => ok(await followEachOther(app.db, request.userId!, request.body.focusUserId)),
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/api/userFocus/getFocusList',
+    { schema: { querystring: { type: 'object', properties: { ...pageProps } }, response: followPage }, preHandler: signedIn },
+    async (request) => {
+      const [records, counts] = await Promise.all([
+        listFollows(app.db, request.userId!, rowsOf(request.query), app.assetUrl),
+        followCounts(app.db, request.userId!),
+      ])
+      return ok({ records, total: counts.focusCount })
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/api/userFocus/getFans',
+    { schema: { querystring: { type: 'object', properties: { ...pageProps } }, response: fanPage }, preHandler: signedIn },
+    async (request) => {
+      const [records, counts] = await Promise.all([
+        listFans(app.db, request.userId!, rowsOf(request.query), app.assetUrl),
+        followCounts(app.db, request.userId!),
+      ])
+      return ok({ records, total: counts.fansCount })
+    },
+  )
+
+  // One's own counts, or another member's (`userId`) for their home page.
+  app.get<{ Querystring: { userId?: string } }>(
     '/api/userFocus/getCount',
-    { preHandler: signedIn, schema: { querystring: { type: 'object', properties: { userId: { type: 'string', pattern: '^([0-9]{1,19})?$' } } } } },
-    async () => ok({ fansCount: 0, focusCount: 0 }),
+    {
+      preHandler: signedIn,
+      schema: {
+        querystring: { type: 'object', properties: { userId: optionalId } },
+        response: okReply({ type: 'object', properties: { focusCount: whole, fansCount: whole } }),
+      },
+    },
+    async (request) => ok(await followCounts(app.db, request.query.userId || request.userId!)),
   )
 }

@@ -93,6 +93,19 @@ describe('paying a seat over HTTP', () => {
   })
 })
 
+describe('a publish or join sent again with its key', () => {
+  it('gets the order the first one made; a key of other characters is refused', async () => {
+    const body = { collageId: '', scriptId: cat.scriptId, storeId: cat.storeId, expiredTime: startIn(now, 30), requestKey: 'f3a9-KEY_1' }
+    const first = (await post('/api/collage/create', body, players[0])).json()
+    expect(first).toMatchObject({ code: 0, data: { id: expect.stringMatching(/^\d{19}$/) } })
+    expect((await post('/api/collage/create', body, players[0])).json()).toEqual(first)
+    const orders = (await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[0])).json().data
+    expect(orders).toHaveLength(1)
+    const bad = await post('/api/collage/create', { ...body, requestKey: 'a b' }, players[0])
+    expect(bad.statusCode).toBe(400)
+  })
+})
+
 describe('the public group lists', () => {
   it('follow a seat taken, paid and given up at once, though they are cached', async () => {
     const joined = async () => {
@@ -109,6 +122,25 @@ describe('the public group lists', () => {
     expect(await joined()).toEqual([[2, 1]])
     await sweep(s.app.db, now + HOLD_MS)
     expect(await joined()).toEqual([[1, 1]])
+  })
+
+  it('count only live holds: a hold that ran out leaves the count and the members before any sweep', async () => {
+    const orderId = await openGroup(players[0])
+    const info = (await post('/api/aliPay/prepay', { orderId: await payRecord(players[0], orderId) }, players[0])).json().data
+    await post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: info })
+    const collageId = (await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[0])).json().data[0].collageId
+    await post('/api/collage/create', { collageId, scriptId: '', storeId: '', expiredTime: '' }, players[1])
+    const seen = async () => {
+      const group = (await get('/api/collage/getById', { id: collageId })).json().data
+      return [group.joinedCount, group.collageDetails.length]
+    }
+    expect(await seen()).toEqual([2, 2])
+    now += HOLD_MS - 1
+    expect(await seen()).toEqual([2, 2])
+    now += 1
+    expect(await seen()).toEqual([1, 1])
+    const listed = (await get('/api/collage/getListByScript', { scriptId: cat.scriptId, storeId: '', page: '1', size: '20' })).json().data
+    expect(listed.map((g: { joinedCount: number }) => g.joinedCount)).toEqual([1])
   })
 })
 

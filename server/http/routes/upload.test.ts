@@ -116,6 +116,22 @@ describe('POST /api/upload', () => {
     expect(json.json()).toMatchObject({ code: 1, success: false })
   })
 
+  it('refuses a form with two fileData parts and keeps neither', async () => {
+    const first = multipartFile('fileData', 'a.png', PICTURE_BYTES.png)
+    const boundary = first.headers['content-type'].split('boundary=')[1]
+    const second = Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    // The first part's closing delimiter gives way to a second file part, then the form ends.
+    const head = first.payload.subarray(0, first.payload.length - `\r\n--${boundary}--\r\n`.length)
+    const payload = Buffer.concat([head, second, PICTURE_BYTES.png, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const before = stored().length
+    const res = await upload({ payload, headers: first.headers })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual(refusal('一次只能上传一张图片'))
+    expect(stored()).toHaveLength(before)
+  })
+
   it('paces a member: past 10 uploads within a minute the upload is refused with 429 and Retry-After, another member is unaffected', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 0, 15, 10, 0, 0) })
     try {

@@ -33,14 +33,19 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES + 64 * 1024) throw new ApiError(TOO_LARGE, 413)
     if (!request.isMultipart()) throw new ApiError(NO_FILE)
 
-    let bytes: Buffer
+    // The whole form is read before anything is kept: a second picture refuses the upload.
+    let bytes: Buffer | null = null
     try {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'fileData') throw new ApiError(NO_FILE)
-      bytes = await part.toBuffer()
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (bytes) throw new ApiError(ONE_PICTURE, 413)
+        if (part.fieldname !== 'fileData') throw new ApiError(NO_FILE)
+        bytes = await part.toBuffer()
+      }
     } catch (err) {
       throw formFault(err)
     }
+    if (!bytes) throw new ApiError(NO_FILE)
     return ok(app.assetUrl(await storeUpload(app.db, app.uploadsDir, request.userId!, bytes)))
   })
 }

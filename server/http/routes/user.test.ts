@@ -397,6 +397,23 @@ describe('rate limits', () => {
     for (const r of replies.filter((r) => r.statusCode !== 200)) expectHeld(r)
   })
 
+  it("lets the owner's known browser sign in during a lock that a burst of 100 guesses from 100 addresses started", async () => {
+    await createUser(s.app.db, { phone: PHONE, passwordMd5: md5Hex('abc123') })
+    const first = (await login(PHONE, 'abc123', nextIp())).json().data
+    expect(first.deviceToken).toEqual(expect.any(String))
+    const replies = await Promise.all(Array.from({ length: 100 }, () => login(PHONE, 'wrong1', nextIp())))
+    expect(replies.filter((r) => r.statusCode === 200).map((r) => r.json())).toEqual(Array(10).fill(WRONG))
+    for (const r of replies.filter((r) => r.statusCode !== 200)) expectHeld(r)
+
+    // A browser that does not show the token is held like the guessers, the right password included.
+    expectHeld(await login(PHONE, 'abc123', nextIp()))
+    const known = await post('/api/login', { phone: PHONE, password: md5Hex('abc123'), deviceToken: first.deviceToken }, { ip: nextIp() })
+    expect(known.json()).toMatchObject({ code: 0, data: { token: expect.any(String), deviceToken: expect.any(String) } })
+    expect((await userInfo(`0#${known.json().data.token}`)).json().data.phone).toBe(PHONE)
+    // The lock on everyone else still holds.
+    expectHeld(await login(PHONE, 'abc123', nextIp()))
+  })
+
   it('checks no more than 10 of a burst of guesses that holds the right password', async () => {
     await createUser(s.app.db, { phone: PHONE, passwordMd5: md5Hex('abc123') })
     const guesses = Array.from({ length: 100 }, (_, i) => (i === 50 ? 'abc123' : `wrong${i}`))

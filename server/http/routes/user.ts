@@ -18,6 +18,7 @@ interface PhoneBody {
 }
 interface PasswordBody extends PhoneBody {
   password: string
+  deviceToken?: string
 }
 interface CodeBody extends PhoneBody {
   code: string
@@ -34,7 +35,13 @@ interface ProfileBody {
 const done = (message: string) => ({ ...ok(null), message })
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = createAccounts({ db: app.db, sms: app.sms, tokenTtlDays: app.settings.tokenTtlDays })
+  const accounts = createAccounts({
+    db: app.db,
+    sms: app.sms,
+    tokenTtlDays: app.settings.tokenTtlDays,
+    deviceKey: app.deviceKey,
+    pause: app.signInPause,
+  })
 
   app.get('/api/user/getUserInfo', { schema: { querystring: noQuery }, preHandler: signedIn }, async (request) => {
     const user = await accounts.userInfo(request.userId!, app.assetUrl)
@@ -58,7 +65,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PasswordBody }>(
     '/api/login',
-    { schema: { querystring: noQuery, body: body({ phone, password }) } },
+    {
+      schema: {
+        querystring: noQuery,
+        body: { ...body({ phone, password }), properties: { phone, password, deviceToken: { type: 'string', maxLength: 200 } } },
+      },
+    },
     async (request) => ok(await accounts.signInWithPassword(request.body, { ip: request.ip })),
   )
 

@@ -9,6 +9,7 @@ import { ApiError } from '../../http/envelope'
 import { SEAT_HOLDING_STATUSES } from '../filters'
 import { formatDateTime } from '../time'
 import { groupStatusOf, newCheckinCode } from './rules'
+import { noteGroupFormed } from './notices'
 
 // What a player can meet in normal use (a full table, an order that timed out) is a refusal the
 // screens show as it stands: HTTP 200 with code 1, as the account refusals are, so the browser
@@ -101,6 +102,7 @@ export async function refreshGroupStatus(db: Db, collageId: string, now: number)
   if (status !== group.status) {
     await db.updateTable('collages').set({ status, updated_at: text(now) }).where('id', '=', collageId).execute()
   }
+  const formed = status === CollageStatus.Formed && group.status !== CollageStatus.Formed
   if (status === CollageStatus.Forming || status === CollageStatus.Formed) {
     await db
       .updateTable('collage_members')
@@ -111,6 +113,7 @@ export async function refreshGroupStatus(db: Db, collageId: string, now: number)
       .where('status', '!=', status)
       .execute()
   }
+  if (formed) await noteGroupFormed(db, collageId, now)
   return status
 }
 

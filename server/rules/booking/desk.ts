@@ -2,6 +2,7 @@
 import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { inTransaction, updateIf } from '../../db/atomic'
 import { ApiError } from '../../http/envelope'
+import { noteCheckedIn, noteSeatRefunded } from './notices'
 import { CHECKIN_OPENS_MS, refundRule, ReleaseFlag, releasedPrice, type RefundDecision } from './rules'
 import { refusal, type Db, SEAT_MESSAGES, SEATED, text, num, findGroup, refreshGroupStatus, releaseSeat, type SeatRow } from './common'
 
@@ -55,6 +56,7 @@ export async function refundOrder(db: Db, order: string, now: number): Promise<R
         .where('status', 'in', SEATED),
     )
     if (!took) throw new ApiError(SEAT_MESSAGES.notRefundable)
+    await noteSeatRefunded(trx, seat.id, decision.refund, now)
     await releaseSeat(trx, group.id, now)
     // A group the last player has left is cancelled; there is no seat to release then.
     const status = await refreshGroupStatus(trx, group.id, now)
@@ -99,6 +101,7 @@ export async function checkIn(db: Db, code: string, now: number, collageId?: str
         .where('attend_status', '=', 0),
     )
     if (!took) throw new ApiError(SEAT_MESSAGES.codeUsed)
+    await noteCheckedIn(trx, seat.id, now)
     return { orderId: seat.id, collageId: seat.collage_id }
   })
 }

@@ -108,7 +108,7 @@ export async function collageForViewer(
 ): Promise<Collage | undefined> {
   const row = await findCollageRow(db, id)
   if (!row) return undefined
-  const [record] = await collageRecords(db, [row], { viewerId, asset })
+  const [record] = await collageRecords(db, [row], { viewerId, asset, now })
   if (!record) return undefined
   if (viewerId) {
     const mine = await ownOrder(db, id, viewerId, now, asset, orderId)

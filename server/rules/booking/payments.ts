@@ -1,9 +1,10 @@
 // Paying a seat: the pay record, the prepared (signed) payment and its confirmation.
 import { CollageStatus, ORDER_TYPE_COLLAGE, PAY_STATUS_PAID, PayType } from '../../../types/group'
 import type { SandboxQuote } from '../../../types/pay'
-import { inTransaction, updateIf } from '../../db/atomic'
+import { inTransaction, updateIf, withRowLocks } from '../../db/atomic'
 import { newId } from '../../db/ids'
 import { ApiError } from '../../http/envelope'
+import { noteSeatPaid } from './notices'
 import { newPrepayId, openIdOf, signAlipayOrder, signWxPay, verifyAlipayOrder, verifyWxPay } from './signing'
 import { refusal, type Db, SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode, closeOpenPayRecords, type SeatRow, findSeat } from './common'
 
@@ -28,13 +29,30 @@ export interface PayRecordRequest {
   orderType: number
 }
 
-/** Opens a pay record for the caller's unpaid seat; earlier open attempts of the seat are closed. */
+/**
+ * Opens a pay record for the caller's unpaid seat; earlier open attempts of the seat are closed.
+ * The seat row is locked first by a conditional update that only a payable seat of the caller
+ * passes, so attempts on one order queue behind each other and each closes the one before it.
+ */
 export async function openPayRecord(db: Db, userId: string, req: PayRecordRequest, now: number): Promise<{ detailId: string }> {
   if (req.orderType !== ORDER_TYPE_COLLAGE) throw new ApiError(SEAT_MESSAGES.badOrderType)
   if (req.payType !== PayType.Alipay && req.payType !== PayType.WechatPay) throw new ApiError(SEAT_MESSAGES.badPayType)
-  return inTransaction(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
+    const held = await updateIf(
+      trx
+        .updateTable('collage_members')
+        .set((eb) => ({ amount: eb.ref('amount') }))
+        .where('id', '=', req.orderId)
+        .where('user_id', '=', userId)
+        .where('status', '=', CollageStatus.AwaitingPayment)
+        .where('pay_status', '!=', PAY_STATUS_PAID)
+        .where('hold_until', '>', now),
+    )
     const seat = await ownSeat(trx, userId, req.orderId)
-    assertPayable(seat, now)
+    if (!held) {
+      assertPayable(seat, now)
+      throw refusal(SEAT_MESSAGES.orderExpired)
+    }
     await closeOpenPayRecords(trx, seat.id)
     const detailId = newId()
     await trx
@@ -181,6 +199,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
       throw refusal(SEAT_MESSAGES.orderExpired)
     }
     await refreshGroupStatus(trx, seat.collage_id, now)
+    await noteSeatPaid(trx, seat.id, seat.collage_id, now)
     return { orderId: seat.id }
   })
 }

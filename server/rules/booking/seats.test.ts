@@ -84,9 +84,8 @@ describe('opening a group', () => {
 })
 
 describe('joining', () => {
-  it('gives a free seat to a member without one, and refuses a full group, a second seat and a started group', async () => {
+  it('gives a free seat to a member without one, and refuses a full group and a started group', async () => {
     const collageId = await almostFull(2)
-    await expect(join(db, cat.members[0], collageId, NOW)).rejects.toThrow(M.alreadyIn)
     const last = await join(db, cat.members[3], collageId, NOW)
     expect((await groupOf(db, collageId)).joined_count).toBe(SEATS)
     await expect(join(db, cat.members[4], collageId, NOW)).rejects.toThrow(M.full)
@@ -118,6 +117,43 @@ describe('joining', () => {
   })
 })
 
+describe('a join or publish sent again after its reply was lost', () => {
+  const publish = (requestKey?: string) => ({ collageId: '', scriptId: cat.scriptId, storeId: cat.storeId, expiredTime: startIn(NOW, 30), requestKey })
+
+  it('returns the order the first one made, for a publish and for a join, and takes nothing more', async () => {
+    const first = await takeSeat(db, cat.members[0], publish('p-1'), NOW)
+    expect(await takeSeat(db, cat.members[0], publish('p-1'), NOW + MIN)).toEqual(first)
+    expect(await db.selectFrom('collages').select('id').execute()).toHaveLength(1)
+    // Another key is another group.
+    expect((await takeSeat(db, cat.members[0], publish('p-2'), NOW)).id).not.toBe(first.id)
+
+    const { collage_id: collageId } = await db.selectFrom('collage_members').select('collage_id').where('id', '=', first.id!).executeTakeFirstOrThrow()
+    const joining = { collageId, scriptId: '', storeId: '', expiredTime: '', requestKey: 'j-1' }
+    const joined = await takeSeat(db, cat.members[1], joining, NOW)
+    expect(await takeSeat(db, cat.members[1], joining, NOW + MIN)).toEqual(joined)
+    expect((await groupOf(db, collageId)).joined_count).toBe(2)
+  })
+
+  it('takes a member who holds a seat to it: the unpaid order to pay again, a paid one to its details', async () => {
+    const { collageId, orderId } = await openAt(db, cat, NOW)
+    const again = { collageId, scriptId: '', storeId: '', expiredTime: '' }
+    expect(await takeSeat(db, cat.members[0], again, NOW + MIN)).toEqual({ id: orderId })
+    await pay(db, key, cat.members[0], orderId, NOW + MIN)
+    expect(await takeSeat(db, cat.members[0], again, NOW + 2 * MIN)).toEqual({ seatedIn: collageId })
+    // Also once the table is full.
+    for (const m of cat.members.slice(1, SEATS)) await pay(db, key, m, await join(db, m, collageId, NOW), NOW + 2 * MIN)
+    expect(await takeSeat(db, cat.members[0], again, NOW + 3 * MIN)).toEqual({ seatedIn: collageId })
+    // An unpaid hold that ran out is no seat: the member may take a new one.
+    const late = await openAt(db, cat, NOW, 40, cat.members[4])
+    await pay(db, key, cat.members[4], late.orderId, NOW)
+    const lapsed = await join(db, cat.members[3], late.collageId, NOW)
+    const lateGroup = { collageId: late.collageId, scriptId: '', storeId: '', expiredTime: '' }
+    const fresh = await takeSeat(db, cat.members[3], lateGroup, NOW + HOLD_MS + 1)
+    expect(fresh.id).toEqual(expect.any(String))
+    expect(fresh.id).not.toBe(lapsed)
+  })
+})
+
 describe('the last seat, taken by two members at the same moment', () => {
   it('goes to exactly one of them, whichever connection each comes through', async () => {
     const shared = await createTestDb({ shared: true })
@@ -134,11 +170,18 @@ describe('the last seat, taken by two members at the same moment', () => {
       const seats = await shared.db.selectFrom('collage_members').select('id').where('collage_id', '=', collageId).execute()
       expect(seats).toHaveLength(SEATS)
 
-      // One member tapping twice on two connections gets one seat.
+      // One member tapping twice on two connections gets one seat, and both taps its order.
       const again = await openAt(shared.db, c, NOW, 24, c.members[4])
-      const twice = await Promise.allSettled([join(shared.db, c.members[0], again.collageId, NOW), join(other, c.members[0], again.collageId, NOW)])
-      expect(twice.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+      const twice = await Promise.all([join(shared.db, c.members[0], again.collageId, NOW), join(other, c.members[0], again.collageId, NOW)])
+      expect(twice[0]).toEqual(expect.any(String))
+      expect(twice[1]).toBe(twice[0])
       expect((await groupOf(shared.db, again.collageId)).joined_count).toBe(2)
+      // The same request sent twice at once (its key) makes one group.
+      const publish = { collageId: '', scriptId: c.scriptId, storeId: c.storeId, expiredTime: startIn(NOW, 30), requestKey: 'k-publish' }
+      const both = await Promise.all([takeSeat(shared.db, c.members[1], publish, NOW), takeSeat(other, c.members[1], publish, NOW)])
+      expect(both[1]).toEqual(both[0])
+      const made = await shared.db.selectFrom('collage_members').select('id').where('request_key', '=', 'k-publish').execute()
+      expect(made).toEqual([{ id: both[0].id }])
     } finally {
       await shared.close()
     }

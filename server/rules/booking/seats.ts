@@ -9,6 +9,7 @@ import { newId } from '../../db/ids'
 import { epochSeconds, formatDateTime, parseDateTime } from '../time'
 import { bookableStart, HOLD_MS } from './rules'
 import { expireHolds } from './sweep'
+import { noteSeatPaid } from './notices'
 import { refusal, type Db, SEAT_MESSAGES, HOLDING, text, num, findGroup, refreshGroupStatus, freeCheckinCode } from './common'
 
 // Taking a seat ---------------------------------------------------------------------------------
@@ -20,11 +21,17 @@ export interface SeatRequest {
   storeId: string
   /** "yyyy-MM-dd H:mm:ss" (the hour may have one digit); read only when opening a group. */
   expiredTime: string
+  /** The client's key of this join or publish: a repeat returns what the first one made. */
+  requestKey?: string
 }
 
-/** The order to pay; no `id` when the seat cost nothing and is already paid. */
+/**
+ * The order to pay; no `id` when the seat cost nothing and is already paid. `seatedIn`: the
+ * caller already holds a paid seat in the group, whose order details the client shows instead.
+ */
 export interface SeatTaken {
   id?: string
+  seatedIn?: string
 }
 
 interface NewSeat {
@@ -32,6 +39,7 @@ interface NewSeat {
   userId: string
   phone: string
   amount: number
+  requestKey: string | null
 }
 
 async function insertSeat(db: Db, seat: NewSeat, now: number): Promise<{ id: string; paid: boolean }> {
@@ -54,6 +62,7 @@ async function insertSeat(db: Db, seat: NewSeat, now: number): Promise<{ id: str
       pay_time: free ? text(now) : '',
       hold_until: free ? 0 : now + HOLD_MS,
       checkin_code: free ? await freeCheckinCode(db) : null,
+      request_key: seat.requestKey,
       created_at: text(now),
       updated_at: text(now),
     })
@@ -66,33 +75,67 @@ async function phoneOf(db: Db, userId: string): Promise<string> {
   return row?.phone ?? ''
 }
 
-/** Takes a seat in a group, or opens a new group with the caller's seat. */
-export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: number): Promise<SeatTaken> {
-  try {
-    return await inTransaction(db, (trx) => (req.collageId ? joinGroup(trx, userId, req.collageId, now) : openGroup(trx, userId, req, now)))
-  } catch (err) {
-    // The same member joining twice at once: the one-seat index refuses the second.
-    if (isUniqueViolation(err)) throw refusal(SEAT_MESSAGES.alreadyIn)
-    throw err
-  }
+/** What the request with this key made earlier, answered as the first reply was. */
+async function seatByKey(db: Db, userId: string, key: string | null): Promise<SeatTaken | null> {
+  if (!key) return null
+  const seat = await db
+    .selectFrom('collage_members')
+    .select(['id', 'amount'])
+    .where('user_id', '=', userId)
+    .where('request_key', '=', key)
+    .executeTakeFirst()
+  if (!seat) return null
+  return seat.amount === 0 ? {} : { id: seat.id }
 }
 
-async function joinGroup(db: Db, userId: string, collageId: string, now: number): Promise<SeatTaken> {
-  // Seats whose hold ran out are free again, even before the next sweep.
-  await expireHolds(db, now, collageId)
-  const group = await findGroup(db, collageId)
-  if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
-  const open = group.status === CollageStatus.AwaitingPayment || group.status === CollageStatus.Forming
-  if (group.status === CollageStatus.Formed) throw refusal(SEAT_MESSAGES.full)
-  if (!open || num(group.start_at) * 1000 <= now) throw refusal(SEAT_MESSAGES.collageClosed)
-  const seated = await db
+/**
+ * The caller's seat in the group, as where to take them: an unpaid hold still running is paid
+ * (its order again), a paid seat shows its order details.
+ */
+async function heldSeat(db: Db, userId: string, collageId: string, now: number): Promise<SeatTaken | null> {
+  const seat = await db
     .selectFrom('collage_members')
-    .select('id')
+    .select(['id', 'status', 'pay_status', 'hold_until'])
     .where('collage_id', '=', collageId)
     .where('user_id', '=', userId)
     .where('status', 'in', HOLDING)
     .executeTakeFirst()
-  if (seated) throw refusal(SEAT_MESSAGES.alreadyIn)
+  if (!seat) return null
+  if (seat.pay_status === PAY_STATUS_PAID) return { seatedIn: collageId }
+  if (seat.status === CollageStatus.AwaitingPayment && num(seat.hold_until) > now) return { id: seat.id }
+  return null
+}
+
+/** Takes a seat in a group, or opens a new group with the caller's seat. */
+export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: number): Promise<SeatTaken> {
+  const key = req.requestKey || null
+  const first = await seatByKey(db, userId, key)
+  if (first) return first
+  try {
+    return await inTransaction(db, (trx) =>
+      req.collageId ? joinGroup(trx, userId, req.collageId, key, now) : openGroup(trx, userId, req, key, now),
+    )
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    // A repeat of this request ran at the same time (its key), or the same member joined this
+    // group at the same time (the one-seat index): answer as that one was answered.
+    const other = (await seatByKey(db, userId, key)) ?? (req.collageId ? await heldSeat(db, userId, req.collageId, now) : null)
+    if (other) return other
+    throw refusal(SEAT_MESSAGES.alreadyIn)
+  }
+}
+
+async function joinGroup(db: Db, userId: string, collageId: string, key: string | null, now: number): Promise<SeatTaken> {
+  // Seats whose hold ran out are free again, even before the next sweep.
+  await expireHolds(db, now, collageId)
+  const group = await findGroup(db, collageId)
+  if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
+  // A member already at the table is taken to their order, whatever the table's state.
+  const held = await heldSeat(db, userId, collageId, now)
+  if (held) return held
+  const open = group.status === CollageStatus.AwaitingPayment || group.status === CollageStatus.Forming
+  if (group.status === CollageStatus.Formed) throw refusal(SEAT_MESSAGES.full)
+  if (!open || num(group.start_at) * 1000 <= now) throw refusal(SEAT_MESSAGES.collageClosed)
   // The last free seat goes to exactly one of two racing members.
   const took = await updateIf(
     db
@@ -103,15 +146,16 @@ async function joinGroup(db: Db, userId: string, collageId: string, now: number)
       .whereRef('joined_count', '<', 'person_num'),
   )
   if (!took) throw refusal(SEAT_MESSAGES.full)
-  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price }, now)
+  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price, requestKey: key }, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
+    await noteSeatPaid(db, seat.id, collageId, now)
     return {}
   }
   return { id: seat.id }
 }
 
-async function openGroup(db: Db, userId: string, req: SeatRequest, now: number): Promise<SeatTaken> {
+async function openGroup(db: Db, userId: string, req: SeatRequest, key: string | null, now: number): Promise<SeatTaken> {
   const start = parseDateTime(req.expiredTime)
   if (!start) throw refusal(SEAT_MESSAGES.badTime)
   if (!bookableStart(start.getTime(), now)) throw refusal(SEAT_MESSAGES.timeOutOfWindow)
@@ -152,7 +196,7 @@ async function openGroup(db: Db, userId: string, req: SeatRequest, now: number):
       updated_at: text(now),
     })
     .execute()
-  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: script.price }, now)
+  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: script.price, requestKey: key }, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
     return {}

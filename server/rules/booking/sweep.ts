@@ -3,6 +3,7 @@
 import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { inTransaction, updateIf } from '../../db/atomic'
 import { dropCollageLists } from '../../db/list-replies'
+import { noteGroupFailed, remindStartingGroups } from './notices'
 import { type Db, REFUND_SETTLE_MS, SEATED, text, refreshGroupStatus, closeOpenPayRecords, releaseSeat } from './common'
 
 // The sweep -------------------------------------------------------------------------------------
@@ -88,6 +89,7 @@ export async function failStartedGroups(db: Db, now: number): Promise<number> {
         .where('pay_status', '=', PAY_STATUS_PAID)
         .where('status', 'in', SEATED)
         .execute()
+      await noteGroupFailed(trx, group.id, now)
     })
   }
   return failed
@@ -116,5 +118,6 @@ export async function sweep(db: Db, now: number): Promise<SweepResult> {
   const expired = await expireHolds(db, now)
   const failed = await failStartedGroups(db, now)
   const refunded = await settleRefunds(db, now)
+  await remindStartingGroups(db, now)
   return { expired, failed, refunded }
 }

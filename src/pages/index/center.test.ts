@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import centre, { ORDER_STATUS_LIST, statusStyle } from './center'
@@ -171,5 +171,61 @@ describe('personal centre', () => {
     await page.onShow?.()
     expect(server.sent(USER)).toHaveLength(asked + 1)
     expect([0, 1, 2, 7, 9, 3].map(statusStyle)).toEqual(['open', 'open', 'done', 'done', null, 'done'])
+  })
+})
+
+describe('personal centre: 动态', () => {
+  const POSTS = '/api/topic/getListByUser'
+  const DELETE = '/api/topic/delete'
+  const post = (i: number) => ({ id: String(300 + i), userId: '42', content: `帖${i}`, images: '', createTime: '2020-01-02 03:04:00', isLove: 1, loveCount: 0, evaluateCount: 1 })
+
+  it('lists one’s own posts, pages on at the bottom, and deletes after asking, reloading a moment later', async () => {
+    const { page, server, app } = await setup()
+    let posts = Array.from({ length: 25 }, (_, i) => post(i))
+    server.on(POSTS, (q) => {
+      const start = (Number(q.page) - 1) * Number(q.size)
+      return ok({ records: posts.slice(start, start + Number(q.size)), total: posts.length })
+    })
+    server.on(DELETE, (b) => {
+      posts = posts.filter((p) => p.id !== b.id)
+      return ok(true)
+    })
+    page.handMenu(1)
+    await app.settle()
+    expect(server.sent(POSTS)).toEqual([{ topicId: '', page: 1, size: 20 }])
+    expect(page.data.logs!.items[0]).toMatchObject({ images: [], createTimeStr: '2020-01-02 03:04' })
+    page.onReachBottom()
+    await app.settle()
+    expect(server.sent(POSTS).map((q) => q.page)).toEqual([1, 2])
+    expect(page.data.logs!.items).toHaveLength(25)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      app.shell.modalAnswers.push(false, true)
+      await page.handDeleteLog(page.data.logs!.items[0])
+      expect(server.sent(DELETE)).toEqual([])
+      await page.handDeleteLog(page.data.logs!.items[0])
+      expect(app.shell.modals.at(-1)).toMatchObject({ content: '确定要删除这条动态吗？', cancelText: '点错了' })
+      expect(server.sent(DELETE)).toEqual([{ id: '300' }])
+      expect(app.shell.toasts.at(-1)).toMatchObject({ title: '删除成功！' })
+      await vi.advanceTimersByTimeAsync(1200)
+      await app.settle()
+      expect(server.sent(POSTS).slice(-1)).toEqual([{ topicId: '', page: 1, size: 20 }])
+      expect(page.data.logs!.items[0].id).toBe('301')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps a post the server did not delete', async () => {
+    const { page, server, app } = await setup()
+    server.on(POSTS, () => ok({ records: [post(1)], total: 1 }))
+    server.on(DELETE, () => ok(false))
+    page.handMenu(1)
+    await app.settle()
+    app.shell.modalAnswers.push(true)
+    await page.handDeleteLog(page.data.logs!.items[0])
+    expect(app.shell.toasts.map((t) => t.title)).not.toContain('删除成功！')
+    expect(page.data.logs!.items).toHaveLength(1)
   })
 })

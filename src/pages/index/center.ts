@@ -8,9 +8,15 @@ import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../.
 import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
+import { postView, shareRecord } from '../../config/post-view'
+import type { Post, PostView } from '../../../types/post'
 
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
+export const POSTS_TAB = 1
+export const POST_SIZE = 20
+export const DELETE_QUESTION = '确定要删除这条动态吗？'
+export const RELOAD_AFTER_DELETE_MS = 1200
 
 export const MENU_LIST = ['主页', '动态', '订单'] as const
 
@@ -67,6 +73,8 @@ export default definePage({
     orderIndex: 0,
     /** The orders of the chosen status tab; a new list for each tab chosen. */
     orders: null as Paging<OrderView> | null,
+    /** The player's own posts (the 动态 tab), paged on at the bottom. */
+    logs: null as Paging<PostView> | null,
     isShowOut: false,
     isShowPic: false,
     albumListW: 375,
@@ -114,6 +122,7 @@ export default definePage({
 
   onReachBottom() {
     if (this.data.menuIndex === ORDER_TAB) void this.data.orders?.next()
+    if (this.data.menuIndex === POSTS_TAB) void this.data.logs?.next()
   },
 
   async getFocusCount(): Promise<void> {
@@ -146,9 +155,61 @@ export default definePage({
     if (index === 0) {
       void this.getCollections(CollectionType.Want)
       void this.getCollections(CollectionType.Played)
+    } else if (index === POSTS_TAB) {
+      this.getMyLogList()
     } else if (index === ORDER_TAB) {
       this.loadOrders()
     }
+  },
+
+  /** The player's own posts from page 1. */
+  getMyLogList(): void {
+    const op = this.$api.main.apiGetMyLogList
+    this.data.logs = this.$paging<PostView>({
+      size: POST_SIZE,
+      ok: op.ok,
+      key: () => this.data.menuIndex,
+      loading: '加载中...',
+      pick: (data) => {
+        const records = (data as { records?: unknown } | null)?.records
+        return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
+      },
+      load: (page, size) => op({ topicId: '', page, size }),
+    })
+    void this.data.logs.reload()
+  },
+
+  handLog(p: PostView): void {
+    void this.$nvtPage('/' + buildUrl('pages/vlog/detail', { id: String(p.id) }))
+  },
+
+  /** "删除": asks first; once deleted the list loads again from page 1 a moment later. */
+  async handDeleteLog(p: PostView): Promise<void> {
+    let confirmed = false
+    try {
+      confirmed = (await this.$ui.showModal({ content: DELETE_QUESTION, cancelText: '点错了', confirmText: '确定' })).confirm
+    } catch {
+      // A dialog that could not open counts as a cancel.
+    }
+    if (!confirmed) return
+    const op = this.$api.main.apiDeleteTopic
+    await this.$submit({
+      lock: 'delete',
+      call: () => op({ id: String(p.id) }),
+      // Deleted only when the server says so with a true `data`.
+      ok: (res) => op.ok(res) && res.data === true,
+      toast: '删除成功！',
+      onOk: () => this.$later(RELOAD_AFTER_DELETE_MS, () => this.getMyLogList()),
+    })
+  },
+
+  handSharePost(): void {
+    this.data.isShowPic = true
+    void this.$ui.share(shareRecord(this.$storage.get('mid'))).catch(() => undefined)
+  },
+
+  handPostPreviewed(): void {
+    this.data.isShowPic = true
   },
 
   handOrderStatus(index: number) {
@@ -218,5 +279,6 @@ export default definePage({
     this.data.playList = []
     this.data.playNum = 0
     this.data.orders = null
+    this.data.logs = null
   },
 })

@@ -140,6 +140,17 @@ describe('SMS sign-in submit', () => {
     expect(app.routes()).toEqual([BELOW])
   })
 
+  it('keeps the device token the reply gives for the number, for its later password sign-ins', async () => {
+    const { app, page } = await open()
+    app.shell.respond(() => envelope({ code: 20000, success: true, data: { token: 't', uid: '42', deviceToken: 'd1.sms' } }))
+    fill(page, PHONE, '654321', true)
+    // The number typed changes while the reply is on its way: the token belongs to the one sent.
+    const done = page.handSubmit()
+    page.handInput('account', '13900139000')
+    await done
+    expect(app.shell.storage.get('devices')).toEqual({ [PHONE]: 'd1.sms' })
+  })
+
   it('keeps the member id it had when the reply names none', async () => {
     const { app, page } = await open({ storage: { mid: '7' } })
     app.shell.respond(() => envelope({ code: 20000, success: true, data: { token: 'tok-sms' } }))

@@ -2,6 +2,7 @@
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
 import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
+import { rememberDeviceToken } from '../../config/credentials'
 
 type Field = 'account' | 'code'
 
@@ -40,13 +41,18 @@ export default definePage({
   async handSubmit() {
     const d = this.data
     if (!d.isBtn) return
+    const phone = d.account
     await this.$submit({
       op: this.$api.main.apiLoginPhone,
-      params: { code: d.code, phone: d.account },
+      params: { code: d.code, phone },
       loading: '提交中...',
       // The lock lapses on its own, whatever becomes of the request.
       release: { afterTap: 3000 },
-      onOk: (res) => this.$g_testLogin.startSession(res.data),
+      onOk: (res) => {
+        // The code proved the phone: this browser is known to the number from now on.
+        rememberDeviceToken(this.$storage, phone, res.data.deviceToken)
+        this.$g_testLogin.startSession(res.data)
+      },
       toast: '登录成功',
       back: 1500,
     })

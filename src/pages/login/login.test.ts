@@ -107,6 +107,24 @@ describe('password sign-in submit', () => {
     expect(app.routes()).toEqual([BELOW])
   })
 
+  it("keeps the device token a sign-in gives, per number, and sends it with that number's next sign-in only", async () => {
+    const { app, page } = await open({ storage: { devices: { '13900139000': 'd1.other' } } })
+    app.shell.respond(() => envelope({ code: 0, success: true, data: { token: 't', uid: '1', deviceToken: 'd1.mine' } }))
+    fill(page, PHONE, 'abc123')
+    await page.handSubmit()
+    expect(sent(app, '/api/login')[0].data).toEqual({ phone: PHONE, password: 'e99a18c428cb38d5f260853678922e03' })
+    expect(app.shell.storage.get('devices')).toEqual({ '13900139000': 'd1.other', [PHONE]: 'd1.mine' })
+
+    // Signing out ends the session, not the browser being known.
+    app.ctx.testLogin.signOut()
+    await vi.advanceTimersByTimeAsync(1500)
+    const again = await open({ storage: Object.fromEntries(app.shell.storage) })
+    again.app.shell.respond(() => signedIn)
+    fill(again.page, PHONE, 'abc123')
+    await again.page.handSubmit()
+    expect(sent(again.app, '/api/login')[0].data).toEqual({ phone: PHONE, password: 'e99a18c428cb38d5f260853678922e03', deviceToken: 'd1.mine' })
+  })
+
   it('two quick taps send one request', async () => {
     const { app, page } = await open()
     let answer!: (r: ReplyOrNone) => void

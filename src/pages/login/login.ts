@@ -3,7 +3,7 @@
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
-import { readCredentials, rememberCredentials } from '../../config/credentials'
+import { deviceTokenFor, readCredentials, rememberCredentials, rememberDeviceToken } from '../../config/credentials'
 
 type Field = 'account' | 'password'
 
@@ -51,12 +51,14 @@ export default definePage({
       return
     }
     const { account, password } = d
+    const deviceToken = deviceTokenFor(this.$storage, account)
     await this.$submit({
       op: this.$api.main.apiLoginByPhone,
-      params: { phone: account, password: md5(password) },
+      params: { phone: account, password: md5(password), ...(deviceToken ? { deviceToken } : {}) },
       loading: '提交中...',
       release: { afterReply: 1500 },
       onOk: async (res) => {
+        rememberDeviceToken(this.$storage, account, res.data.deviceToken)
         try {
           await rememberCredentials(this.$storage, account, password)
         } catch {

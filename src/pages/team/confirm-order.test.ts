@@ -45,7 +45,13 @@ describe('join page', () => {
     expect(startLine(page.data.expiredTime)).toBe('开局时间:05-17 周五 09:05')
     await page.handPlaceBtn()
     expect(server.sent(CREATE)).toEqual([
-      { collageId: '9007199254740993123', scriptId: script.id, storeId: store.id, expiredTime: '2024-05-17 09:05:00' },
+      {
+        collageId: '9007199254740993123',
+        scriptId: script.id,
+        storeId: store.id,
+        expiredTime: '2024-05-17 09:05:00',
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
   })
 

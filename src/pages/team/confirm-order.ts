@@ -2,7 +2,7 @@
 // creates the player's seat order on the server and pays it with the chosen method.
 import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
-import { ORDER_TYPE_COLLAGE, PayType, SEAT_HOLD_MS, type TimeRecord } from '../../../types/group'
+import { ORDER_TYPE_COLLAGE, PayType, SEAT_HOLD_MS, type CreateCollageResult, type TimeRecord } from '../../../types/group'
 import type { Script } from '../../../types/script'
 import type { Store } from '../../../types/store'
 import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
@@ -10,6 +10,7 @@ import { STORE_KEY } from '../../components/StoreModel/StoreItem'
 import { TIME_KEY } from './'
 
 export const CENTRE_ORDERS_URL = '/' + buildUrl('pages/index/center', { index: '2' })
+export const ALREADY_SEATED = '您已在该组局中'
 /** One order per two seconds, whatever the reply. */
 export const PLACE_PAUSE_MS = 2000
 export const TO_CENTRE_MS = 1200
@@ -29,6 +30,15 @@ export function readHandOff<T>(raw: unknown): T | null {
   } catch {
     return null
   }
+}
+
+/**
+ * A fresh key for one join or publish: sent again with a repeat of it, so a tap after a lost reply
+ * gets the order the first one made. Random bytes (randomUUID needs a secure page).
+ */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** The start time sent to the server: each part of the record as it stands (a one-digit hour stays so). */
@@ -55,6 +65,8 @@ export default definePage({
     payIndex: PayType.Alipay as number,
     /** The seat order this page created and has not paid: a later tap pays it, while the server holds it. */
     unpaidOrder: '',
+    /** The key of this page's order; a new one once an order is done with. */
+    requestKey: newRequestKey(),
     isSpecial: false,
   }),
 
@@ -95,15 +107,23 @@ export default definePage({
       scriptId: String(this.data.scriptInfo.id ?? ''),
       storeId: String(this.data.storeItemInfo?.id ?? ''),
       expiredTime: startTimeOf(this.data.expiredTime),
+      requestKey: this.data.requestKey,
     }
     const res = await this.$submit({
       lock: 'place',
       loading: '加载中...',
       release: { afterTap: PLACE_PAUSE_MS },
-      call: held ? async () => ({ code: 0, message: '', data: { id: held } }) : () => api(params),
+      call: held ? async () => ({ code: 0, message: '', data: { id: held } as CreateCollageResult }) : () => api(params),
       ok: api.ok,
     })
     if (!res) return
+    const seatedIn = res.data?.seatedIn
+    if (seatedIn) {
+      // A paid seat in this group is already the player's: its order, not a second one.
+      this.$ui.showToast({ title: ALREADY_SEATED, icon: 'none' })
+      void this.$nvtPage('/' + buildUrl('pages/order/order-details', { id: String(seatedIn) }))
+      return
+    }
     const orderId = res.data?.id
     if (!orderId) {
       // Nothing to pay: the seat is already the player's.
@@ -113,7 +133,10 @@ export default definePage({
     if (!held) {
       this.data.unpaidOrder = orderId
       this.$later(SEAT_HOLD_MS, () => {
-        if (this.data.unpaidOrder === orderId) this.data.unpaidOrder = ''
+        if (this.data.unpaidOrder !== orderId) return
+        // The hold is over: a later tap asks for a new seat, under a new key.
+        this.data.unpaidOrder = ''
+        this.data.requestKey = newRequestKey()
       })
     }
     let paid = false
@@ -124,6 +147,7 @@ export default definePage({
     }
     if (!paid) return
     this.data.unpaidOrder = ''
+    this.data.requestKey = newRequestKey()
     this.$ui.showToast({ title: '支付成功！', icon: 'success' })
     this.$later(TO_CENTRE_MS, () => this.toOrders())
   },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { useProgressive } from './progressive'
 
 describe('progressive drawing', () => {
@@ -9,15 +9,17 @@ describe('progressive drawing', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     try {
       const count = ref(7)
-      const shown = ref(0)
+      const held: { shown?: Ref<number> } = {}
       const w = mount(
         defineComponent({
           setup() {
-            shown.value = useProgressive(() => count.value, 3, 2)
-            return () => h('p', String(shown.value))
+            const drawn = useProgressive(() => count.value, 3, 2)
+            held.shown = drawn
+            return () => h('p', String(drawn.value))
           },
         }),
       )
+      const shown = held.shown!
       expect(shown.value).toBe(3)
       const frame = async () => {
         vi.advanceTimersByTime(17)

@@ -4,6 +4,7 @@ import { parseJsonLossless } from '../json'
 import type {
   ActionSheetOptions,
   ChooseImageOptions,
+  EventStreamOptions,
   GeoPosition,
   HttpReply,
   ModalOptions,
@@ -100,6 +101,8 @@ export interface MemoryShell extends Shell {
 
   requests: RequestOptions[]
   uploads: UploadOptions[]
+  /** Every event stream opened, in order; a test opens, feeds and ends them. */
+  eventStreams: MemoryEventStream[]
   /** Replaces the responder. The default gives no reply, so the call rejects. */
   respond(handler: Responder): void
   /** Answers every request and upload through a Fastify-like inject(). */
@@ -127,6 +130,19 @@ export interface MemoryShell extends Shell {
   position: GeoPosition | null
   /** How many times a screen asked for the position. */
   positionCalls: number
+}
+
+/** An event stream as a test drives it. */
+export interface MemoryEventStream {
+  url: string
+  header: Record<string, string>
+  /** The caller closed it. */
+  closed: boolean
+  /** The server answers with a stream. */
+  open(): void
+  emit(name: string, data?: string): void
+  /** The stream ends from the server's side (or the network). */
+  end(): void
 }
 
 /** A tiny but real PNG (1×1), so a server that checks the bytes accepts it. */
@@ -208,6 +224,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     chooseCalls: [],
     requests: [],
     uploads: [],
+    eventStreams: [],
     privacyAnswers: [...(opts.privacyAnswers ?? [])],
     privacyDialogs: [],
     exited: false,
@@ -244,6 +261,26 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     async uploadFile(options) {
       shell.uploads.push({ ...options, header: options.header && { ...options.header } })
       return replyOf({ url: options.url, method: 'POST', header: options.header, timeout: options.timeout }, options)
+    },
+
+    openEvents(options: EventStreamOptions) {
+      let ended = false
+      const stream: MemoryEventStream = {
+        url: options.url,
+        header: { ...(options.header ?? {}) },
+        closed: false,
+        open: () => !stream.closed && !ended && options.onOpen?.(),
+        emit: (name, data = '{}') => !stream.closed && !ended && options.onEvent(name, data),
+        end: () => {
+          if (stream.closed || ended) return
+          ended = true
+          options.onEnd()
+        },
+      }
+      shell.eventStreams.push(stream)
+      return () => {
+        stream.closed = true
+      }
     },
 
     async chooseImage(options) {

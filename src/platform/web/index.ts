@@ -5,6 +5,7 @@ import { h } from 'vue'
 import type { PaymentRequest, Shell, ShareOptions, SystemInfo } from '../types'
 import { chooseImage } from './media'
 import { request, uploadFile } from './http'
+import { openEvents } from './events'
 import { createWebLocation } from './location'
 import { createWebPosition } from './position'
 import PrivacyDialog from './PrivacyDialog.vue'
@@ -130,6 +131,7 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
 
     request,
     uploadFile,
+    openEvents,
     chooseImage,
 
     showToast,

@@ -1,0 +1,202 @@
+// Conversations between two members or between a member and a store, and their messages.
+// A pair has one conversation (its `pair_key` is unique), and a sender's own message id is stored
+// once (unique per sender), so neither a race nor a repeated send makes a second one.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './schema'
+import type { ChatMessage, Conversation } from '../../types/message'
+import { CHAT_USER_MEMBER } from '../../types/message'
+import { newId } from './ids'
+import { ownedUploads } from './uploads'
+import { asStored, type Asset, type RowPage } from './records'
+
+type Db = Kysely<Database>
+
+/** A store conversation's `chatUserType`. */
+export const CHAT_USER_STORE = 1
+
+export interface ConversationRow {
+  code: string
+  member_id: string
+  peer_id: string | null
+  store_id: string | null
+}
+
+/** Who takes part: two members (in either order), or a member and a store. */
+export type Parties = { kind: 'members'; a: string; b: string } | { kind: 'store'; memberId: string; storeId: string }
+
+function pairOf(p: Parties): { key: string; member: string; peer: string | null; store: string | null } {
+  if (p.kind === 'store') return { key: `s:${p.storeId}:${p.memberId}`, member: p.memberId, peer: null, store: p.storeId }
+  // Ids are digit strings of up to 19 digits: compare them as numbers would.
+  const [lo, hi] = [p.a, p.b].sort((x, y) => x.length - y.length || (x < y ? -1 : x > y ? 1 : 0))
+  return { key: `m:${lo}:${hi}`, member: lo, peer: hi, store: null }
+}
+
+export function findConversation(db: Db, code: string): Promise<ConversationRow | undefined> {
+  return db.selectFrom('conversations').select(['code', 'member_id', 'peer_id', 'store_id']).where('code', '=', code).executeTakeFirst()
+}
+
+export function isParty(conv: ConversationRow, userId: string): boolean {
+  return conv.member_id === userId || conv.peer_id === userId
+}
+
+/** The other member of a conversation between members; null with a store. */
+export function otherMember(conv: ConversationRow, userId: string): string | null {
+  if (conv.peer_id === null) return null
+  return conv.member_id === userId ? conv.peer_id : conv.member_id
+}
+
+/** The pair's conversation, opened now when it has none. */
+export async function openConversation(db: Db, parties: Parties, at: string): Promise<ConversationRow> {
+  const pair = pairOf(parties)
+  await db
+    .insertInto('conversations')
+    .values({ code: newId(), pair_key: pair.key, member_id: pair.member, peer_id: pair.peer, store_id: pair.store, last_time: at, created_at: at })
+    .onConflict((oc) => oc.column('pair_key').doNothing())
+    .execute()
+  return db
+    .selectFrom('conversations')
+    .select(['code', 'member_id', 'peer_id', 'store_id'])
+    .where('pair_key', '=', pair.key)
+    .executeTakeFirstOrThrow()
+}
+
+export interface NewMessage {
+  code: string
+  /** null: the conversation's store speaks. */
+  senderId: string | null
+  content: string
+  image: string
+  clientId?: string | null
+  at: string
+}
+
+/**
+ * Stores a message and makes it the conversation's last; resolves its id. A repeat of a sender's
+ * `clientId` stores nothing and resolves the first message's id and conversation.
+ */
+export async function addMessage(db: Db, m: NewMessage): Promise<{ id: string; code: string; fresh: boolean }> {
+  const id = newId()
+  const clientId = m.clientId || null
+  const res = await db
+    .insertInto('chat_messages')
+    .values({ id, code: m.code, sender_id: m.senderId, content: m.content, image: m.image, client_id: clientId, created_at: m.at })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .executeTakeFirst()
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0 && clientId && m.senderId) {
+    const first = await db
+      .selectFrom('chat_messages')
+      .select(['id', 'code'])
+      .where('sender_id', '=', m.senderId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirstOrThrow()
+    return { ...first, fresh: false }
+  }
+  await db.updateTable('conversations').set({ last_time: m.at, last_message_id: id }).where('code', '=', m.code).execute()
+  return { id, code: m.code, fresh: true }
+}
+
+/** A conversation's messages, newest first. */
+export async function listMessages(db: Db, code: string, page: RowPage, asset: Asset = asStored): Promise<ChatMessage[]> {
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('conversations as c', 'c.code', 'm.code')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('stores as st', 'st.id', 'c.store_id')
+    .select([
+      'm.id',
+      'm.sender_id',
+      'm.content',
+      'm.image',
+      'm.created_at',
+      'c.store_id',
+      'u.nickname',
+      'u.avatar',
+      'st.name as store_name',
+      'st.image as store_logo',
+    ])
+    .where('m.code', '=', code)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return rows.map((r) => {
+    const byStore = r.sender_id === null
+    const avatar = byStore ? r.store_logo : r.avatar
+    return {
+      id: r.id,
+      userId: byStore ? (r.store_id ?? '') : r.sender_id!,
+      userName: (byStore ? r.store_name : r.nickname) ?? '',
+      avatar: avatar ? asset(avatar) : '',
+      content: r.content,
+      image: r.image ? asset(r.image) : '',
+      updateTime: r.created_at,
+    }
+  })
+}
+
+/** The member's conversations, latest message first. */
+export async function listConversations(db: Db, userId: string, page: RowPage, asset: Asset = asStored): Promise<Conversation[]> {
+  const rows = await db
+    .selectFrom('conversations as c')
+    // The other member: whichever of the two is not the caller (none with a store).
+    .leftJoin('users as u', (j) => j.on(sql<boolean>`u.id = case when c.member_id = ${userId} then c.peer_id else c.member_id end`))
+    .leftJoin('stores as st', 'st.id', 'c.store_id')
+    .leftJoin('chat_messages as m', 'm.id', 'c.last_message_id')
+    .leftJoin('users as mu', 'mu.id', 'm.sender_id')
+    .select([
+      'c.code',
+      'c.peer_id',
+      'c.store_id',
+      'c.last_time',
+      'u.id as other_id',
+      'u.nickname as other_name',
+      'u.avatar as other_avatar',
+      'st.name as store_name',
+      'st.image as store_logo',
+      'm.id as message_id',
+      'm.sender_id',
+      'm.content',
+      'm.image',
+      'm.created_at as message_time',
+      'mu.nickname as sender_name',
+      'mu.avatar as sender_avatar',
+    ])
+    .where((eb) => eb.or([eb('c.member_id', '=', userId), eb('c.peer_id', '=', userId)]))
+    .where('c.last_message_id', 'is not', null)
+    .orderBy('c.last_time', 'desc')
+    .orderBy('c.code', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return rows.map((r) => {
+    const withStore = r.peer_id === null
+    const byStore = r.sender_id === null
+    const senderAvatar = byStore ? r.store_logo : r.sender_avatar
+    return {
+      code: r.code,
+      chatUserType: withStore ? CHAT_USER_STORE : CHAT_USER_MEMBER,
+      chatUserId: withStore ? '' : (r.other_id ?? ''),
+      chatUserName: withStore ? '' : (r.other_name ?? ''),
+      chatUserAvatar: withStore ? (r.store_logo ? asset(r.store_logo) : '') : r.other_avatar ? asset(r.other_avatar) : '',
+      storeId: r.store_id ?? '',
+      storeName: r.store_name ?? '',
+      storeLogo: r.store_logo ? asset(r.store_logo) : '',
+      lastTime: r.last_time,
+      conversation: {
+        id: r.message_id ?? '',
+        userId: byStore ? (r.store_id ?? '') : (r.sender_id ?? ''),
+        userName: (byStore ? r.store_name : r.sender_name) ?? '',
+        avatar: senderAvatar ? asset(senderAvatar) : '',
+        content: r.content ?? '',
+        image: r.image ? asset(r.image) : '',
+        updateTime: r.message_time ?? '',
+      },
+    }
+  })
+}
+
+/** The member stored this upload ("/uploads/<name>"). */
+export async function ownsUpload(db: Db, userId: string, path: string): Promise<boolean> {
+  return (await ownedUploads(db, userId, [path])).has(path)
+}

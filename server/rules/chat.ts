@@ -1,0 +1,107 @@
+// Chat: who may read and write a conversation, what a message may hold, and sending one.
+// Routes parse and reply; everything here is testable without HTTP.
+import { inTransaction } from '../db/atomic'
+import { addMessage, findConversation, isParty, openConversation, otherMember, ownsUpload, type ConversationRow } from '../db/conversations'
+import { followEachOther } from '../db/follows'
+import type { Db } from '../db'
+import { findUserById } from '../db/users'
+import { ApiError } from '../http/envelope'
+import { formatDateTime } from './time'
+
+export const MAX_MESSAGE_LENGTH = 500
+
+export const CHAT_MESSAGES = {
+  /** Someone else's conversation reads exactly like a missing one. */
+  missing: '会话不存在',
+  noPeer: '请选择聊天对象',
+  self: '不能和自己聊天',
+  memberMissing: '用户不存在',
+  storeMissing: '门店不存在或已停业',
+  notMutual: '相互关注才可以聊天！',
+  empty: '消息内容不能为空',
+  both: '文字和图片请分开发送',
+  tooLong: `消息不能超过${MAX_MESSAGE_LENGTH}个字`,
+  badImage: '图片不存在，请重新上传',
+} as const
+
+// A refusal a member meets in normal use: HTTP 200 with code 1, shown by the screen as it stands.
+const refuse = (message: string): never => {
+  throw new ApiError(message, 200)
+}
+
+// Only pictures our upload service stored: "/uploads/<random name>.<ext>".
+const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+/** The caller's conversation; refused as missing when it is not theirs. */
+export async function ownConversation(db: Db, userId: string, code: string): Promise<ConversationRow> {
+  const conv = await findConversation(db, code)
+  if (!conv || !isParty(conv, userId)) refuse(CHAT_MESSAGES.missing)
+  return conv!
+}
+
+export interface SendInput {
+  senderId: string
+  /** The conversation; empty for a first message. */
+  code: string
+  storeId: string
+  chatUserId: string
+  content: string
+  /** A picture address as the client holds it (PUBLIC_URL-prefixed or not). */
+  image: string
+  /** The sender's own id of this message; a repeat stores nothing. */
+  clientId?: string
+}
+
+export interface SendEnv {
+  /** The stored path of an address a client sends back. */
+  assetPath: (url: string) => string
+  now: number
+}
+
+export interface Sent {
+  code: string
+  messageId: string
+  /** false when this was a repeat of a message already stored. */
+  fresh: boolean
+}
+
+async function checkBody(db: Db, input: SendInput, env: SendEnv): Promise<{ content: string; image: string }> {
+  const content = input.content
+  const image = input.image ? env.assetPath(input.image) : ''
+  if (content.trim() === '' && image === '') refuse(CHAT_MESSAGES.empty)
+  if (content !== '' && image !== '') refuse(CHAT_MESSAGES.both)
+  if ([...content].length > MAX_MESSAGE_LENGTH) refuse(CHAT_MESSAGES.tooLong)
+  if (image && (!UPLOAD_PATH.test(image) || !(await ownsUpload(db, input.senderId, image)))) refuse(CHAT_MESSAGES.badImage)
+  return { content, image }
+}
+
+async function assertMayChat(db: Db, senderId: string, memberId: string): Promise<void> {
+  if (!(await followEachOther(db, senderId, memberId))) refuse(CHAT_MESSAGES.notMutual)
+}
+
+/** Sends a text or picture message, opening the conversation on a first message. */
+export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promise<Sent> {
+  const body = await checkBody(db, input, env)
+  const at = formatDateTime(new Date(env.now))
+  return inTransaction(db, async (trx) => {
+    let conv: ConversationRow
+    if (input.code) {
+      conv = await ownConversation(trx, input.senderId, input.code)
+      const other = otherMember(conv, input.senderId)
+      if (other) await assertMayChat(trx, input.senderId, other)
+    } else if (input.chatUserId) {
+      if (input.chatUserId === input.senderId) refuse(CHAT_MESSAGES.self)
+      if (!(await findUserById(trx, input.chatUserId))) refuse(CHAT_MESSAGES.memberMissing)
+      await assertMayChat(trx, input.senderId, input.chatUserId)
+      conv = await openConversation(trx, { kind: 'members', a: input.senderId, b: input.chatUserId }, at)
+    } else if (input.storeId) {
+      const store = await trx.selectFrom('stores').select('id').where('id', '=', input.storeId).where('status', '=', 1).executeTakeFirst()
+      if (!store) refuse(CHAT_MESSAGES.storeMissing)
+      conv = await openConversation(trx, { kind: 'store', memberId: input.senderId, storeId: input.storeId }, at)
+    } else {
+      return refuse(CHAT_MESSAGES.noPeer)
+    }
+    const stored = await addMessage(trx, { code: conv.code, senderId: input.senderId, ...body, clientId: input.clientId, at })
+    return { code: stored.code, messageId: stored.id, fresh: stored.fresh }
+  })
+}

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PageOf } from '../../app/page'
+import { fail, ok, pageHarness } from '../testing'
+import contact, { EVENTS_PATH, HEARTBEAT_MS, TalkType } from './contact'
+
+type Page = PageOf<typeof contact>
+const ROUTE = 'pages/index/contact'
+const LIST = '/api/conversation/getList'
+const SEND = '/api/conversation/sendMessage'
+const ME = '1000000000000000042'
+const FRIEND = '1000000000000000077'
+const CODE = '1000000000000000900'
+
+/** Messages newest first, as the server sends them: ids `to` down to `from`, one minute apart. */
+const msgs = (from: number, to: number, at = (i: number) => `2030-06-15 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`) =>
+  Array.from({ length: to - from + 1 }, (_, k) => {
+    const i = to - k
+    return { id: String(i), userId: i % 2 ? FRIEND : ME, userName: i % 2 ? '' : '我', avatar: '', content: `m${i}`, image: '', updateTime: at(i) }
+  })
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+async function setup(query = `code=${CODE}&id=${FRIEND}`, storage: Record<string, unknown> = { token: 't', mid: ME, userInfo: JSON.stringify({ nickname: '', avatar: '', id: FRIEND }) }) {
+  const h = await pageHarness(ROUTE, contact, { storage })
+  let conversation = msgs(1, 25)
+  h.server.on(LIST, (q) => {
+    const start = (Number(q.page) - 1) * Number(q.size)
+    return ok(conversation.slice(start, start + Number(q.size)))
+  })
+  const page = await h.open<Page>(`/${ROUTE}?${query}`)
+  await h.app.settle()
+  return {
+    ...h,
+    page,
+    setConversation: (list: ReturnType<typeof msgs>) => (conversation = list),
+    tick: async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      await h.app.settle()
+    },
+  }
+}
+
+const contents = (page: Page) => page.messages().map((m) => m.content)
+
+describe('chat', () => {
+  it('shows the newest 20 oldest first, with labels by day and year, names and own side', async () => {
+    const { page, server } = await setup()
+    expect(server.sent(LIST)).toEqual([{ storeId: '', code: CODE, page: 1, size: 20 }])
+    expect(contents(page)).toEqual(Array.from({ length: 20 }, (_, k) => `m${k + 6}`))
+    const [first] = page.messages()
+    expect(first).toMatchObject({ id: '6', isMine: true, shownName: '我', shownAvatar: '/static/logo.png', lastTimeStr: '08:06' })
+    expect(page.messages()[1]).toMatchObject({ isMine: false, shownName: '用户' + FRIEND })
+    expect(page.data.setNav.navTitle).toBe('用户' + FRIEND)
+  })
+
+  it.each([
+    ['today', '2030-06-15 09:05:00', '09:05'],
+    ['earlier this year', '2030-01-02 21:30:00', '01-02 21:30'],
+    ['an earlier year', '2029-12-31 23:59:00', '2029-12-31 23:59'],
+  ])('labels a message from %s', async (_when, updateTime, label) => {
+    const { page, app, server } = await setup('code=')
+    server.on(LIST, () => ok([{ ...msgs(1, 1)[0], updateTime }]))
+    page.data.code = CODE
+    await page.getConversationList(1)
+    await app.settle()
+    expect(page.messages()[0].lastTimeStr).toBe(label)
+  })
+
+  it('draws every message on the left when no member id is stored', async () => {
+    const { page } = await setup(`code=${CODE}`, { token: 't' })
+    expect(page.messages().some((m) => m.isMine)).toBe(false)
+  })
+
+  it('loads older pages of 20 at the top, keeping the place, and ends on a short or empty page', async () => {
+    const { page, server, tick, setConversation } = await setup()
+    setConversation(msgs(1, 40))
+    await page.getConversationList(1)
+    await tick(1000)
+    expect(page.data.isMore).toBe(true)
+    const firstShown = page.messages()[0]
+    page.handTop()
+    // A second scroll to the top while the page is on its way asks for nothing more.
+    page.handTop()
+    await tick(1000)
+    expect(server.sent(LIST).slice(-1)).toEqual([{ storeId: '', code: CODE, page: 2, size: 20 }])
+    expect(contents(page)).toEqual(Array.from({ length: 40 }, (_, k) => `m${k + 1}`))
+    expect(page.data.scrollIntoView).toBe('talkItem_' + firstShown.createDate)
+    expect(page.data.isMore).toBe(true)
+    // Exactly 40: page 3 comes back empty, the list stays, paging ends.
+    page.handTop()
+    await tick(1000)
+    expect(server.sent(LIST).slice(-1)[0]).toMatchObject({ page: 3 })
+    expect(page.messages()).toHaveLength(40)
+    expect(page.data.isMore).toBe(false)
+    page.handTop()
+    await tick(1000)
+    expect(server.sent(LIST)).toHaveLength(4)
+  })
+
+  it('beats every 5 s with a one-message request, reloads only when the newest differs, and stops with the page', async () => {
+    const { page, server, app, tick, setConversation } = await setup()
+    await tick(HEARTBEAT_MS - 1)
+    expect(server.sent(LIST)).toHaveLength(1)
+    await tick(1)
+    expect(server.sent(LIST).slice(1)).toEqual([{ storeId: '', code: CODE, page: 1, size: 1 }])
+    // Same newest: no reload.
+    await tick(HEARTBEAT_MS)
+    expect(server.sent(LIST).map((q) => q.size)).toEqual([20, 1, 1])
+    // While reading older pages a new message arrives: the newest 20 replace the list.
+    page.handTop()
+    await tick(100)
+    expect(page.messages()).toHaveLength(25)
+    setConversation(msgs(1, 26))
+    await tick(HEARTBEAT_MS)
+    expect(server.sent(LIST).slice(-2)).toEqual([
+      { storeId: '', code: CODE, page: 1, size: 1 },
+      { storeId: '', code: CODE, page: 1, size: 20 },
+    ])
+    expect(contents(page).at(-1)).toBe('m26')
+    expect(page.messages()).toHaveLength(20)
+    await tick(900)
+    expect(page.data.scrollIntoView).toBe('talkBottom')
+
+    const before = server.sent(LIST).length
+    app.ctx.nav.back()
+    await app.settle()
+    await tick(HEARTBEAT_MS * 3)
+    expect(server.sent(LIST)).toHaveLength(before)
+  })
+
+  it('reloads an empty conversation with a code on every tick, and stays silent without a code', async () => {
+    const { server, tick, setConversation } = await setup()
+    setConversation([])
+    await tick(HEARTBEAT_MS * 2)
+    expect(server.sent(LIST).map((q) => q.size)).toEqual([20, 1, 20, 1, 20])
+
+    const silent = await setup('id=' + FRIEND)
+    await silent.tick(HEARTBEAT_MS * 3)
+    expect(silent.server.sent(LIST)).toEqual([])
+    expect(silent.app.shell.eventStreams).toEqual([])
+  })
+
+  it('reloads at once when the event stream tells of a newer message, and only then', async () => {
+    const { app, server, tick, setConversation, page } = await setup()
+    const [stream] = app.shell.eventStreams
+    expect(stream.url).toBe(`${EVENTS_PATH}?code=${CODE}`)
+    expect(stream.header).toEqual({ token: '0#t' })
+    stream.open()
+    stream.emit('ready')
+    stream.emit('message', JSON.stringify({ id: '25' }))
+    await tick(0)
+    expect(server.sent(LIST)).toHaveLength(1)
+    setConversation(msgs(1, 26))
+    stream.emit('message', JSON.stringify({ id: '26' }))
+    await tick(0)
+    expect(server.sent(LIST)).toHaveLength(2)
+    expect(contents(page).at(-1)).toBe('m26')
+    // Cut off: opened again after a pause; the new opening reloads what may have been missed.
+    stream.end()
+    await tick(2000)
+    expect(app.shell.eventStreams).toHaveLength(2)
+    app.shell.eventStreams[1].emit('ready')
+    await tick(0)
+    expect(server.sent(LIST)).toHaveLength(3)
+    app.ctx.nav.back()
+    await app.settle()
+    expect(app.shell.eventStreams[1].closed).toBe(true)
+  })
+
+  it('switches the right-hand control with the text, and typing closes the picture panel', async () => {
+    const { page } = await setup()
+    page.handTogglePanel()
+    expect(page.data.tabTalkType).toBe(TalkType.Panel)
+    page.handInput('你')
+    expect(page.data.tabTalkType).toBe(TalkType.Text)
+    page.handInput('')
+    expect(page.data.tabTalkType).toBe(TalkType.Idle)
+  })
+
+  it('titles a store conversation with the store name', async () => {
+    const { page } = await setup(`code=${CODE}&storeId=5&storeName=${encodeURIComponent('迷雾&侦探社')}&id=`, {
+      token: 't',
+      mid: ME,
+      storeInfo: { storeId: '5', storeLogo: '/logo.png', storeName: '迷雾&侦探社' },
+    })
+    expect(page.data.setNav.navTitle).toBe('迷雾&侦探社')
+    expect(page.data.storeLogo).toBe('/logo.png')
+  })
+})
+
+describe('sending', () => {
+  it('takes the code of the first reply when opened without one, then beats and listens for it', async () => {
+    const { page, server, app, tick, setConversation } = await setup(`id=${FRIEND}`)
+    server.on(SEND, () => ok(CODE))
+    setConversation(msgs(1, 1))
+    page.handInput('你好')
+    page.handSendText()
+    await tick(0)
+    expect(server.sent(SEND)).toEqual([
+      { storeId: '', chatUserId: FRIEND, chatUserType: 0, code: '', content: '你好', image: '', clientId: expect.stringMatching(/^[0-9a-f]{24}$/) },
+    ])
+    expect(page.data).toMatchObject({ code: CODE, talkMessage: '', tabTalkType: TalkType.Idle, outbox: [] })
+    expect(server.sent(LIST)).toEqual([{ storeId: '', code: CODE, page: 1, size: 20 }])
+    expect(app.shell.eventStreams.map((s) => s.url)).toEqual([`${EVENTS_PATH}?code=${CODE}`])
+    await tick(1000)
+    page.handInput('再来')
+    page.handSendText()
+    await tick(HEARTBEAT_MS)
+    expect(server.sent(SEND)[1]).toMatchObject({ code: CODE })
+    expect(server.sent(LIST).at(-1)).toMatchObject({ code: CODE, size: 1 })
+  })
+
+  it('sends one text at a time; the guard opens a second after the reply', async () => {
+    const { page, server, tick } = await setup()
+    const held = server.hold(SEND)
+    page.handInput('一')
+    page.handSendText()
+    page.handInput('二')
+    page.handSendText()
+    await tick(0)
+    expect(held.count()).toBe(1)
+    held.release(ok(CODE))
+    await tick(999)
+    page.handSendText()
+    await tick(0)
+    expect(held.count()).toBe(0)
+    await tick(1)
+    page.handSendText()
+    await tick(0)
+    expect(held.count()).toBe(1)
+  })
+
+  it('shows a send without a reply as failed, and resends it under the same id until stored once', async () => {
+    const { page, server, tick, setConversation } = await setup()
+    server.on(SEND, () => 'no-reply')
+    page.handInput('断网了')
+    page.handSendText()
+    await tick(0)
+    expect(page.data.outbox).toEqual([expect.objectContaining({ content: '断网了', state: 'failed' })])
+    expect(page.data.talkMessage).toBe('')
+    expect(contents(page).includes('断网了')).toBe(false)
+    const id = page.data.outbox[0].clientId
+
+    page.handResend(id)
+    await tick(0)
+    expect(page.data.outbox[0].state).toBe('failed')
+    server.on(SEND, () => ok(CODE))
+    setConversation([{ ...msgs(26, 26)[0], userId: ME, content: '断网了' }, ...msgs(1, 25)])
+    page.handResend(id)
+    expect(page.data.outbox[0].state).toBe('sending')
+    await tick(0)
+    expect(server.sent(SEND).map((b) => b.clientId)).toEqual([id, id, id])
+    expect(page.data.outbox).toEqual([])
+    expect(contents(page).at(-1)).toBe('断网了')
+  })
+
+  it('gives a refused text back to the field, as typed', async () => {
+    const { page, server, tick, app } = await setup()
+    server.on(SEND, () => fail('相互关注才可以聊天！'))
+    page.handInput('你好')
+    page.handSendText()
+    await tick(0)
+    expect(page.data).toMatchObject({ talkMessage: '你好', tabTalkType: TalkType.Text, outbox: [] })
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '相互关注才可以聊天！' })
+  })
+
+  it('sends a picture as soon as its address arrives, without the text guard', async () => {
+    const { page, server, app, tick } = await setup()
+    const { pngFile } = await import('../../platform/memory')
+    server.on(SEND, () => ok(CODE))
+    server.on('/api/upload', () => ok('/uploads/aa.png'))
+    app.shell.picks.push(pngFile())
+    page.handTogglePanel()
+    await page.handChooseImage()
+    await tick(0)
+    expect(server.sent(SEND)).toEqual([expect.objectContaining({ content: '', image: '/uploads/aa.png' })])
+    expect(page.data.tabTalkType).toBe(TalkType.Idle)
+  })
+})

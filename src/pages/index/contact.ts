@@ -1,0 +1,285 @@
+// The chat: one conversation with a member or a store. The newest 20 messages, older pages of 20
+// at the top, text and picture sends, a 5-second heartbeat that asks for the newest message, and
+// the event stream that says at once when a newer one exists (the heartbeat stays as the fallback).
+// A send that gets no reply stays in the list as failed, with a tap to send it again under the
+// same id of its own, which the server stores once.
+import { definePage } from '../../app/page'
+import type { Paging } from '../../app/paging'
+import { titleNav } from '../../components/bar/bar'
+import { isNoReply } from '../../config/fetch'
+import { chatTimeLabel } from '../../config/time-labels'
+import { str2timeStamp } from '../../config/util'
+import { memberAvatar, memberName } from '../../config/verification-login'
+import { CHAT_USER_MEMBER, type ChatMessage, type ChatMessageView, type SendMessageBody } from '../../../types/message'
+
+export const PAGE_SIZE = 20
+export const HEARTBEAT_MS = 5000
+/** A reload's scroll starts this long after the reply and is applied this long after that. */
+export const SCROLL_START_MS = 300
+export const SCROLL_APPLY_MS = 500
+/** `isMore` follows a page's reply after this long. */
+export const MORE_DELAY_MS = 1000
+/** The text guard opens this long after the reply. */
+export const SEND_RELEASE_MS = 1000
+export const EVENTS_PATH = '/api/conversation/events'
+export const BOTTOM_ANCHOR = 'talkBottom'
+
+/** State of the input area: no text and the panel closed, text present, the picture panel open. */
+export const TalkType = { Idle: 0, Text: 1, Panel: 2 } as const
+
+/** An own message not yet stored: on its way, or failed for want of a reply. */
+export interface OutgoingMessage {
+  clientId: string
+  content: string
+  image: string
+  state: 'sending' | 'failed'
+  createDate: number
+}
+
+/** A message with its anchor and label, and who sent it as the screen draws it. */
+export interface ShownMessage extends ChatMessageView {
+  isMine: boolean
+  shownName: string
+  shownAvatar: string
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function parseJson(text: unknown): Record<string, unknown> | null {
+  if (text !== null && typeof text === 'object') return text as Record<string, unknown>
+  if (typeof text !== 'string' || text === '') return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+export function viewOf(m: ChatMessage): ChatMessageView {
+  return { ...m, createDate: str2timeStamp(String(m.updateTime ?? '')) || 0, lastTimeStr: chatTimeLabel(m.updateTime) }
+}
+
+export default definePage({
+  data: () => ({
+    setNav: titleNav('聊天'),
+    code: '',
+    storeId: '',
+    storeName: '',
+    storeLogo: '',
+    chatUserId: '',
+    mid: '',
+    /** The stored messages, newest first, page by page (the view shows them oldest first). */
+    list: null as Paging<ChatMessageView> | null,
+    outbox: [] as OutgoingMessage[],
+    isMore: true,
+    talkMessage: '',
+    talkImage: '',
+    tabTalkType: TalkType.Idle as number,
+    scrollIntoView: '',
+    /** The event stream is asked for: new messages arrive at once while it is up. */
+    isLive: false,
+  }),
+
+  onLoad(query) {
+    this.data.storeId = query.storeId ?? ''
+    this.data.storeName = query.storeName ?? ''
+    this.data.chatUserId = query.id ?? ''
+    this.data.code = query.code ?? ''
+    const mid = this.$storage.get('mid')
+    this.data.mid = mid === null || mid === undefined ? '' : String(mid)
+    const store = parseJson(this.$storage.get('storeInfo'))
+    if (store) this.data.storeLogo = String(store.storeLogo ?? '')
+    // A store conversation is titled with the store's name; one with a member, with theirs.
+    if (this.data.storeId && !this.data.chatUserId) {
+      const name = this.data.storeName || String(store?.storeName ?? '')
+      if (name) this.data.setNav.navTitle = name
+    } else {
+      const user = parseJson(this.$storage.get('userInfo'))
+      if (user) this.data.setNav.navTitle = memberName(user.nickname, this.data.chatUserId)
+    }
+    this.data.list = this.$paging<ChatMessageView>({
+      size: PAGE_SIZE,
+      ok: this.$api.main.apiGetConversationRecordList.ok,
+      pick: (data) => (Array.isArray(data) ? (data as ChatMessage[]).map(viewOf) : []),
+      load: (page, size) => this.$api.main.apiGetConversationRecordList({ storeId: this.data.storeId, code: this.data.code, page, size }),
+    })
+    if (this.data.code) {
+      void this.getConversationList(1)
+      this.listen()
+    }
+    this.$every(HEARTBEAT_MS, () => void this.heartbeat())
+  },
+
+  /** The messages as shown, oldest first, then the own messages not yet stored. */
+  messages(): ShownMessage[] {
+    const items = this.data.list?.items ?? []
+    const seen = new Set<string>()
+    const shown: ShownMessage[] = []
+    for (let i = items.length - 1; i >= 0; i--) {
+      const m = items[i]
+      const key = String(m.id)
+      // An older page can repeat a message when newer ones arrived meanwhile.
+      if (seen.has(key)) continue
+      seen.add(key)
+      const isMine = this.data.mid !== '' && String(m.userId) === this.data.mid
+      shown.push({
+        ...m,
+        isMine,
+        shownName: memberName(m.userName, m.userId),
+        shownAvatar: memberAvatar(m.avatar, this.$settings),
+      })
+    }
+    return shown
+  },
+
+  /** Flag 1: the newest page, replacing the list; 0: the next older page, put in front. */
+  async getConversationList(flag: 0 | 1): Promise<void> {
+    const list = this.data.list
+    if (!list || !this.data.code) return
+    const before = this.messages()[0]
+    if (flag === 1) await list.reload()
+    else await list.next()
+    if (list.failed) return
+    const more = !list.finished
+    this.$later(MORE_DELAY_MS, () => {
+      this.data.isMore = more
+    })
+    const shown = this.messages()
+    if (shown.length === 0) return
+    const anchor = flag === 1 || !before ? BOTTOM_ANCHOR : 'talkItem_' + before.createDate
+    this.$later(SCROLL_START_MS, () => this.$later(SCROLL_APPLY_MS, () => (this.data.scrollIntoView = anchor)))
+  },
+
+  /** The list was scrolled to its top. */
+  handTop() {
+    const list = this.data.list
+    if (!this.data.isMore || !list || list.finished || list.failed || list.loading) return
+    this.data.isMore = false
+    this.data.scrollIntoView = ''
+    void this.getConversationList(0)
+  },
+
+  /** Asks for the newest message; a different one (or none) reloads the newest page. */
+  async heartbeat(): Promise<void> {
+    if (!this.data.code) return
+    const op = this.$api.main.apiGetConversationRecordList
+    const r = await this.$load({ op, params: { storeId: this.data.storeId, code: this.data.code, page: 1, size: 1 } })
+    if (!r.ok) return
+    const newest = Array.isArray(r.data) ? r.data[0] : undefined
+    const items = this.data.list?.items ?? []
+    if (newest && items.length > 0 && String(newest.id) === String(items[0].id)) return
+    this.data.scrollIntoView = ''
+    await this.getConversationList(1)
+  },
+
+  /**
+   * The event stream of the open conversation: a newer message reloads as the heartbeat would.
+   * Each opening after the first may follow missed messages, so it reloads too.
+   */
+  listen() {
+    if (this.data.isLive || !this.data.code) return
+    this.data.isLive = true
+    let openings = 0
+    this.$listen(EVENTS_PATH, { code: this.data.code }, (name, data) => {
+      if (name === 'ready') {
+        if (++openings > 1) void this.getConversationList(1)
+        return
+      }
+      if (name !== 'message') return
+      const id = String(parseJson(data)?.id ?? '')
+      const items = this.data.list?.items ?? []
+      if (id && items.length > 0 && String(items[0].id) === id) return
+      this.data.scrollIntoView = ''
+      void this.getConversationList(1)
+    })
+  },
+
+  handInput(text: string) {
+    this.data.talkMessage = text
+    this.data.tabTalkType = text !== '' ? TalkType.Text : TalkType.Idle
+  },
+
+  handTogglePanel() {
+    this.data.tabTalkType = this.data.tabTalkType === TalkType.Panel ? TalkType.Idle : TalkType.Panel
+  },
+
+  handSendText() {
+    const content = this.data.talkMessage
+    if (content === '' || this.$locked('send')) return
+    void this.send({ clientId: randomId(), content, image: '' }, 'send')
+  },
+
+  async handChooseImage(): Promise<void> {
+    await this.$uploadImage('talkImage', (r) => {
+      const url = typeof r.url === 'string' ? r.url : ''
+      if (!url) return
+      this.data.talkImage = url
+      void this.send({ clientId: randomId(), content: '', image: url }, 'picture:' + url)
+    })
+  },
+
+  /** A failed message sent again, with its own id: stored once however often it arrives. */
+  handResend(clientId: string) {
+    const out = this.data.outbox.find((o) => o.clientId === clientId)
+    if (!out || out.state !== 'failed') return
+    void this.send(out, 'resend:' + clientId)
+  },
+
+  async send(msg: Pick<OutgoingMessage, 'clientId' | 'content' | 'image'>, lock: string): Promise<void> {
+    const fresh = !this.data.outbox.some((o) => o.clientId === msg.clientId)
+    if (fresh) this.data.outbox.push({ ...msg, state: 'sending', createDate: Date.now() })
+    else this.data.outbox.find((o) => o.clientId === msg.clientId)!.state = 'sending'
+    const isText = msg.content !== ''
+    if (fresh && isText) this.handInput('')
+    this.data.scrollIntoView = ''
+    this.$later(0, () => (this.data.scrollIntoView = BOTTOM_ANCHOR))
+
+    const body: SendMessageBody = {
+      storeId: this.data.storeId,
+      chatUserId: this.data.chatUserId,
+      chatUserType: this.data.chatUserId ? CHAT_USER_MEMBER : '',
+      code: this.data.code,
+      content: msg.content,
+      image: msg.image,
+      clientId: msg.clientId,
+    }
+    const op = this.$api.main.apiSendMessage
+    let noReply = false
+    const res = await this.$submit({
+      lock,
+      release: lock === 'send' ? { afterReply: SEND_RELEASE_MS } : 'reply',
+      ok: op.ok,
+      call: () =>
+        op(body).catch((err: unknown) => {
+          noReply = isNoReply(err)
+          throw err
+        }),
+    })
+    const out = this.data.outbox.find((o) => o.clientId === msg.clientId)
+    if (!res) {
+      if (noReply) {
+        if (out) out.state = 'failed'
+        return
+      }
+      // Refused: the text goes back to the field, as typed.
+      this.data.outbox = this.data.outbox.filter((o) => o.clientId !== msg.clientId)
+      if (isText && this.data.talkMessage === '') this.handInput(msg.content)
+      return
+    }
+    const firstCode = !this.data.code && typeof res.data === 'string' && res.data !== ''
+    if (typeof res.data === 'string' && res.data !== '') this.data.code = res.data
+    this.data.talkImage = ''
+    if (!isText && this.data.tabTalkType === TalkType.Panel) this.data.tabTalkType = TalkType.Idle
+    await this.getConversationList(1)
+    this.data.outbox = this.data.outbox.filter((o) => o.clientId !== msg.clientId)
+    if (firstCode) this.listen()
+  },
+
+  handPreview(url: string) {
+    this.$ui.previewImage([url], 0)
+  },
+})

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PageOf } from '../../app/page'
+import { fail, ok, pageHarness } from '../testing'
+import message from './message'
+
+type Page = PageOf<typeof message>
+const ROUTE = 'pages/index/message'
+const USER = '/api/user/getUserInfo'
+const NOTICES = '/api/message/getList'
+const CONVERSATIONS = '/api/conversation/getGroupList'
+
+const notices = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}`, title: `${tag}${i}`, content: '正文', updateTime: '2030-06-01 10:00:00' }))
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+async function setup(counts: Record<string, number> = { '0:0': 3, '0:1': 4, '1:0': 1, '1:1': 0 }, signedIn = true) {
+  const h = await pageHarness(ROUTE, message, { storage: { token: 't', mid: '42' } })
+  h.server.on(USER, () => (signedIn ? ok({ id: '42', nickname: '我' }) : fail('登陆凭证已过期，或格式有误', 401)))
+  h.server.on(NOTICES, (q) => {
+    const total = counts[`${q.type}:${q.readStatus}`] ?? 0
+    const start = (Number(q.page) - 1) * Number(q.size)
+    const tag = `t${q.type}r${q.readStatus}-`
+    return ok({ records: notices(total, tag).slice(start, start + Number(q.size)), total })
+  })
+  const page = await h.open<Page>(`/${ROUTE}`)
+  await h.app.settle()
+  return { ...h, page }
+}
+
+describe('message centre: notices', () => {
+  it('lists 3 unread then 4 read system notices and asks for nothing more at the bottom', async () => {
+    const { page, server, app } = await setup()
+    expect(page.notices().map((n) => [n.title, n.unread])).toEqual([
+      ...[0, 1, 2].map((i) => [`t0r0-${i}`, true]),
+      ...[0, 1, 2, 3].map((i) => [`t0r1-${i}`, false]),
+    ])
+    expect(server.sent(NOTICES)).toEqual([
+      { type: 0, readStatus: 0, page: 1, size: 50 },
+      { type: 0, readStatus: 1, page: 1, size: 50 },
+    ])
+    await page.onReachBottom()
+    await app.settle()
+    expect(server.sent(NOTICES)).toHaveLength(2)
+  })
+
+  it('with 50 unread asks for the read ones only after the unread ones are all in', async () => {
+    const { page, server, app } = await setup({ '0:0': 60, '0:1': 2 })
+    expect(server.sent(NOTICES)).toEqual([{ type: 0, readStatus: 0, page: 1, size: 50 }])
+    await page.onReachBottom()
+    await app.settle()
+    expect(server.sent(NOTICES).slice(1)).toEqual([
+      { type: 0, readStatus: 0, page: 2, size: 50 },
+      { type: 0, readStatus: 1, page: 1, size: 50 },
+    ])
+    expect(page.notices()).toHaveLength(62)
+  })
+
+  it('switching to 组局消息 replaces both lists, and a late reply of the earlier tab is dropped', async () => {
+    const { page, server, app } = await setup()
+    const held = server.hold(NOTICES)
+    page.handMenu(0)
+    page.handMenu(1)
+    await app.settle()
+    held.release(ok({ records: notices(5, 'late'), total: 5 }))
+    await app.settle()
+    held.release(ok({ records: notices(1, 'group'), total: 1 }))
+    await app.settle()
+    held.release(ok({ records: [], total: 0 }))
+    await app.settle()
+    expect(page.notices().map((n) => n.title)).toEqual(['group0'])
+  })
+
+  it('opens a notice on the notice screen and marks it read at once', async () => {
+    const { page, app } = await setup()
+    const [first] = page.notices()
+    page.handNotice(first)
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/policy/policy_b', query: { flag: '2', id: 't0r0-0' } })
+    expect(page.notices()[0].unread).toBe(false)
+  })
+
+  it('signed out, shows the sign-in prompt on every tab and loads nothing', async () => {
+    const { page, server, app } = await setup(undefined, false)
+    for (const i of [0, 1, 2]) page.handMenu(i)
+    await app.settle()
+    expect(page.data).toMatchObject({ isLogin: false, menuIndex: 2 })
+    expect(server.sent(NOTICES)).toEqual([])
+    expect(server.sent(CONVERSATIONS)).toEqual([])
+    page.handLogin()
+    await app.settle()
+    expect(app.top()?.route).toBe('pages/login/login')
+  })
+})
+
+describe('message centre: conversations', () => {
+  const conv = (i: number, over: Record<string, unknown> = {}) => ({
+    code: String(500 + i),
+    chatUserType: 0,
+    chatUserId: String(70 + i),
+    chatUserName: `玩家${i}`,
+    chatUserAvatar: '',
+    storeId: '',
+    storeName: '',
+    storeLogo: '',
+    lastTime: '2030-06-01 10:00:00',
+    conversation: { id: '1', userId: '1', userName: '', avatar: '', content: `最后${i}`, image: '', updateTime: '' },
+    ...over,
+  })
+
+  it('completes names and labels, hands the partner over and opens the chat', async () => {
+    const { page, server, app } = await setup()
+    server.on(CONVERSATIONS, () =>
+      ok([
+        conv(1, { chatUserName: '' }),
+        conv(2, { lastTime: '2029-12-31 08:05:00' }),
+        conv(3, { chatUserType: 1, chatUserId: '', chatUserName: '', storeId: '9', storeName: 'A&B 剧本馆', storeLogo: '/s.png' }),
+      ]),
+    )
+    page.handMenu(2)
+    await app.settle()
+    expect(server.sent(CONVERSATIONS)).toEqual([{ page: 1, size: 20 }])
+    const items = page.data.conversations!.items
+    expect(items.map((c) => [c.chatUserName, c.lastTimeStr])).toEqual([
+      ['用户71', '06-01 10:00'],
+      ['玩家2', '2029-12-31 08:05'],
+      ['', '06-01 10:00'],
+    ])
+    page.handConversation(items[0])
+    await app.settle()
+    expect(JSON.parse(app.shell.getStorageSync('userInfo') as string)).toEqual({ avatar: '', nickname: '用户71', id: '71' })
+    expect(app.top()).toMatchObject({ route: 'pages/index/contact', query: { code: '501', storeId: '', storeName: '', id: '71' } })
+    app.ctx.nav.back()
+    await app.settle()
+    page.handConversation(items[2])
+    await app.settle()
+    expect(app.shell.getStorageSync('storeInfo')).toEqual({ storeId: '9', storeLogo: '/s.png', storeName: 'A&B 剧本馆' })
+    expect(app.top()).toMatchObject({ query: { code: '503', storeId: '9', storeName: 'A&B 剧本馆', id: '' } })
+  })
+})
