@@ -31,6 +31,7 @@ import messageRoutes from './http/routes/message'
 import payRoutes from './http/routes/pay'
 import focusRoutes from './http/routes/focus'
 import rankRoutes from './http/routes/rank'
+import topicRoutes from './http/routes/topic'
 import conversationRoutes from './http/routes/conversation'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
@@ -101,6 +102,7 @@ const routes: FastifyPluginAsync[] = [
   payRoutes,
   focusRoutes,
   rankRoutes,
+  topicRoutes,
   conversationRoutes,
 ]
 

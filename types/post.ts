@@ -101,6 +101,11 @@ export interface PostReply {
   /** The comment or reply answered; its `user.nickname` is shown. */
   parentEvaluate: Pick<PostReply, 'id' | 'user' | 'content'>
   content: string
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  createTime?: string
+  /** 1 when the signed-in member likes it. */
+  isLove?: 0 | 1
+  loveCount?: number
 }
 
 /** A comment on a post (an element of the comment list's records). */
@@ -113,6 +118,11 @@ export interface PostComment {
   content: string
   /** The answers in this thread, in server order; missing means none. */
   subEvaluates?: PostReply[]
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  createTime?: string
+  /** 1 when the signed-in member likes it. */
+  isLove?: 0 | 1
+  loveCount?: number
 }
 
 /** Body of `apiEvaluate`: a comment on a post or an answer to a comment or reply. */
@@ -143,6 +153,22 @@ export interface MemberPostListParams extends PageParams {
 /** Body of `apiLikeTopic`: toggles the caller's like. */
 export interface LikeBody {
   topicDetailId: Id | number
+}
+
+/** Reply of the like toggles: the caller's state and the count once flipped. */
+export interface LikeResult {
+  isLove: 0 | 1
+  loveCount: number
+}
+
+/** Body of `apiLikeEvaluate`: toggles the caller's like of a comment or reply. */
+export interface CommentLikeBody {
+  evaluateId: Id | number
+}
+
+/** Body of `apiDeleteEvaluate`: the caller's own comment or reply (its answers go with it). */
+export interface DeleteCommentBody {
+  id: Id | number
 }
 
 /** Query of `apiGetEvaluateListByTopicDetail`. */

@@ -384,6 +384,60 @@ export interface ChatMessagesTable {
   created_at: string
 }
 
+export interface TopicsTable {
+  id: string
+  name: string
+  post_count: Generated<number>
+  created_by: Generated<string>
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  created_at: string
+}
+
+export interface PostsTable {
+  id: string
+  user_id: string
+  /** Empty when the post is filed under no topic. */
+  topic_id: Generated<string>
+  /** 0 script games, 1 public welfare. */
+  type: number
+  /** As typed; shown as text, never as markup. */
+  content: Generated<string>
+  /** JSON text of an array of picture paths. */
+  images: Generated<string>
+  location: Generated<string>
+  longitude: Generated<string>
+  latitude: Generated<string>
+  love_count: Generated<number>
+  /** Comments and replies on the post. */
+  evaluate_count: Generated<number>
+  created_at: string
+}
+
+export interface PostLikesTable {
+  post_id: string
+  user_id: string
+  created_at: string
+}
+
+export interface PostCommentsTable {
+  id: string
+  post_id: string
+  user_id: string
+  /** '0' on a comment on the post; else the comment or reply answered. */
+  parent_id: string
+  /** The thread's top comment; '0' on a top comment. */
+  root_id: string
+  content: string
+  love_count: Generated<number>
+  created_at: string
+}
+
+export interface CommentLikesTable {
+  comment_id: string
+  user_id: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -408,6 +462,11 @@ export interface Database {
   organizations: OrganizationsTable
   notices: NoticesTable
   pay_details: PayDetailsTable
+  topics: TopicsTable
+  posts: PostsTable
+  post_likes: PostLikesTable
+  post_comments: PostCommentsTable
+  comment_likes: CommentLikesTable
   follows: FollowsTable
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable

@@ -20,6 +20,7 @@ import { articlesSeeder } from './seeds/articles'
 import { organizationsSeeder } from './seeds/organizations'
 import { noticesSeeder } from './seeds/notices'
 import { gamesSeeder, topUpWeekGames } from './seeds/games'
+import { postsSeeder } from './seeds/posts'
 import { socialSeeder } from './seeds/social'
 
 export interface SeedContext {
@@ -61,6 +62,7 @@ export const seeders: Seeder[] = [
   organizationsSeeder,
   noticesSeeder,
   gamesSeeder,
+  postsSeeder,
   socialSeeder,
 ]
 

@@ -127,3 +127,51 @@ export function arrayOf(items: object) {
 export function pageOf(items: object) {
   return record({ records: arrayOf(items), total: whole })
 }
+
+// The circle (types/post.ts).
+const likerRecord = record({ userId: id, nickname: text, avatar: text })
+
+export const postRecord = record({
+  id,
+  userId: id,
+  user: record({ nickname: text, avatar: text }),
+  topicId: text,
+  topicName: text,
+  type: whole,
+  content: text,
+  images: text,
+  createTime: text,
+  isLove: whole,
+  loveCount: whole,
+  evaluateCount: whole,
+  topicDetailLoves: arrayOf(likerRecord),
+  location: text,
+  longitude: text,
+  latitude: text,
+})
+
+export const topicRecord = record({ id, name: text, num: whole })
+
+const commentAuthor = record({ userId: id, nickname: text, avatar: text })
+const replyRecord = record({
+  id,
+  user: commentAuthor,
+  parentEvaluate: record({ id, user: record({ userId: text, nickname: text }), content: text }),
+  content: text,
+  createTime: text,
+  isLove: whole,
+  loveCount: whole,
+})
+
+export const commentRecord = record({
+  id,
+  parentId: text,
+  user: commentAuthor,
+  content: text,
+  createTime: text,
+  isLove: whole,
+  loveCount: whole,
+  subEvaluates: arrayOf(replyRecord),
+})
+
+export const likeResultRecord = record({ isLove: whole, loveCount: whole })

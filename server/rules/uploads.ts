@@ -43,6 +43,7 @@ export const UPLOAD_REFERENCES: UploadColumn[] = [
   { table: 'feedback_images', column: 'path' },
   { table: 'script_evaluations', column: 'images' },
   { table: 'store_evaluations', column: 'images' },
+  { table: 'posts', column: 'images' },
   { table: 'chat_messages', column: 'image' },
   // Pictures and rich text of the catalogue: seeded with drawn pictures today, but an upload placed
   // there must stay.
@@ -137,5 +138,8 @@ export async function sweepUploads(
       },
     )
   }
+  // Who uploaded a removed file no longer matters.
+  const gone = old.filter((name) => !used.has(name))
+  if (gone.length > 0) await db.deleteFrom('upload_owners').where('path', 'in', gone.map((name) => `/uploads/${name}`)).execute()
   return { removed, kept: old.length - removed }
 }

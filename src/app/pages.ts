@@ -30,7 +30,7 @@ export { ENTRY_ROUTE }
 
 export const registry: RouteDef[] = [
   { route: 'pages/index/index', title: '首页', isQuit: true, screen: screen(() => import('../pages/index'), () => import('../pages/index/index.vue')) },
-  { route: 'pages/index/plus', title: 'Tavrin圈' },
+  { route: 'pages/index/plus', title: 'Tavrin圈', screen: screen(() => import('../pages/index/plus'), () => import('../pages/index/plus.vue')) },
   { route: 'pages/index/team-list', title: '附近组局', screen: screen(() => import('../pages/index/team-list'), () => import('../pages/index/team-list.vue')) },
   { route: 'pages/index/message', title: '消息', screen: screen(() => import('../pages/index/message'), () => import('../pages/index/message.vue')) },
   { route: 'pages/index/center', title: '我的', screen: screen(() => import('../pages/index/center'), () => import('../pages/index/center.vue')) },
@@ -74,9 +74,9 @@ export const registry: RouteDef[] = [
   { route: 'pages/my/feedBack', title: '投诉建议', screen: screen(() => import('../pages/my/feedBack'), () => import('../pages/my/feedBack.vue')) },
   { route: 'pages/my/update-my-phone', title: '更新手机号', screen: screen(() => import('../pages/my/update-my-phone'), () => import('../pages/my/update-my-phone.vue')) },
   { route: 'pages/my/about-cooperation', title: '商务合作', screen: screen(() => import('../pages/my/about-cooperation'), () => import('../pages/my/about-cooperation.vue')) },
-  { route: 'pages/vlog/detail', title: '话题详情' },
-  { route: 'pages/vlog/publish', title: '话题详情' },
-  { route: 'pages/vlog/topic', title: '话题列表' },
+  { route: 'pages/vlog/detail', title: '话题详情', screen: screen(() => import('../pages/vlog/detail'), () => import('../pages/vlog/detail.vue')) },
+  { route: 'pages/vlog/publish', title: '话题详情', screen: screen(() => import('../pages/vlog/publish'), () => import('../pages/vlog/publish.vue')) },
+  { route: 'pages/vlog/topic', title: '话题列表', screen: screen(() => import('../pages/vlog/topic'), () => import('../pages/vlog/topic.vue')) },
   { route: 'pages/public-welfare/index', title: '公益', screen: screen(() => import('../pages/public-welfare'), () => import('../pages/public-welfare/index.vue')) },
   { route: 'pages/public-welfare/contribution', title: '爱心捐款', screen: screen(() => import('../pages/public-welfare/contribution'), () => import('../pages/public-welfare/contribution.vue')) },
   { route: 'pages/public-welfare/organization-list', title: '机构列表', screen: screen(() => import('../pages/public-welfare/organization-list'), () => import('../pages/public-welfare/organization-list.vue')) },

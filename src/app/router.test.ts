@@ -46,15 +46,16 @@ describe('page registry', () => {
     expect(registry.find((r) => r.route === 'pages/vlog/publish')?.title).toBe('话题详情')
   })
 
-  it('opens every route, a route without its screen yet as a titled page', async () => {
+  it('opens every route, each on its own screen', async () => {
     const app = createTestApp()
     app.shell.respond(() => ({ statusCode: 200, data: { code: 0, message: '', data: [] } }))
     for (const r of registry) {
       expect(await app.ctx.nav.relaunch('/' + r.route)).toBe(true)
     }
+    // The topic screen's bar reads its own title, not the registry's.
     await app.ctx.nav.relaunch('/pages/vlog/topic')
     await app.settle()
-    expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('话题列表')
+    expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('话题')
     // Every screen's modules load here for the first time, which takes a while beside a busy suite.
   }, 20_000)
 })

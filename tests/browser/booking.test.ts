@@ -68,7 +68,7 @@ describe('booking a seat', () => {
     await registerAndSignIn(page, '13722223333')
 
     // The nearby list: the first group on it with a free seat and a price.
-    await page.getByRole('button', { name: '附近组局' }).click()
+    await page.getByRole('button', { name: '附近组局', exact: true }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/team-list')
     const q = new URLSearchParams({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: '1', size: '10' })
     const records: { id: string; personNum: number; joinedCount: number; script: { price: number; name: string } }[] = (

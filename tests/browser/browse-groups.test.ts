@@ -40,7 +40,7 @@ describe('browsing groups and stores', () => {
     await page.goto('/')
     await page.getByRole('button', { name: '同意并接受' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    await page.getByRole('button', { name: '附近组局' }).click()
+    await page.getByRole('button', { name: '附近组局', exact: true }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/team-list')
 
     const list = top(page)

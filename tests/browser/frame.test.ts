@@ -65,11 +65,15 @@ describe('the frame after launch', () => {
     await page.locator('nav.f-bar button').filter({ hasText: 'Tavrin圈' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/plus')
     expect(await page.locator('section.app-page').count()).toBe(1)
-    await expect.poll(() => topPage(page).getByText('Tavrin圈').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByRole('tab', { name: '全部' }).isVisible()).toBe(true)
+    // A tab page has no back arrow; a lone page opened by a link has one, and it leads home.
+    expect(await topPage(page).getByRole('button', { name: '返回' }).count()).toBe(0)
+    await page.goto(`/?at=${Date.now()}#/pages/vlog/topic`)
+    await expect.poll(() => hash(page)).toBe('#/pages/vlog/topic')
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
 
-    await page.getByRole('button', { name: '附近组局' }).click()
+    await page.getByRole('button', { name: '附近组局', exact: true }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/team-list')
     expect(errors).toEqual([])
   })

@@ -14,6 +14,7 @@ import * as m022 from './022_organizations'
 import * as m023 from './023_notices'
 import * as m030 from './030_seat_rules'
 import * as m040 from './040_sms_recent_codes'
+import * as m050 from './050_posts'
 import * as m045 from './045_seat_request_keys'
 import * as m070 from './070_evaluation_scores'
 import * as m060 from './060_messaging'
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '023_notices': m023,
   '030_seat_rules': m030,
   '040_sms_recent_codes': m040,
+  '050_posts': m050,
   '045_seat_request_keys': m045,
   '070_evaluation_scores': m070,
   '060_messaging': m060,

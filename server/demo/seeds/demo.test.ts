@@ -126,6 +126,7 @@ describe('demo data', () => {
       ...(await db.selectFrom('stores').select(['image as a', 'banner_images as b']).execute()).flatMap((r) => [r.a, r.b]),
       ...(await db.selectFrom('script_evaluations').select('images as a').execute()).map((r) => r.a),
       ...(await db.selectFrom('store_evaluations').select('images as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('posts').select('images as a').execute()).map((r) => r.a),
     ]
     const addresses = new Set(texts.flatMap((t) => (t.startsWith('[') ? (JSON.parse(t) as string[]) : t ? [t] : [])))
     expect(addresses.size).toBeGreaterThan(300)
@@ -178,6 +179,35 @@ describe('demo data', () => {
       .executeTakeFirstOrThrow()
     expect(Number(stores.n)).toBeGreaterThan(20)
     expect(await db.selectFrom('store_evaluations').select('id').where('images', 'like', '["/media/picture/%').execute()).not.toHaveLength(0)
+  })
+
+  it('has posts of both kinds over two years, threads three levels deep, and counters in step with their rows', async () => {
+    const feed = await get<Array<{ id: string; type: number; createTime: string; images: string; evaluateCount: number; loveCount: number }>>(
+      '/api/topic/getList?page=1&size=999&topicId=&filter=0&type=',
+    )
+    expect(new Set(feed.map((p) => p.type))).toEqual(new Set([0, 1]))
+    const years = new Set(feed.map((p) => p.createTime.slice(0, 4)))
+    expect(years.size).toBeGreaterThan(1)
+    expect(feed.some((p) => JSON.parse(p.images).length === 0)).toBe(true)
+    expect(feed.some((p) => JSON.parse(p.images).length === 9)).toBe(true)
+    for (const p of feed.slice(0, 10)) {
+      const thread = await get<{ total: number; records: Array<{ subEvaluates: Array<{ parentEvaluate: { id: string } }> }> }>(
+        `/api/topicDetailEvaluate/getListByTopicDetail?topicDetailId=${p.id}&page=1&size=999`,
+      )
+      expect(thread.total).toBe(p.evaluateCount)
+      const likes = await db.selectFrom('post_likes').select('user_id').where('post_id', '=', p.id).execute()
+      expect(likes).toHaveLength(p.loveCount)
+    }
+    const deep = await db
+      .selectFrom('post_comments as c')
+      .innerJoin('post_comments as parent', 'parent.id', 'c.parent_id')
+      .select('c.id')
+      .where('parent.root_id', '!=', '0')
+      .execute()
+    expect(deep.length).toBeGreaterThan(2)
+    const topics = await get<Array<{ num: number }>>('/api/topic/getTopicList?page=1&size=50')
+    expect(topics.length).toBeGreaterThan(10)
+    expect(topics[0].num).toBeGreaterThan(0)
   })
 })
 

@@ -9,7 +9,7 @@ import { createWelfareApi, welfareOperations } from './welfare'
 import type { AnyOperation } from './catalogue'
 
 const catalogues: Array<[string, readonly AnyOperation[], number]> = [
-  ['main', mainOperations, 87],
+  ['main', mainOperations, 89],
   ['mall', mallOperations, 42],
   ['welfare', welfareOperations, 2],
 ]
@@ -108,7 +108,7 @@ describe('operations', () => {
 
   it('keeps the catalogue order at both ends', () => {
     expect(mainOperations[0].name).toBe('apiRegisterByWeixin')
-    expect(mainOperations[86].name).toBe('apiDictDataList')
+    expect(mainOperations.at(-1)!.name).toBe('apiDictDataList')
     expect(mallOperations[41].name).toBe('apiGetCollectStoreList')
   })
 })

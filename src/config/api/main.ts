@@ -15,7 +15,7 @@ import type {
   User,
 } from '../../../types/user'
 import type { Banner, BannerListParams } from '../../../types/banner'
-import type { CollageByIdParams, IdParams, PageParams, Paged } from '../../../types/envelope'
+import type { CollageByIdParams, Id, IdParams, PageParams, Paged } from '../../../types/envelope'
 import type { AliPrepayBody, OpenidParams, PayDetail, PayDetailBody, WxPrepayBody } from '../../../types/pay'
 import type { FeedbackBody } from '../../../types/feedback'
 import type {
@@ -53,9 +53,12 @@ import type {
 } from '../../../types/group'
 import type {
   CommentBody,
+  CommentLikeBody,
   CommentListParams,
   CreateTopicBody,
+  DeleteCommentBody,
   LikeBody,
+  LikeResult,
   MemberPostListParams,
   Post,
   PostComment,
@@ -136,18 +139,21 @@ export const mainOperations = [
   op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0).of<CollageByIdParams, Collage>(),
   // The circle feed tests this one's `success` instead: isOk(res, 'success').
   op('apiGetTopicList', 'GET', '/api/topic/getTopicList', 0).of<PageParams, Topic[]>(),
-  op('apiCreateTopic', 'POST', '/api/topic/create', 'success').of<CreateTopicBody, unknown>(),
+  op('apiCreateTopic', 'POST', '/api/topic/create', 'success').of<CreateTopicBody, Id>(),
   op('apiUserIgnore', 'POST', '/api/userIgnore/ignore', 0),
   op('apiGetIgnoreList', 'GET', '/api/userIgnore/getList', 0),
   op('apiReportTopic', 'POST', '/api/topicDetailReport/report', 0),
-  op('apiPublishLog', 'POST', '/api/topic/join', 'success').of<PublishPostBody, unknown>(),
+  op('apiPublishLog', 'POST', '/api/topic/join', 'success').of<PublishPostBody, Id>(),
   op('apiGetMyLogList', 'GET', '/api/topic/getListByUser', 0).of<MemberPostListParams, Paged<Post>>(),
   op('apiGetLogList', 'GET', '/api/topic/getList', 0).of<PostListParams, Post[]>(),
   op('apiGetGroupLogList', 'GET', '/api/topic/getListByGroup', 0),
   op('apiGetTopicById', 'GET', '/api/topic/get', 'success').of<IdParams, Post>(),
-  op('apiEvaluate', 'POST', '/api/topicDetailEvaluate/evaluate', 'success').of<CommentBody, unknown>(),
+  op('apiEvaluate', 'POST', '/api/topicDetailEvaluate/evaluate', 'success').of<CommentBody, Id>(),
   op('apiGetEvaluateListByTopicDetail', 'GET', '/api/topicDetailEvaluate/getListByTopicDetail', 0).of<CommentListParams, Paged<PostComment>>(),
-  op('apiLikeTopic', 'POST', '/api/topicDetailLove/save', 'success').of<LikeBody, unknown>(),
+  op('apiLikeTopic', 'POST', '/api/topicDetailLove/save', 'success').of<LikeBody, LikeResult>(),
+  // Likes of comments and replies, and deleting one's own: the details screen's additions.
+  op('apiLikeEvaluate', 'POST', '/api/topicDetailEvaluateLove/save', 'success').of<CommentLikeBody, LikeResult>(),
+  op('apiDeleteEvaluate', 'POST', '/api/topicDetailEvaluate/delete', 0).of<DeleteCommentBody, number>(),
   op('apiGetListByEvaluateId', 'GET', '/api/topicDetailEvaluate/getListByEvaluateId', 0),
   op('apiDeleteTopic', 'POST', '/api/topic/delete', 0).of<IdParams, boolean>(),
   op('apiAddEvaluate', 'POST', '/api/evaluate/add', 0).of<ScriptEvaluateBody, unknown>(),

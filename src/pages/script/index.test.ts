@@ -30,6 +30,8 @@ async function open(groups = [group(1, 6, 4), group(2, 6, 5), group(3, 8, 2)], t
   server.on(P.newest, () => ok(scripts(1, 4)))
   server.on(P.location, () => ok(scripts(11, 2)))
   server.on(P.score, () => ok(scripts(21, 3)))
+  // Backing out of the lone channel page opens the home page, which loads the platform scripts.
+  server.on('/api/script/getList', () => ok({ records: [], total: 0 }))
   const page = await app.open<Page>('/pages/script/index')
   await app.settle()
   return { app, server, page }

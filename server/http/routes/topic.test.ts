@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Post, PostComment, Topic } from '../../../types/post'
+import { MSG_EXPIRED } from '../../../types/envelope'
+import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
+import { insertPost, insertTopic } from '../../db/posts'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await createTestServer()
+})
+afterAll(() => s.close())
+
+type Headers = Record<string, string>
+
+async function post<T = unknown>(url: string, payload: object, headers: Headers = {}) {
+  const res = await s.app.inject({ method: 'POST', url, headers, payload })
+  return { status: res.statusCode, body: res.json() as { code: number; message: string; success: boolean; data: T } }
+}
+
+async function get<T>(url: string, headers: Headers = {}) {
+  const res = await s.app.inject({ url, headers })
+  return { status: res.statusCode, body: res.json() as { code: number; message: string; success: boolean; data: T } }
+}
+
+async function upload(headers: Headers): Promise<string> {
+  const form = multipartFile('fileData', 'a.png', PICTURE_BYTES.png, 'image/png')
+  const res = await s.app.inject({ method: 'POST', url: '/api/upload', headers: { ...headers, ...form.headers }, payload: form.payload })
+  return res.json().data as string
+}
+
+const publish = (headers: Headers, body: object) =>
+  post<string>('/api/topic/join', { type: 0, topicId: '', topicName: '', content: '', images: [], longitude: '', latitude: '', location: '', ...body }, headers)
+
+describe('publishing and reading posts', () => {
+  it('publishes with the author’s own pictures under a topic, and the feed, the post and the member list show it', async () => {
+    const me = await signIn(s.app)
+    const topic = await post<string>('/api/topic/create', { name: '周末开本' }, me.headers)
+    expect(topic.body).toMatchObject({ code: 0, success: true })
+    const pics = [await upload(me.headers), await upload(me.headers)]
+    const out = await publish(me.headers, { type: 1, topicId: topic.body.data, content: '第一次玩机制本', images: pics })
+    expect(out.body).toMatchObject({ code: 0, success: true })
+
+    const feed = await get<Post[]>('/api/topic/getList?page=1&size=50&topicId=&filter=0&type=1', me.headers)
+    const mine = feed.body.data.find((p) => p.id === out.body.data)!
+    expect(mine).toMatchObject({ userId: me.userId, topicName: '周末开本', type: 1, content: '第一次玩机制本', isLove: 0, loveCount: 0 })
+    expect(JSON.parse(mine.images!)).toEqual(pics)
+    const scripts = await get<Post[]>('/api/topic/getList?page=1&size=50&topicId=&filter=0&type=0')
+    expect(scripts.body.data.some((p) => p.id === out.body.data)).toBe(false)
+
+    const one = await get<Post>(`/api/topic/get?id=${out.body.data}`)
+    expect(one.body).toMatchObject({ success: true, data: { id: out.body.data, user: { nickname: '测试玩家' } } })
+    const byMember = await get<{ records: Post[]; total: number }>(`/api/topic/getListByUser?page=1&size=10&topicId=&userId=${me.userId}`)
+    expect(byMember.body.data).toMatchObject({ total: 1, records: [{ id: out.body.data }] })
+    const topics = await get<Topic[]>('/api/topic/getTopicList?page=1&size=20')
+    expect(topics.body.data.find((t) => t.id === topic.body.data)).toMatchObject({ name: '周末开本', num: 1 })
+  })
+
+  it.each([
+    ['nothing to publish', {}, '请输入内容或上传图片后发布'],
+    ['ten pictures', { images: 'ten' }, '最多只能上传9张图片'],
+    ['another member’s upload', { images: 'theirs' }, '图片不存在，请重新上传'],
+    ['an address that is no upload', { images: ['/media/picture/x.svg'] }, '图片不存在，请重新上传'],
+    ['an unknown topic', { content: 'x', topicId: '123' }, '话题不存在'],
+  ])('refuses %s, storing nothing', async (_, body: Record<string, unknown>, message) => {
+    const me = await signIn(s.app)
+    const other = await signIn(s.app)
+    if (body.images === 'theirs') body.images = [await upload(other.headers)]
+    if (body.images === 'ten') body.images = Array.from({ length: 10 }, (_, i) => `/uploads/${String(i).padStart(32, '0')}.png`)
+    const out = await publish(me.headers, body)
+    expect(out).toMatchObject({ status: 400, body: { code: 1, message } })
+    expect((await get<{ total: number }>('/api/topic/getListByUser?page=1&size=10', me.headers)).body.data.total).toBe(0)
+  })
+
+  it('needs a signed-in member to publish, and a text of spaces counts as content', async () => {
+    expect((await publish({}, { content: 'x' })).body).toMatchObject({ code: 401, message: MSG_EXPIRED })
+    const me = await signIn(s.app)
+    expect((await publish(me.headers, { content: '   ' })).body.success).toBe(true)
+  })
+
+  it('lets only the author delete a post', async () => {
+    const author = await signIn(s.app)
+    const other = await signIn(s.app)
+    const id = (await publish(author.headers, { content: '要删的动态' })).body.data
+    const refused = await post('/api/topic/delete', { id }, other.headers)
+    expect(refused).toMatchObject({ status: 403, body: { code: 1, message: '只能删除自己发布的内容' } })
+    expect((await get(`/api/topic/get?id=${id}`)).body.success).toBe(true)
+    expect((await post('/api/topic/delete', { id }, author.headers)).body).toMatchObject({ code: 0, data: true })
+    expect((await get(`/api/topic/get?id=${id}`)).body).toMatchObject({ success: false, message: '动态不存在' })
+  })
+
+  it('keeps markup as the text it was typed', async () => {
+    const me = await signIn(s.app)
+    const markup = '<img src=x onerror=alert(1)>'
+    const id = (await publish(me.headers, { content: markup })).body.data
+    await post('/api/topicDetailEvaluate/evaluate', { content: markup, topicDetailId: id, parentId: '' }, me.headers)
+    expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.content).toBe(markup)
+    const thread = await get<{ records: PostComment[] }>(`/api/topicDetailEvaluate/getListByTopicDetail?topicDetailId=${id}&page=1&size=999`)
+    expect(thread.body.data.records[0].content).toBe(markup)
+  })
+
+  it('answers malformed queries and bodies with a 400 envelope', async () => {
+    const me = await signIn(s.app)
+    for (const url of ['/api/topic/getList?type=2', '/api/topic/get?id=abc', '/api/topic/getList?page=Infinity']) {
+      expect((await get(url)).status).toBe(400)
+    }
+    expect((await post('/api/topic/join', { type: 3 }, me.headers)).status).toBe(400)
+    expect((await post('/api/topicDetailLove/save', { topicDetailId: 'x' }, me.headers)).status).toBe(400)
+  })
+})
+
+describe('likes', () => {
+  it('toggles a post’s like for the caller, and the feed and post show the state', async () => {
+    const me = await signIn(s.app)
+    const id = (await publish(me.headers, { content: '点赞我' })).body.data
+    expect((await post('/api/topicDetailLove/save', { topicDetailId: id }, me.headers)).body).toMatchObject({
+      success: true,
+      data: { isLove: 1, loveCount: 1 },
+    })
+    const mine = await get<Post>(`/api/topic/get?id=${id}`, me.headers)
+    expect(mine.body.data).toMatchObject({ isLove: 1, loveCount: 1, topicDetailLoves: [{ userId: me.userId }] })
+    expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.isLove).toBe(0)
+    expect((await post('/api/topicDetailLove/save', { topicDetailId: id }, me.headers)).body.data).toEqual({ isLove: 0, loveCount: 0 })
+    expect((await post('/api/topicDetailLove/save', { topicDetailId: '1' }, me.headers)).body).toMatchObject({ success: false, message: '动态不存在' })
+  })
+
+  it('counts one like per member under 50 concurrent toggles', async () => {
+    const author = await signIn(s.app)
+    const id = (await publish(author.headers, { content: '热门动态' })).body.data
+    const members = await Promise.all(Array.from({ length: 50 }, () => signIn(s.app)))
+    const outs = await Promise.all(members.map((m) => post('/api/topicDetailLove/save', { topicDetailId: id }, m.headers)))
+    expect(outs.every((o) => o.body.success)).toBe(true)
+    // One member flipping five times at once ends either way, but counts once at most.
+    const twice = members[0]
+    await Promise.all(Array.from({ length: 5 }, () => post('/api/topicDetailLove/save', { topicDetailId: id }, twice.headers)))
+    const rows = await s.app.db.selectFrom('post_likes').select('user_id').where('post_id', '=', id).execute()
+    const count = (await get<Post>(`/api/topic/get?id=${id}`)).body.data.loveCount
+    expect(count).toBe(rows.length)
+    expect(rows.filter((r) => r.user_id !== twice.userId)).toHaveLength(49)
+  })
+
+  it('toggles a comment’s like', async () => {
+    const me = await signIn(s.app)
+    const id = (await publish(me.headers, { content: 'x' })).body.data
+    const c = (await post<string>('/api/topicDetailEvaluate/evaluate', { content: '好', topicDetailId: id, parentId: '' }, me.headers)).body.data
+    expect((await post('/api/topicDetailEvaluateLove/save', { evaluateId: c }, me.headers)).body.data).toEqual({ isLove: 1, loveCount: 1 })
+    const thread = await get<{ records: PostComment[] }>(`/api/topicDetailEvaluate/getListByTopicDetail?topicDetailId=${id}&page=1&size=999`, me.headers)
+    expect(thread.body.data.records[0]).toMatchObject({ isLove: 1, loveCount: 1 })
+  })
+})
+
+describe('comment threads', () => {
+  it('lists replies to replies in the top comment’s thread, naming whom each answers, three levels deep', async () => {
+    const a = await signIn(s.app)
+    const b = await signIn(s.app)
+    const id = (await publish(a.headers, { content: '讨论' })).body.data
+    const say = async (h: Headers, content: string, parentId: string) =>
+      (await post<string>('/api/topicDetailEvaluate/evaluate', { content, topicDetailId: id, parentId }, h)).body.data
+    const top = await say(a.headers, '第一层', '')
+    const second = await say(b.headers, '第二层', top)
+    await say(a.headers, '第三层', second)
+    await say(b.headers, '另一条', '0')
+    const thread = await get<{ records: PostComment[]; total: number }>(`/api/topicDetailEvaluate/getListByTopicDetail?topicDetailId=${id}&page=1&size=999`)
+    expect(thread.body.data.total).toBe(4)
+    expect(thread.body.data.records.map((r) => [r.content, r.parentId])).toEqual([
+      ['第一层', '0'],
+      ['另一条', '0'],
+    ])
+    expect(thread.body.data.records[0].subEvaluates!.map((r) => [r.content, r.parentEvaluate.id])).toEqual([
+      ['第二层', top],
+      ['第三层', second],
+    ])
+    expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.evaluateCount).toBe(4)
+
+    // Deleting the middle reply takes its answer with it; only the writer may.
+    expect((await post('/api/topicDetailEvaluate/delete', { id: second }, a.headers)).status).toBe(403)
+    expect((await post('/api/topicDetailEvaluate/delete', { id: second }, b.headers)).body.data).toBe(2)
+    expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.evaluateCount).toBe(2)
+  })
+
+  it.each([
+    ['an empty text', { content: '' }, 400, '内容不能为空'],
+    ['an unknown post', { topicDetailId: '1' }, 200, '动态不存在'],
+    ['a parent from another post', { parentId: 'other' }, 200, '评论不存在'],
+  ])('refuses %s', async (_, body: Record<string, string>, status, message) => {
+    const me = await signIn(s.app)
+    const id = (await publish(me.headers, { content: 'x' })).body.data
+    if (body.parentId === 'other') {
+      const elsewhere = (await publish(me.headers, { content: 'y' })).body.data
+      body.parentId = (await post<string>('/api/topicDetailEvaluate/evaluate', { content: 'c', topicDetailId: elsewhere }, me.headers)).body.data
+    }
+    const out = await post('/api/topicDetailEvaluate/evaluate', { content: '评论', topicDetailId: id, parentId: '', ...body }, me.headers)
+    expect(out).toMatchObject({ status, body: { message } })
+  })
+})
+
+describe('topics', () => {
+  it.each([
+    ['three spaces', '   ', '内容不能为空'],
+    ['21 characters', '一'.repeat(21), '话题不能超过20个字'],
+  ])('refuses a name of %s', async (_, name, message) => {
+    const me = await signIn(s.app)
+    expect((await post('/api/topic/create', { name }, me.headers)).body).toMatchObject({ code: 1, message })
+  })
+
+  it('keeps a name as typed, refuses it twice, and lists topics by their posts', async () => {
+    const me = await signIn(s.app)
+    expect((await post('/api/topic/create', { name: ' 侦探 ' }, me.headers)).body.success).toBe(true)
+    expect((await post('/api/topic/create', { name: ' 侦探 ' }, me.headers)).body).toMatchObject({ success: false, message: '话题已存在' })
+    const busy = (await insertTopic(s.app.db, { name: '热门话题', createdBy: me.userId, postCount: 0 }))!
+    await Promise.all([1, 2, 3].map(() => insertPost(s.app.db, { userId: me.userId, type: 0, topicId: busy, content: 'x', images: [] })))
+    const list = await get<Topic[]>('/api/topic/getTopicList?page=1&size=20')
+    expect(list.body.data[0]).toMatchObject({ id: busy, num: 3 })
+    expect(list.body.data.some((t) => t.name === ' 侦探 ')).toBe(true)
+  })
+})

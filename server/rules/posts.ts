@@ -1,0 +1,89 @@
+// What a post, a comment and a topic must hold before they are stored. Text is kept exactly as
+// typed; the screens show it as text, never as markup.
+import { access } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { topicExists } from '../db/posts'
+import { ownedUploads } from '../db/uploads'
+import { ApiError } from '../http/envelope'
+import type { PostType } from '../../types/post'
+
+export const MAX_POST_IMAGES = 9
+export const MAX_POST_LENGTH = 2000
+export const MAX_COMMENT_LENGTH = 500
+export const MAX_TOPIC_NAME = 20
+
+export const POST_MESSAGES = {
+  nothing: '请输入内容或上传图片后发布',
+  tooLong: `内容不能超过${MAX_POST_LENGTH}个字`,
+  tooManyImages: `最多只能上传${MAX_POST_IMAGES}张图片`,
+  badImage: '图片不存在，请重新上传',
+  noTopic: '话题不存在',
+  noPost: '动态不存在',
+  notYours: '只能删除自己发布的内容',
+  emptyComment: '内容不能为空',
+  commentTooLong: `评论不能超过${MAX_COMMENT_LENGTH}个字`,
+  noParent: '评论不存在',
+  emptyTopic: '内容不能为空',
+  topicTooLong: `话题不能超过${MAX_TOPIC_NAME}个字`,
+  topicTaken: '话题已存在',
+} as const
+
+// Only pictures our upload service stored: "/uploads/<random name>.<ext>".
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+const refuse = (message: string): never => {
+  throw new ApiError(message, 400)
+}
+
+const length = (text: string): number => [...text].length
+
+export interface PublishInput {
+  type: PostType
+  topicId: string
+  content: string
+  images: string[]
+  location: string
+  longitude: string
+  latitude: string
+}
+
+export interface PublishEnv {
+  db: Kysely<Database>
+  uploadsDir: string
+  /** Turns an address sent back by a client into the stored path (drops PUBLIC_URL). */
+  assetPath: (url: string) => string
+}
+
+/**
+ * The post as it will be stored. Text of spaces counts as content (the author chose to send it);
+ * each picture must be a stored upload of the author, each named once.
+ */
+export async function checkPost(input: PublishInput, userId: string, env: PublishEnv): Promise<PublishInput> {
+  const images = [...new Set(input.images.map((url) => env.assetPath(url)))]
+  if (input.content.length === 0 && images.length === 0) refuse(POST_MESSAGES.nothing)
+  if (length(input.content) > MAX_POST_LENGTH) refuse(POST_MESSAGES.tooLong)
+  if (images.length > MAX_POST_IMAGES) refuse(POST_MESSAGES.tooManyImages)
+  const names = images.map((p) => UPLOAD_PATH.exec(p)?.[1] ?? refuse(POST_MESSAGES.badImage))
+  const owned = await ownedUploads(env.db, userId, images)
+  for (const [i, name] of names.entries()) {
+    if (!owned.has(images[i])) refuse(POST_MESSAGES.badImage)
+    await access(join(env.uploadsDir, name)).catch(() => refuse(POST_MESSAGES.badImage))
+  }
+  if (input.topicId && !(await topicExists(env.db, input.topicId))) refuse(POST_MESSAGES.noTopic)
+  return { ...input, images }
+}
+
+export function checkComment(content: string): string {
+  if (content.length === 0) refuse(POST_MESSAGES.emptyComment)
+  if (length(content) > MAX_COMMENT_LENGTH) refuse(POST_MESSAGES.commentTooLong)
+  return content
+}
+
+/** A topic name as typed (not trimmed): 1 to 20 characters, not made only of spaces. */
+export function checkTopicName(name: string): string {
+  if (name.replace(/ /g, '') === '') refuse(POST_MESSAGES.emptyTopic)
+  if (length(name) > MAX_TOPIC_NAME) refuse(POST_MESSAGES.topicTooLong)
+  return name
+}
