@@ -81,7 +81,7 @@ describe('script channel, evaluations and the ranking', () => {
     expect(errors).toEqual([])
   })
 
-  it('the channel shows its ticker and shelves, and leads to the ranking, whose boards switch', async () => {
+  it('the channel shows its ticker and shelves and leads to the ranking, as the home page does; its boards switch', async () => {
     const { page, errors } = await h.phone({ acceptPrivacy: true })
     await launch(page, 'pages/script/index')
     const channel = top(page)
@@ -89,6 +89,11 @@ describe('script channel, evaluations and the ranking', () => {
     expect(await channel.locator('.ch-ticker__count').innerText()).toMatch(/^\d+场 {2}组局进行中>>$/)
     await expect.poll(() => channel.getByRole('heading', { name: '口碑好本' }).isVisible()).toBe(true)
     await channel.getByRole('button', { name: /排行榜/ }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/ranking/ranking')
+
+    // The home page leads there too.
+    await launch(page, 'pages/index/index')
+    await top(page).locator('.home__channel', { hasText: '排行榜' }).first().click()
     await expect.poll(() => hash(page)).toBe('#/pages/ranking/ranking')
 
     const board = top(page)
