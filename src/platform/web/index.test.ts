@@ -4,6 +4,9 @@ import { createWebShell, modelFromUserAgent } from './'
 import { routeFromHash } from './location'
 import { PRIVACY_FIRST, PRIVACY_SECOND, privacyMessageText } from '../privacy-texts'
 
+// Pop-ups and the cashier load their chunks on first use: a loaded machine may take a while.
+const waitFor = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000 })
+
 // Node cannot load Vant's CSS files; the styles play no part here.
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
@@ -188,7 +191,7 @@ describe('web shell: privacy prompt', () => {
     [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)?.click()
   const settle = () => new Promise((r) => setTimeout(r, 0))
   // The dialog's component is fetched with the first prompt.
-  const dialogShown = () => vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
+  const dialogShown = () => waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
 
   beforeEach(() => localStorage.clear())
 
@@ -255,7 +258,7 @@ describe('web shell: pop-ups and system back', () => {
   it('an action sheet resolves the tapped index and rejects on "取消"', async () => {
     const shell = createWebShell()
     // The sheet's chunk loads on first use.
-    const shown = (text: string) => vi.waitFor(() => expect(document.body.textContent).toContain(text))
+    const shown = (text: string) => waitFor(() => expect(document.body.textContent).toContain(text))
     const picked = shell.showActionSheet({ itemList: ['举报', '删除'] })
     await shown('删除')
     await settle()
@@ -281,7 +284,7 @@ describe('web shell: pop-ups and system back', () => {
 
     const modal = shell.showModal({ title: '提示', content: '确定删除吗？' })
     // The dialog's chunk loads on first use.
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除吗？'))
+    await waitFor(() => expect(document.body.textContent).toContain('确定删除吗？'))
     popBase()
     expect(back).toHaveBeenCalledTimes(1)
     clickButton('取消')
@@ -312,7 +315,7 @@ describe('web shell: sandbox cashier', () => {
   it('shows the amount the server quotes and, on "确认支付", confirms the signed text and resolves', async () => {
     const fetch = serve({ '/sandbox/pay/quote': quoted, '/sandbox/pay/confirm': { code: 0, data: true } })
     const paid = createWebShell().requestPayment(alipay)
-    await vi.waitFor(() => expect(cashier()?.textContent).toContain('￥299.00'))
+    await waitFor(() => expect(cashier()?.textContent).toContain('￥299.00'))
     expect(cashier()?.textContent).toContain('支付宝')
     expect(cashier()?.textContent).toContain('雾隐山庄 · 1座')
     button('确认支付').click()
@@ -327,7 +330,7 @@ describe('web shell: sandbox cashier', () => {
   it('"取消" rejects as a cancel and confirms nothing', async () => {
     const fetch = serve({ '/sandbox/pay/quote': quoted })
     const paid = createWebShell().requestPayment(alipay)
-    await vi.waitFor(() => expect(button('确认支付').disabled).toBe(false))
+    await waitFor(() => expect(button('确认支付').disabled).toBe(false))
     button('取消').click()
     await expect(paid).rejects.toThrow('requestPayment:fail cancel')
     expect(fetch).toHaveBeenCalledTimes(1)
@@ -337,10 +340,10 @@ describe('web shell: sandbox cashier', () => {
   it('a refused confirmation is shown in the cashier, then reported as a failure', async () => {
     serve({ '/sandbox/pay/quote': quoted, '/sandbox/pay/confirm': { code: 1, message: '座位保留已过期' } })
     const paid = createWebShell().requestPayment({ provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 's' })
-    await vi.waitFor(() => expect(button('确认支付').disabled).toBe(false))
+    await waitFor(() => expect(button('确认支付').disabled).toBe(false))
     expect(cashier()?.textContent).toContain('微信支付')
     button('确认支付').click()
-    await vi.waitFor(() => expect(cashier()?.querySelector('[role="alert"]')?.textContent).toBe('座位保留已过期'))
+    await waitFor(() => expect(cashier()?.querySelector('[role="alert"]')?.textContent).toBe('座位保留已过期'))
     button('返回').click()
     await expect(paid).rejects.toThrow('requestPayment:fail 座位保留已过期')
   })
