@@ -127,9 +127,6 @@ export default definePage({
   handDeleteImage(index: number): void {
     this.data.images.splice(index, 1)
   },
-  isBtn(): boolean {
-    return !this.$locked()
-  },
   async handSubmit(): Promise<void> {
     const d = this.data
     // A text of blanks counts as text.
