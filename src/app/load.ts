@@ -47,3 +47,8 @@ export function refusalText(res: Envelope<unknown>): string {
   const m = res?.message
   return typeof m === 'string' && m.trim() !== '' ? m : '加载失败'
 }
+
+/** What a details screen shows after a failed load: a retry for no reply, the server's word for a refusal. */
+export function failureOf(got: { res: Envelope<unknown> | null }): { refusal: string; loadFailed: boolean } {
+  return got.res ? { refusal: refusalText(got.res), loadFailed: false } : { refusal: '', loadFailed: true }
+}

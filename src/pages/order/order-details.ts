@@ -2,7 +2,7 @@
 // with "去支付" for an unpaid seat and "申请退款" (the refund rules and customer service) for a paid one.
 import { definePage } from '../../app/page'
 import { LOGIN_URL } from '../../app/routes'
-import { refusalText, type Loaded } from '../../app/load'
+import { failureOf, type Loaded } from '../../app/load'
 import {
   ATTEND_STATUS_NONE,
   COLLAGE_STATUS_TEXT,
@@ -144,8 +144,7 @@ export default definePage({
 
   /** No reply offers a retry; a refusal (or an empty record) shows the server's word instead. */
   failed(got: Loaded<unknown>) {
-    if (got.res) this.data.refusal = refusalText(got.res)
-    else this.data.loadFailed = true
+    Object.assign(this.data, failureOf(got))
   },
 
   /**

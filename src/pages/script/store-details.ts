@@ -2,7 +2,7 @@
 // with a booking shortcut); and a bottom bar to publish a group here or to evaluate the store.
 import { definePage } from '../../app/page'
 import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
-import { refusalText } from '../../app/load'
+import { failureOf } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { solidBar } from '../../components/bar/bar'
@@ -142,8 +142,7 @@ export default definePage({
     this.data.loadFailed = false
     const got = await this.$load({ op: this.$api.main.apiGetStoreDetailsById, params: { id: this.data.storeId } })
     if (!got.ok) {
-      if (got.res) this.data.refusal = refusalText(got.res)
-      else this.data.loadFailed = true
+      Object.assign(this.data, failureOf(got))
       return
     }
     this.data.isLoading = false

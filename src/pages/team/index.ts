@@ -2,7 +2,7 @@
 // groups by script or by store, and "立即上车", which hands the choice to the join page.
 import { definePage } from '../../app/page'
 import { LOGIN_URL } from '../../app/routes'
-import { refusalText, type Loaded } from '../../app/load'
+import { failureOf, type Loaded } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import type { Collage, CollageMember, CollageView } from '../../../types/group'
@@ -106,8 +106,7 @@ export default definePage({
 
   /** No reply offers a retry; a refusal (or an empty record) shows the server's word instead. */
   failed(got: Loaded<unknown>) {
-    if (got.res) this.data.refusal = refusalText(got.res)
-    else this.data.loadFailed = true
+    Object.assign(this.data, failureOf(got))
   },
 
   handRetry() {
