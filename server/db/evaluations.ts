@@ -2,7 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
 import { formatDateTime } from '../rules/time'
-import { inTransaction, updateIf } from './atomic'
+import { updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { dropScriptLists, dropStoreLists } from './list-replies'
 import { hasPlayed } from './ranking'
@@ -187,7 +187,7 @@ export interface AddedEvaluation {
 
 /** Stores a script evaluation and moves the script's ratings; false when the script is not listed. */
 export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEvaluation): Promise<AddedEvaluation | null> {
-  return inTransaction(
+  return withRowLocks(
     db,
     async (trx) => {
       const story = meanAfter('story_sum', e.story)
@@ -232,14 +232,13 @@ export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEval
       // Lists, details and group records show the script's score.
       dropScriptLists(trx)
       return { id, played }
-    },
-    { isolation: 'read committed' },
+    }
   )
 }
 
 /** Stores a store evaluation and moves the store's score; false when the store is not open. */
 export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvaluation): Promise<AddedEvaluation | null> {
-  return inTransaction(
+  return withRowLocks(
     db,
     async (trx) => {
       const moved = await updateIf(
@@ -276,7 +275,6 @@ export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvalua
         .execute()
       dropStoreLists(trx)
       return { id, played }
-    },
-    { isolation: 'read committed' },
+    }
   )
 }
