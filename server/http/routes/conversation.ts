@@ -130,14 +130,25 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       const send = (chunk: string): void => {
         if (!reply.raw.writableEnded) reply.raw.write(chunk)
       }
+      // Listening for the close before subscribing: a chat left while the subscription is made
+      // would otherwise keep its listener and ping for good.
+      let closed = false
+      let end = (): void => {
+        closed = true
+        streams.delete(reply)
+      }
+      reply.raw.once('close', () => end())
       const stop = await signal.subscribe(code, (messageId) => send(`event: message\ndata: ${JSON.stringify({ id: messageId })}\n\n`))
+      if (closed) {
+        stop()
+        return reply
+      }
       const ping = setInterval(() => send(': ping\n\n'), STREAM_PING_MS)
-      const end = (): void => {
+      end = (): void => {
         clearInterval(ping)
         stop()
         streams.delete(reply)
       }
-      reply.raw.once('close', end)
       // Subscribed: from here on no message is missed.
       send('event: ready\ndata: {}\n\n')
       return reply
