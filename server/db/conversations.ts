@@ -6,7 +6,6 @@ import type { Database } from './schema'
 import type { ChatMessage, Conversation } from '../../types/message'
 import { CHAT_USER_MEMBER } from '../../types/message'
 import { newId } from './ids'
-import { ownedUploads } from './uploads'
 import { asStored, type Asset, type RowPage } from './records'
 
 type Db = Kysely<Database>
@@ -194,9 +193,4 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
       },
     }
   })
-}
-
-/** The member stored this upload ("/uploads/<name>"). */
-export async function ownsUpload(db: Db, userId: string, path: string): Promise<boolean> {
-  return (await ownedUploads(db, userId, [path])).has(path)
 }

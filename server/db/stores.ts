@@ -140,6 +140,12 @@ export async function findOpenStore(
   return row && toStore(row, from, asset)
 }
 
+/** The store exists and is open. */
+export async function isStoreOpen(db: Kysely<Database>, id: string): Promise<boolean> {
+  const row = await db.selectFrom('stores').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return row !== undefined
+}
+
 /** Sets a store's rating (0 to 5) to half the mean overall score of its evaluations. */
 export async function refreshStoreScore(db: Kysely<Database>, storeId: string): Promise<void> {
   const agg = await db

@@ -105,7 +105,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
           image: b.image ?? '',
           clientId: b.clientId,
         },
-        { assetPath: app.assetPath, now: app.clock() },
+        { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
         await signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
