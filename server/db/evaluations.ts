@@ -7,7 +7,7 @@ import { newId } from './ids'
 import { dropScriptLists, dropStoreLists } from './list-replies'
 import { hasPlayed } from './ranking'
 import { withScripts } from './scripts'
-import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
 /** A script's evaluations, newest first. */
 export async function listScriptEvaluations(
@@ -42,7 +42,7 @@ export async function listScriptEvaluations(
     id: r.id,
     userId: r.user_id,
     nickname: r.nickname,
-    avatar: r.avatar ? asset(r.avatar) : '',
+    avatar: assetOrEmpty(r.avatar, asset),
     storyScore: Number(r.story_score),
     inferenceScore: Number(r.inference_score),
     immerseScore: Number(r.immerse_score),

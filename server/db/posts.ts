@@ -8,7 +8,7 @@ import { COMMENT_PARENT_ROOT } from '../../types/post'
 import { formatDateTime } from '../rules/time'
 import { changedRows, withRowLocks } from './atomic'
 import { newId } from './ids'
-import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 import { publicListCache } from '../http/list-cache'
 
 /** Likers carried by each post of a list (the feed keeps them in step with its own toggle). */
@@ -87,7 +87,7 @@ async function likersOf(db: Kysely<Database>, postIds: string[], asset: Asset): 
     .execute()
   for (const r of rows) {
     const list = out.get(r.post_id) ?? []
-    if (list.length < LIKERS_PER_POST) list.push({ userId: r.user_id, nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '' })
+    if (list.length < LIKERS_PER_POST) list.push({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
     out.set(r.post_id, list)
   }
   return out
@@ -102,7 +102,7 @@ async function toPosts(db: Kysely<Database>, rows: PostRow[], asset: Asset): Pro
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
-    user: { nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '' },
+    user: { nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) },
     // A post whose topic was removed reads as filed under none.
     topicId: r.topic_name === null ? '' : r.topic_id,
     topicName: r.topic_name ?? '',
@@ -490,7 +490,7 @@ export async function listComments(
     for (const r of rows) liked.add(r.comment_id)
   }
   const byId = new Map(all.map((r) => [r.id, r]))
-  const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '' })
+  const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
   const common = (r: CommentRow) => ({
     id: r.id,
     user: author(r),

@@ -2,7 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Store } from '../../types/store'
 import { distanceText, planarWeight, type Position } from '../rules/geo'
-import { asStored, assetList, countOf, likeLower, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 import { dropStoreLists } from './list-replies'
 
 export interface StoreFilter {
@@ -49,7 +49,7 @@ export function toStore(row: StoreRow, from: Position | null, asset: Asset = asS
   return {
     id: row.id,
     name: row.name,
-    image: row.image ? asset(row.image) : '',
+    image: assetOrEmpty(row.image, asset),
     score: Number(row.score),
     provinceName: row.province_name,
     cityName: row.city_name,
