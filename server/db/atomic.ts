@@ -49,15 +49,6 @@ async function withCommitHooks<DB, T>(trx: Kysely<DB>, work: (trx: Kysely<DB>) =
   }
 }
 
-export interface TransactionOptions {
-  /**
-   * PostgreSQL only ('serializable' by default). 'read committed' for work whose every rule sits in
-   * single statements on hot rows (`count = count + 1` beside an insert): racers then wait for the
-   * row instead of failing and running again. SQLite always runs one writer at a time.
-   */
-  isolation?: 'serializable' | 'read committed'
-}
-
 /**
  * Runs `work` in one transaction that behaves as if no other request ran meanwhile, and returns
  * its result; a throw rolls everything back. On SQLite the write lock is taken at the start
@@ -67,12 +58,8 @@ export interface TransactionOptions {
  * transaction, it joins that one. For rules that read several rows and decide (a group's seats);
  * a hot row that only moves (a counter beside its mark) takes `withRowLocks`.
  */
-export function inTransaction<DB, T>(
-  db: Kysely<DB>,
-  work: (trx: Kysely<DB>) => Promise<T>,
-  opts: TransactionOptions = {},
-): Promise<T> {
-  return runTransaction(db, opts.isolation ?? 'serializable', work)
+export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return runTransaction(db, 'serializable', work)
 }
 
 /**
@@ -94,7 +81,7 @@ export function retryPauseMs(attempt: number, random: () => number = Math.random
 
 async function runTransaction<DB, T>(
   db: Kysely<DB>,
-  isolation: NonNullable<TransactionOptions['isolation']>,
+  isolation: 'serializable' | 'read committed',
   work: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction || sqliteTransactions.has(db)) return work(db)

@@ -12,7 +12,7 @@ import {
 import { planarWeight, type Position } from '../rules/geo'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
-import { asStored, countOf, type Asset, type RowPage } from './records'
+import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
 // Groups and their seats (migration 011). A group row holds the script, the store, the start
 // (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
@@ -280,7 +280,7 @@ export function toMember(r: MemberRow, viewerId: string | null, asset: Asset): C
     id: r.id,
     userId: r.user_id,
     nickname: r.nickname,
-    avatar: r.avatar ? asset(r.avatar) : '',
+    avatar: assetOrEmpty(r.avatar, asset),
     // Another member's booking phone never leaves the server.
     phone: viewerId !== null && r.user_id === viewerId ? r.phone : '',
     amount: r.amount,

@@ -6,8 +6,7 @@ import type { Database } from './schema'
 import type { ChatMessage, Conversation } from '../../types/message'
 import { CHAT_USER_MEMBER } from '../../types/message'
 import { newId } from './ids'
-import { ownedUploads } from './uploads'
-import { asStored, type Asset, type RowPage } from './records'
+import { asStored, type Asset, type RowPage, assetOrEmpty } from './records'
 
 type Db = Kysely<Database>
 
@@ -127,9 +126,9 @@ export async function listMessages(db: Db, code: string, page: RowPage, asset: A
       id: r.id,
       userId: byStore ? (r.store_id ?? '') : r.sender_id!,
       userName: (byStore ? r.store_name : r.nickname) ?? '',
-      avatar: avatar ? asset(avatar) : '',
+      avatar: assetOrEmpty(avatar, asset),
       content: r.content,
-      image: r.image ? asset(r.image) : '',
+      image: assetOrEmpty(r.image, asset),
       updateTime: r.created_at,
     }
   })
@@ -178,25 +177,20 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
       chatUserType: withStore ? CHAT_USER_STORE : CHAT_USER_MEMBER,
       chatUserId: withStore ? '' : (r.other_id ?? ''),
       chatUserName: withStore ? '' : (r.other_name ?? ''),
-      chatUserAvatar: withStore ? (r.store_logo ? asset(r.store_logo) : '') : r.other_avatar ? asset(r.other_avatar) : '',
+      chatUserAvatar: assetOrEmpty(withStore ? r.store_logo : r.other_avatar, asset),
       storeId: r.store_id ?? '',
       storeName: r.store_name ?? '',
-      storeLogo: r.store_logo ? asset(r.store_logo) : '',
+      storeLogo: assetOrEmpty(r.store_logo, asset),
       lastTime: r.last_time,
       conversation: {
         id: r.message_id ?? '',
         userId: byStore ? (r.store_id ?? '') : (r.sender_id ?? ''),
         userName: (byStore ? r.store_name : r.sender_name) ?? '',
-        avatar: senderAvatar ? asset(senderAvatar) : '',
+        avatar: assetOrEmpty(senderAvatar, asset),
         content: r.content ?? '',
-        image: r.image ? asset(r.image) : '',
+        image: assetOrEmpty(r.image, asset),
         updateTime: r.message_time ?? '',
       },
     }
   })
-}
-
-/** The member stored this upload ("/uploads/<name>"). */
-export async function ownsUpload(db: Db, userId: string, path: string): Promise<boolean> {
-  return (await ownedUploads(db, userId, [path])).has(path)
 }

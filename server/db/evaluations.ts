@@ -2,12 +2,12 @@ import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
 import { formatDateTime } from '../rules/time'
-import { inTransaction, updateIf } from './atomic'
+import { updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { dropScriptLists, dropStoreLists } from './list-replies'
 import { hasPlayed } from './ranking'
 import { withScripts } from './scripts'
-import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
 /** A script's evaluations, newest first. */
 export async function listScriptEvaluations(
@@ -42,7 +42,7 @@ export async function listScriptEvaluations(
     id: r.id,
     userId: r.user_id,
     nickname: r.nickname,
-    avatar: r.avatar ? asset(r.avatar) : '',
+    avatar: assetOrEmpty(r.avatar, asset),
     storyScore: Number(r.story_score),
     inferenceScore: Number(r.inference_score),
     immerseScore: Number(r.immerse_score),
@@ -187,7 +187,7 @@ export interface AddedEvaluation {
 
 /** Stores a script evaluation and moves the script's ratings; false when the script is not listed. */
 export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEvaluation): Promise<AddedEvaluation | null> {
-  return inTransaction(
+  return withRowLocks(
     db,
     async (trx) => {
       const story = meanAfter('story_sum', e.story)
@@ -232,14 +232,13 @@ export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEval
       // Lists, details and group records show the script's score.
       dropScriptLists(trx)
       return { id, played }
-    },
-    { isolation: 'read committed' },
+    }
   )
 }
 
 /** Stores a store evaluation and moves the store's score; false when the store is not open. */
 export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvaluation): Promise<AddedEvaluation | null> {
-  return inTransaction(
+  return withRowLocks(
     db,
     async (trx) => {
       const moved = await updateIf(
@@ -276,7 +275,6 @@ export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvalua
         .execute()
       dropStoreLists(trx)
       return { id, played }
-    },
-    { isolation: 'read committed' },
+    }
   )
 }

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { FanRecord, FocusCount, FocusRecord } from '../../types/focus'
-import { countOf, asStored, type Asset, type RowPage } from './records'
+import { countOf, asStored, type Asset, type RowPage, assetOrEmpty } from './records'
 
 type Db = Kysely<Database>
 
@@ -71,7 +71,7 @@ export async function listFollows(db: Db, userId: string, page: RowPage, asset: 
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return rows.map((r) => ({ focusUserId: r.id, focusUserNickname: r.nickname, focusUserAvatar: r.avatar ? asset(r.avatar) : '' }))
+  return rows.map((r) => ({ focusUserId: r.id, focusUserNickname: r.nickname, focusUserAvatar: assetOrEmpty(r.avatar, asset) }))
 }
 
 /** The members who follow `userId`, latest first; `updateTime` is when they began. */
@@ -86,5 +86,5 @@ export async function listFans(db: Db, userId: string, page: RowPage, asset: Ass
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return rows.map((r) => ({ userId: r.id, nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '', updateTime: r.created_at }))
+  return rows.map((r) => ({ userId: r.id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset), updateTime: r.created_at }))
 }

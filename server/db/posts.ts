@@ -6,10 +6,9 @@ import type { Database } from './schema'
 import type { LikeResult, Post, PostComment, PostLiker, PostReply, PostType, Topic } from '../../types/post'
 import { COMMENT_PARENT_ROOT } from '../../types/post'
 import { formatDateTime } from '../rules/time'
-import { changedRows, inTransaction } from './atomic'
-import { storeOf } from './dialect'
+import { changedRows, withRowLocks } from './atomic'
 import { newId } from './ids'
-import { asStored, assetList, countOf, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 import { publicListCache } from '../http/list-cache'
 
 /** Likers carried by each post of a list (the feed keeps them in step with its own toggle). */
@@ -31,18 +30,6 @@ function dropPostLists(db: Kysely<any>): void {
 
 function dropTopicLists(db: Kysely<any>): void {
   topicReplies(db).invalidate()
-}
-
-/**
- * A transaction at the store's ordinary isolation: the counters here change by `count ± 1` beside
- * the row that moves them, which row locks keep right, so PostgreSQL needs no serializable retries
- * however many members like a post at once. `after` runs once the work has committed (the lists
- * a read cached meanwhile still held the old rows).
- */
-async function plainTx<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>, after: () => void): Promise<T> {
-  const result = db.isTransaction || storeOf(db) === 'sqlite' ? await inTransaction(db, work) : await db.transaction().execute(work)
-  after()
-  return result
 }
 
 type PostRow = {
@@ -100,7 +87,7 @@ async function likersOf(db: Kysely<Database>, postIds: string[], asset: Asset): 
     .execute()
   for (const r of rows) {
     const list = out.get(r.post_id) ?? []
-    if (list.length < LIKERS_PER_POST) list.push({ userId: r.user_id, nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '' })
+    if (list.length < LIKERS_PER_POST) list.push({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
     out.set(r.post_id, list)
   }
   return out
@@ -115,7 +102,7 @@ async function toPosts(db: Kysely<Database>, rows: PostRow[], asset: Asset): Pro
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
-    user: { nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '' },
+    user: { nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) },
     // A post whose topic was removed reads as filed under none.
     topicId: r.topic_name === null ? '' : r.topic_id,
     topicName: r.topic_name ?? '',
@@ -217,7 +204,7 @@ export interface NewPost {
 /** Adds a post and counts it under its topic; resolves its id. */
 export async function insertPost(db: Kysely<Database>, p: NewPost, now: Date = new Date()): Promise<string> {
   const id = newId()
-  await plainTx(db, async (trx) => {
+  await withRowLocks(db, async (trx) => {
     await trx
       .insertInto('posts')
       .values({
@@ -244,16 +231,13 @@ export async function insertPost(db: Kysely<Database>, p: NewPost, now: Date = n
     }
     dropPostLists(trx)
     dropTopicLists(trx)
-  }, () => {
-    dropPostLists(db)
-    dropTopicLists(db)
   })
   return id
 }
 
 /** Removes the author's own post with its likes and comments; false when it is not theirs (or gone). */
 export async function deletePost(db: Kysely<Database>, id: string, userId: string): Promise<boolean> {
-  return plainTx(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     const row = await trx.selectFrom('posts').select('topic_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!row) return false
     // Comment likes go first: they hang on the comments, not on the post.
@@ -276,9 +260,6 @@ export async function deletePost(db: Kysely<Database>, id: string, userId: strin
     dropPostLists(trx)
     dropTopicLists(trx)
     return true
-  }, () => {
-    dropPostLists(db)
-    dropTopicLists(db)
   })
 }
 
@@ -287,7 +268,7 @@ export async function deletePost(db: Kysely<Database>, id: string, userId: strin
  * post. Two flips at once count once each way: only a like really removed or added moves the count.
  */
 export async function togglePostLike(db: Kysely<Database>, postId: string, userId: string, now: Date = new Date()): Promise<LikeResult | undefined> {
-  return plainTx(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     const exists = await trx.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()
     if (!exists) return undefined
     dropPostLists(trx)
@@ -318,7 +299,7 @@ export async function togglePostLike(db: Kysely<Database>, postId: string, userI
     }
     const row = await trx.selectFrom('posts').select('love_count').where('id', '=', postId).executeTakeFirstOrThrow()
     return { isLove, loveCount: Number(row.love_count) }
-  }, () => dropPostLists(db))
+  })
 }
 
 /** Flips the member's like of a comment or reply; undefined for an unknown one. */
@@ -328,7 +309,7 @@ export async function toggleCommentLike(
   userId: string,
   now: Date = new Date(),
 ): Promise<LikeResult | undefined> {
-  return plainTx(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     const exists = await trx.selectFrom('post_comments').select('id').where('id', '=', commentId).executeTakeFirst()
     if (!exists) return undefined
     const removed = await trx
@@ -362,7 +343,7 @@ export async function toggleCommentLike(
     }
     const row = await trx.selectFrom('post_comments').select('love_count').where('id', '=', commentId).executeTakeFirstOrThrow()
     return { isLove, loveCount: Number(row.love_count) }
-  }, () => undefined)
+  })
 }
 
 export interface NewComment {
@@ -378,7 +359,7 @@ export type CommentOutcome = { id: string } | 'no-post' | 'no-parent'
 
 /** Adds a comment, or an answer within the thread of the comment or reply named as parent. */
 export async function insertComment(db: Kysely<Database>, c: NewComment, now: Date = new Date()): Promise<CommentOutcome> {
-  return plainTx(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     const post = await trx.selectFrom('posts').select('id').where('id', '=', c.postId).executeTakeFirst()
     if (!post) return 'no-post'
     let parentId = COMMENT_PARENT_ROOT
@@ -415,7 +396,7 @@ export async function insertComment(db: Kysely<Database>, c: NewComment, now: Da
       .execute()
     dropPostLists(trx)
     return { id }
-  }, () => dropPostLists(db))
+  })
 }
 
 /**
@@ -423,7 +404,7 @@ export async function insertComment(db: Kysely<Database>, c: NewComment, now: Da
  * (0 when it is not theirs or gone).
  */
 export async function deleteComment(db: Kysely<Database>, id: string, userId: string): Promise<number> {
-  return plainTx(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     const own = await trx.selectFrom('post_comments').select(['id', 'post_id']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!own) return 0
     const doomed = [own.id]
@@ -442,7 +423,7 @@ export async function deleteComment(db: Kysely<Database>, id: string, userId: st
       .execute()
     dropPostLists(trx)
     return gone
-  }, () => dropPostLists(db))
+  })
 }
 
 type CommentRow = {
@@ -509,7 +490,7 @@ export async function listComments(
     for (const r of rows) liked.add(r.comment_id)
   }
   const byId = new Map(all.map((r) => [r.id, r]))
-  const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: r.avatar ? asset(r.avatar) : '' })
+  const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
   const common = (r: CommentRow) => ({
     id: r.id,
     user: author(r),

@@ -6,7 +6,7 @@ import { CollageStatus, PAY_STATUS_PAID } from '../../types/group'
 import type { RankEntry } from '../../types/group'
 import type { Database } from './schema'
 import type { Period } from '../rules/ranking'
-import { asStored, type Asset, type RowPage } from './records'
+import { asStored, type Asset, type RowPage, assetOrEmpty } from './records'
 
 type Played = Database & { m: Database['collage_members']; c: Database['collages'] }
 
@@ -59,7 +59,7 @@ export async function listRanks(
   return rows.map((r) => ({
     userId: r.user_id,
     nickname: r.nickname,
-    avatar: r.avatar ? asset(r.avatar) : '',
+    avatar: assetOrEmpty(r.avatar, asset),
     scriptCount: Number(r.n),
   }))
 }

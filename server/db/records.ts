@@ -6,6 +6,9 @@ import type { Database } from './schema'
 export type Asset = (path: string) => string
 export const asStored: Asset = (p) => p
 
+/** The address of a stored picture, or '' for none. */
+export const assetOrEmpty = (path: string | null | undefined, asset: Asset): string => (path ? asset(path) : '')
+
 /** The rows of one list page: how many to skip and how many to take. */
 export interface RowPage {
   offset: number

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Script, Tag, TagType } from '../../types/script'
 import type { CountRange } from '../rules/filters'
-import { asStored, assetList, countOf, likeLower, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 import { dropScriptLists } from './list-replies'
 
 /** What a script list may be narrowed by; every field is optional. */
@@ -157,7 +157,7 @@ function toScript(row: ScriptRow, tags: TagRow[], asset: Asset): Script {
   return {
     id: row.id,
     name: row.name,
-    headImg: row.head_img ? asset(row.head_img) : '',
+    headImg: assetOrEmpty(row.head_img, asset),
     bannerImg: assetList(row.banner_img, asset),
     summary: row.summary,
     personNum: row.person_num,

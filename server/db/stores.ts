@@ -2,7 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Store } from '../../types/store'
 import { distanceText, planarWeight, type Position } from '../rules/geo'
-import { asStored, assetList, countOf, likeLower, type Asset, type RowPage } from './records'
+import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 import { dropStoreLists } from './list-replies'
 
 export interface StoreFilter {
@@ -49,7 +49,7 @@ export function toStore(row: StoreRow, from: Position | null, asset: Asset = asS
   return {
     id: row.id,
     name: row.name,
-    image: row.image ? asset(row.image) : '',
+    image: assetOrEmpty(row.image, asset),
     score: Number(row.score),
     provinceName: row.province_name,
     cityName: row.city_name,
@@ -138,6 +138,12 @@ export async function findOpenStore(
     .where('st.status', '=', 1)
     .executeTakeFirst()
   return row && toStore(row, from, asset)
+}
+
+/** The store exists and is open. */
+export async function isStoreOpen(db: Kysely<Database>, id: string): Promise<boolean> {
+  const row = await db.selectFrom('stores').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return row !== undefined
 }
 
 /** Sets a store's rating (0 to 5) to half the mean overall score of its evaluations. */

@@ -1,12 +1,14 @@
 // Chat: who may read and write a conversation, what a message may hold, and sending one.
 // Routes parse and reply; everything here is testable without HTTP.
 import { inTransaction } from '../db/atomic'
-import { addMessage, findConversation, isParty, openConversation, otherMember, ownsUpload, type ConversationRow } from '../db/conversations'
+import { addMessage, findConversation, isParty, openConversation, otherMember, type ConversationRow } from '../db/conversations'
 import { followEachOther } from '../db/follows'
 import type { Db } from '../db'
+import { isStoreOpen } from '../db/stores'
 import { findUserById } from '../db/users'
 import { ApiError } from '../http/envelope'
 import { formatDateTime } from './time'
+import { foreignUploads } from './uploads'
 
 export const MAX_MESSAGE_LENGTH = 500
 
@@ -28,9 +30,6 @@ export const CHAT_MESSAGES = {
 const refuse = (message: string): never => {
   throw new ApiError(message, 200)
 }
-
-// Only pictures our upload service stored: "/uploads/<random name>.<ext>".
-const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 /** The caller's conversation; refused as missing when it is not theirs. */
 export async function ownConversation(db: Db, userId: string, code: string): Promise<ConversationRow> {
@@ -55,6 +54,7 @@ export interface SendInput {
 export interface SendEnv {
   /** The stored path of an address a client sends back. */
   assetPath: (url: string) => string
+  uploadsDir: string
   now: number
 }
 
@@ -71,7 +71,7 @@ async function checkBody(db: Db, input: SendInput, env: SendEnv): Promise<{ cont
   if (content.trim() === '' && image === '') refuse(CHAT_MESSAGES.empty)
   if (content !== '' && image !== '') refuse(CHAT_MESSAGES.both)
   if ([...content].length > MAX_MESSAGE_LENGTH) refuse(CHAT_MESSAGES.tooLong)
-  if (image && (!UPLOAD_PATH.test(image) || !(await ownsUpload(db, input.senderId, image)))) refuse(CHAT_MESSAGES.badImage)
+  if (image && (await foreignUploads(db, env.uploadsDir, input.senderId, [image])).length > 0) refuse(CHAT_MESSAGES.badImage)
   return { content, image }
 }
 
@@ -95,8 +95,7 @@ export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promi
       await assertMayChat(trx, input.senderId, input.chatUserId)
       conv = await openConversation(trx, { kind: 'members', a: input.senderId, b: input.chatUserId }, at)
     } else if (input.storeId) {
-      const store = await trx.selectFrom('stores').select('id').where('id', '=', input.storeId).where('status', '=', 1).executeTakeFirst()
-      if (!store) refuse(CHAT_MESSAGES.storeMissing)
+      if (!(await isStoreOpen(trx, input.storeId))) refuse(CHAT_MESSAGES.storeMissing)
       conv = await openConversation(trx, { kind: 'store', memberId: input.senderId, storeId: input.storeId }, at)
     } else {
       return refuse(CHAT_MESSAGES.noPeer)

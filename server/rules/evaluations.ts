@@ -1,14 +1,13 @@
 // What an evaluation must hold before it is stored: ratings of whole stars sent doubled (2.0 to
 // 10.0 in steps of 2), a text of at most 500 characters, and at most nine pictures, each one
 // the author uploaded. Text or pictures, one of them at least.
-import { access } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { ownedUploads } from '../db/uploads'
 import { addScriptEvaluation, addStoreEvaluation, type AddedEvaluation } from '../db/evaluations'
 import { storeOffers } from '../db/scripts'
+import { isStoreOpen } from '../db/stores'
 import { ApiError } from '../http/envelope'
+import { foreignUploads } from './uploads'
 
 import { MAX_EVALUATION_IMAGES, MAX_EVALUATION_LENGTH } from '../../types/evaluate'
 
@@ -28,8 +27,8 @@ export const EVALUATION_MESSAGES = {
   storeLacksScript: '该门店暂未提供此剧本',
 } as const
 
-// Only pictures our upload service stored: "/uploads/<random name>.<ext>".
-const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]{1,64}\.[a-z0-9]{1,5})$/
+// The shape of a picture address; whether it is the author's stored upload is checked after.
+const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.[a-z0-9]{1,5}$/
 
 function refuse(message: string): never {
   throw new ApiError(message, 400)
@@ -76,16 +75,8 @@ export async function checkContent(
   if (paths.length > MAX_EVALUATION_IMAGES) refuse(EVALUATION_MESSAGES.tooManyImages)
   // A text of blanks counts as text: the author chose to send it.
   if (content.length === 0 && paths.length === 0) refuse(EVALUATION_MESSAGES.empty)
-  const names = paths.map((path) => UPLOAD_PATH.exec(path)?.[1] ?? refuse(EVALUATION_MESSAGES.badImages))
-  const owned = await ownedUploads(env.db, authorId, paths)
-  for (const [i, path] of paths.entries()) {
-    if (!owned.has(path)) refuse(EVALUATION_MESSAGES.unknownImage)
-    try {
-      await access(join(env.uploadsDir, names[i]))
-    } catch {
-      refuse(EVALUATION_MESSAGES.unknownImage)
-    }
-  }
+  if (!paths.every((path) => UPLOAD_PATH.test(path))) refuse(EVALUATION_MESSAGES.badImages)
+  if ((await foreignUploads(env.db, env.uploadsDir, authorId, paths)).length > 0) refuse(EVALUATION_MESSAGES.unknownImage)
   return { content, images: paths }
 }
 
@@ -151,8 +142,7 @@ export async function writeStoreEvaluation(
   const script = await env.db.selectFrom('scripts').select('status').where('id', '=', input.scriptId).executeTakeFirst()
   if (!script || script.status !== 1) refuse(EVALUATION_MESSAGES.scriptMissing)
   if (!(await storeOffers(env.db, input.storeId, input.scriptId))) {
-    const store = await env.db.selectFrom('stores').select('status').where('id', '=', input.storeId).executeTakeFirst()
-    refuse(store && store.status === 1 ? EVALUATION_MESSAGES.storeLacksScript : EVALUATION_MESSAGES.storeMissing)
+    refuse((await isStoreOpen(env.db, input.storeId)) ? EVALUATION_MESSAGES.storeLacksScript : EVALUATION_MESSAGES.storeMissing)
   }
   const anonymous = String(input.anonymous ?? '0') === '1' ? 1 : 0
   const added = await addStoreEvaluation(env.db, { userId, scriptId: input.scriptId, storeId: input.storeId, ...ratings, ...checked, anonymous, now })

@@ -1,13 +1,11 @@
 // What a post, a comment and a topic must hold before they are stored. Text is kept exactly as
 // typed; the screens show it as text, never as markup.
-import { access } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { topicExists } from '../db/posts'
-import { ownedUploads } from '../db/uploads'
 import { ApiError } from '../http/envelope'
 import type { PostType } from '../../types/post'
+import { foreignUploads } from './uploads'
 
 export const MAX_POST_IMAGES = 9
 export const MAX_POST_LENGTH = 2000
@@ -29,9 +27,6 @@ export const POST_MESSAGES = {
   topicTooLong: `话题不能超过${MAX_TOPIC_NAME}个字`,
   topicTaken: '话题已存在',
 } as const
-
-// Only pictures our upload service stored: "/uploads/<random name>.<ext>".
-const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 const refuse = (message: string): never => {
   throw new ApiError(message, 400)
@@ -65,12 +60,7 @@ export async function checkPost(input: PublishInput, userId: string, env: Publis
   if (input.content.length === 0 && images.length === 0) refuse(POST_MESSAGES.nothing)
   if (length(input.content) > MAX_POST_LENGTH) refuse(POST_MESSAGES.tooLong)
   if (images.length > MAX_POST_IMAGES) refuse(POST_MESSAGES.tooManyImages)
-  const names = images.map((p) => UPLOAD_PATH.exec(p)?.[1] ?? refuse(POST_MESSAGES.badImage))
-  const owned = await ownedUploads(env.db, userId, images)
-  for (const [i, name] of names.entries()) {
-    if (!owned.has(images[i])) refuse(POST_MESSAGES.badImage)
-    await access(join(env.uploadsDir, name)).catch(() => refuse(POST_MESSAGES.badImage))
-  }
+  if ((await foreignUploads(env.db, env.uploadsDir, userId, images)).length > 0) refuse(POST_MESSAGES.badImage)
   if (input.topicId && !(await topicExists(env.db, input.topicId))) refuse(POST_MESSAGES.noTopic)
   return { ...input, images }
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,7 +7,7 @@ import { createUser } from '../db/users'
 import type { AllowanceRules } from '../db/uploads'
 import { reencodePicture } from './pictures'
 import { createTestDb, PICTURE_BYTES, tinyPicture, type TestDb } from '../testing'
-import { referencedUploads, storeUpload, sweepUploads, UPLOAD_MESSAGES, UPLOAD_REFERENCES } from './uploads'
+import { foreignUploads, referencedUploads, storeUpload, sweepUploads, UPLOAD_MESSAGES, UPLOAD_REFERENCES } from './uploads'
 
 const MINUTE = 60_000
 const DAY = 86_400_000
@@ -159,5 +159,19 @@ describe('sweepUploads', () => {
       .execute()
     expect(await sweepUploads(db, dir, { now: T0 })).toEqual({ removed: 0, kept: 2 })
     expect(await sweepUploads(db, dir, { now: T0, refs: [{ table: 'users', column: 'avatar' }] })).toEqual({ removed: 2, kept: 0 })
+  })
+})
+
+describe('foreignUploads', () => {
+  it('passes only the member\'s own stored uploads whose file is still there', async () => {
+    const mine = await storeUpload(db, dir, userId, PICTURE_BYTES.png, { now: T0 })
+    const gone = await storeUpload(db, dir, userId, PICTURE_BYTES.png, { now: T0 + 1 })
+    unlinkSync(join(dir, gone.slice('/uploads/'.length)))
+    const otherId = (await createUser(db, { phone: '17700000002' })).id
+    const theirs = await storeUpload(db, dir, otherId, PICTURE_BYTES.png, { now: T0 })
+    const name = mine.slice('/uploads/'.length)
+    const cases = [mine, gone, theirs, `/uploads/${name[0] === '0' ? '1' : '0'}${name.slice(1)}`, `/uploads/../uploads/${name}`, `/elsewhere/${name}`, name]
+    expect(await foreignUploads(db, dir, userId, cases)).toEqual(cases.slice(1))
+    expect(await foreignUploads(db, dir, userId, [])).toEqual([])
   })
 })

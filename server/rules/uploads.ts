@@ -1,12 +1,13 @@
 // Member uploads: the pace and daily quota, storing the re-encoded picture, and the sweep that
 // removes files no record names.
 import { randomBytes } from 'node:crypto'
-import { readdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { access, readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import {
   chargeUploadBytes,
+  ownedUploads,
   recordUploadOwner,
   takeUploadTurn,
   uploadDayLeftMs,
@@ -62,6 +63,28 @@ export const UPLOAD_REFERENCES: UploadColumn[] = [
 /** The names this server gives uploads; the sweep touches nothing else in the folder. */
 const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
 const WHOLE_UPLOAD_NAME = new RegExp(`^${UPLOAD_NAME.source}$`)
+
+/**
+ * Of the stored paths a member names in a post, message or evaluation, those that are not their own
+ * upload still on disk: a path this server never gave ("/uploads/<name>"), another member's
+ * upload, or a file the sweep removed.
+ */
+export async function foreignUploads(db: Kysely<Database>, uploadsDir: string, userId: string, paths: readonly string[]): Promise<string[]> {
+  const owned = await ownedUploads(db, userId, paths)
+  const out: string[] = []
+  for (const path of paths) {
+    const name = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
+    const ok =
+      WHOLE_UPLOAD_NAME.test(name) &&
+      owned.has(path) &&
+      (await access(join(uploadsDir, name)).then(
+        () => true,
+        () => false,
+      ))
+    if (!ok) out.push(path)
+  }
+  return out
+}
 
 /**
  * Keeps a member's picture and returns its stored path ("/uploads/<name>"). Refuses with 429 (and

@@ -105,7 +105,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
           image: b.image ?? '',
           clientId: b.clientId,
         },
-        { assetPath: app.assetPath, now: app.clock() },
+        { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
         await signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
@@ -130,14 +130,25 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       const send = (chunk: string): void => {
         if (!reply.raw.writableEnded) reply.raw.write(chunk)
       }
+      // Listening for the close before subscribing: a chat left while the subscription is made
+      // would otherwise keep its listener and ping for good.
+      let closed = false
+      let end = (): void => {
+        closed = true
+        streams.delete(reply)
+      }
+      reply.raw.once('close', () => end())
       const stop = await signal.subscribe(code, (messageId) => send(`event: message\ndata: ${JSON.stringify({ id: messageId })}\n\n`))
+      if (closed) {
+        stop()
+        return reply
+      }
       const ping = setInterval(() => send(': ping\n\n'), STREAM_PING_MS)
-      const end = (): void => {
+      end = (): void => {
         clearInterval(ping)
         stop()
         streams.delete(reply)
       }
-      reply.raw.once('close', end)
       // Subscribed: from here on no message is missed.
       send('event: ready\ndata: {}\n\n')
       return reply

@@ -6,6 +6,8 @@ import { inTransaction, updateIf } from '../../db/atomic'
 import { isUniqueViolation } from '../../db/dialect'
 import { dropCollageLists } from '../../db/list-replies'
 import { newId } from '../../db/ids'
+import { storeOffers } from '../../db/scripts'
+import { isStoreOpen } from '../../db/stores'
 import { epochSeconds, formatDateTime, parseDateTime } from '../time'
 import { bookableStart, HOLD_MS } from './rules'
 import { expireHolds } from './sweep'
@@ -166,15 +168,8 @@ async function openGroup(db: Db, userId: string, req: SeatRequest, key: string |
     .where('status', '=', 1)
     .executeTakeFirst()
   if (!script) throw refusal(SEAT_MESSAGES.scriptMissing)
-  const store = await db.selectFrom('stores').select('id').where('id', '=', req.storeId).where('status', '=', 1).executeTakeFirst()
-  if (!store) throw refusal(SEAT_MESSAGES.storeMissing)
-  const offered = await db
-    .selectFrom('store_scripts')
-    .select('script_id')
-    .where('store_id', '=', store.id)
-    .where('script_id', '=', script.id)
-    .executeTakeFirst()
-  if (!offered) throw refusal(SEAT_MESSAGES.storeLacksScript)
+  if (!(await isStoreOpen(db, req.storeId))) throw refusal(SEAT_MESSAGES.storeMissing)
+  if (!(await storeOffers(db, req.storeId, script.id))) throw refusal(SEAT_MESSAGES.storeLacksScript)
 
   const collageId = newId()
   await db
@@ -182,7 +177,7 @@ async function openGroup(db: Db, userId: string, req: SeatRequest, key: string |
     .values({
       id: collageId,
       script_id: script.id,
-      store_id: store.id,
+      store_id: req.storeId,
       creator_id: userId,
       expired_time: formatDateTime(start),
       start_at: epochSeconds(start),
