@@ -8,7 +8,7 @@ import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../.
 import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
-import { postView, shareRecord } from '../../config/post-view'
+import { homeShare, postView } from '../vlog/post'
 import type { Post, PostView } from '../../../types/post'
 
 export const ORDER_SIZE = 20
@@ -205,7 +205,7 @@ export default definePage({
 
   handSharePost(): void {
     this.data.isShowPic = true
-    void this.$ui.share(shareRecord(this.$storage.get('mid'))).catch(() => undefined)
+    void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
   },
 
   handPostPreviewed(): void {

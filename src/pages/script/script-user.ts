@@ -4,7 +4,7 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { memberAvatar, memberName } from '../../config/verification-login'
-import { postView, shareRecord } from '../../config/post-view'
+import { homeShare, postView } from '../vlog/post'
 import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
 import type { Post, PostView } from '../../../types/post'
 
@@ -177,6 +177,6 @@ export default definePage({
 
   handShare(): void {
     this.data.isShowPic = true
-    void this.$ui.share(shareRecord(this.$storage.get('mid'))).catch(() => undefined)
+    void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
   },
 })
