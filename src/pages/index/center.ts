@@ -5,7 +5,8 @@ import { LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../../../types/group'
-import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
+import { CollectionType, type Collection } from '../../../types/script'
+import { fillShelf } from '../../config/shelves'
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
 import { homeShare, postView } from '../vlog/post'
@@ -135,17 +136,7 @@ export default definePage({
   /** Wanted (2) or played (3) scripts; scripts off the shelves are hidden but still counted. */
   async getCollections(type: CollectionType): Promise<void> {
     const got = await this.$load({ op: this.$api.main.apiGetCollectionList, params: { type, page: 1, size: 10 } })
-    if (!got.ok || !got.data) return
-    const records = Array.isArray(got.data.records) ? got.data.records : []
-    const listed = records.filter((c) => Number(c?.script?.status) === SCRIPT_STATUS_LISTED)
-    const total = Number(got.data.total) || 0
-    if (type === CollectionType.Want) {
-      this.data.wantList = listed
-      this.data.wantNum = total
-    } else {
-      this.data.playList = listed
-      this.data.playNum = total
-    }
+    if (got.ok && got.data) fillShelf(this.data, type, got.data)
   },
 
   handMenu(index: number) {

@@ -5,7 +5,8 @@ import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { memberAvatar, memberName } from '../../config/verification-login'
 import { homeShare, postView } from '../vlog/post'
-import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
+import { CollectionType, type Collection } from '../../../types/script'
+import { fillShelf } from '../../config/shelves'
 import type { Post, PostView } from '../../../types/post'
 
 export const POST_SIZE = 20
@@ -82,17 +83,7 @@ export default definePage({
   /** The player's scripts of one kind; those off the shelves are hidden but counted in the total. */
   async getCollections(type: CollectionType): Promise<void> {
     const r = await this.$load({ op: this.$api.main.apiGetCollectionList, params: { type, userId: this.data.userId, page: 1, size: SHELF_SIZE } })
-    if (!r.ok || !r.data) return
-    const records = Array.isArray(r.data.records) ? r.data.records : []
-    const listed = records.filter((c) => Number(c?.script?.status) === SCRIPT_STATUS_LISTED)
-    const total = Number(r.data.total) || 0
-    if (type === CollectionType.Want) {
-      this.data.wantList = listed
-      this.data.wantNum = total
-    } else {
-      this.data.playList = listed
-      this.data.playNum = total
-    }
+    if (r.ok && r.data) fillShelf(this.data, type, r.data)
   },
 
   /** Whether the signed-in player follows this one, from their follows. */
