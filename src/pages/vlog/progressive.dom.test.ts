@@ -45,4 +45,26 @@ describe('progressive drawing', () => {
       vi.useRealTimers()
     }
   })
+
+  it('takes no further step when unmounted between a frame and its step', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const held: { shown?: Ref<number> } = {}
+      const w = mount(
+        defineComponent({
+          setup() {
+            held.shown = useProgressive(() => 20, 2, 2)
+            return () => h('p', String(held.shown!.value))
+          },
+        }),
+      )
+      vi.advanceTimersToNextTimer() // the frame; its step is still queued
+      w.unmount()
+      vi.advanceTimersByTime(200)
+      expect(held.shown!.value).toBe(2)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
