@@ -9,8 +9,8 @@ import { CollectionType, type Collection } from '../../../types/script'
 import { fillShelf } from '../../config/shelves'
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
-import { homeShare, postView } from '../vlog/post'
-import type { Post, PostView } from '../../../types/post'
+import { detailUrl, homeShare, memberPosts } from '../vlog/post'
+import type { PostView } from '../../../types/post'
 
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
@@ -161,17 +161,14 @@ export default definePage({
       ok: op.ok,
       key: () => this.data.menuIndex,
       loading: '加载中...',
-      pick: (data) => {
-        const records = (data as { records?: unknown } | null)?.records
-        return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
-      },
+      pick: memberPosts,
       load: (page, size) => op({ topicId: '', page, size }),
     })
     void this.data.logs.reload()
   },
 
   handLog(p: PostView): void {
-    void this.$nvtPage('/' + buildUrl('pages/vlog/detail', { id: String(p.id) }))
+    void this.$nvtPage(detailUrl(p.id))
   },
 
   /** "删除": asks first; once deleted the list loads again from page 1 a moment later. */

@@ -4,10 +4,10 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { memberAvatar, memberName } from '../../config/verification-login'
-import { homeShare, postView } from '../vlog/post'
+import { detailUrl, homeShare, memberPosts } from '../vlog/post'
 import { CollectionType, type Collection } from '../../../types/script'
 import { fillShelf } from '../../config/shelves'
-import type { Post, PostView } from '../../../types/post'
+import type { PostView } from '../../../types/post'
 
 export const POST_SIZE = 20
 export const SHELF_SIZE = 20
@@ -148,17 +148,14 @@ export default definePage({
       ok: op.ok,
       loading: '加载中...',
       key: () => this.data.menuIndex,
-      pick: (data) => {
-        const records = (data as { records?: unknown } | null)?.records
-        return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
-      },
+      pick: memberPosts,
       load: (page, size) => op({ topicId: '', userId: this.data.userId, page, size }),
     })
     void this.data.posts.reload()
   },
 
   handPost(p: PostView): void {
-    void this.$nvtPage(buildUrl('pages/vlog/detail', { id: String(p.id) }))
+    void this.$nvtPage(detailUrl(p.id))
   },
 
   /** The picture grid opened its preview: the next showing must not reload. */

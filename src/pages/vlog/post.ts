@@ -37,6 +37,12 @@ export function postView(p: Post, now: Date = new Date()): PostView {
   }
 }
 
+/** The posts of one member's page (`data.records` of the reply), made ready to show. */
+export function memberPosts(data: unknown): PostView[] {
+  const records = (data as { records?: unknown } | null)?.records
+  return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
+}
+
 export function detailUrl(id: unknown): string {
   return buildUrl(DETAIL_ROUTE, { id: String(id ?? '') })
 }
