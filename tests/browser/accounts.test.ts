@@ -1,29 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { hash, launch, stored, toast, top, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const top = (page: Page) => page.locator('section.app-page:visible')
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('tavrin:' + k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
-
-/** A fresh load of the app at a route, as a launch link would open it. */
-async function launch(page: Page, route: string) {
-  await page.goto(`/?at=${Date.now()}#/${route}`)
-  await expect.poll(() => hash(page)).toBe('#/' + route)
-}
+const h = useHarness()
 
 /** The newest code the stand-in gateway delivered to `phone`. */
 async function smsCode(page: Page, phone: string): Promise<string> {
@@ -36,10 +16,6 @@ async function smsCode(page: Page, phone: string): Promise<string> {
     })
     .toMatch(/^\d{6}$/)
   return code
-}
-
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast').getByText(text, { exact: true }).isVisible()).toBe(true)
 }
 
 describe('a new player', () => {

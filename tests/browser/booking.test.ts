@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { hash, launch, stored, toast, top, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 const SHOTS = process.env.BOOKING_SHOTS ?? ''
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const top = (page: Page) => page.locator('section.app-page:visible')
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('tavrin:' + k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function launch(page: Page, route: string) {
-  await page.goto(`/?at=${Date.now()}#/${route}`)
-  await expect.poll(() => hash(page)).toBe('#/' + route)
-}
-
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast').getByText(text, { exact: true }).isVisible()).toBe(true)
 }
 
 /** Registers `phone` through the registration screen, then signs in with its password. */

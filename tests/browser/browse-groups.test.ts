@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { hash, launch, top, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const top = (page: Page) => page.locator('section.app-page:visible')
 /** Tianhe, in the centre of Guangzhou. */
 const TIANHE = { longitude: 113.3245, latitude: 23.1291 }
-
-async function launch(page: Page, route: string) {
-  await page.goto(`/?at=${Date.now()}#/${route}`)
-  await expect.poll(() => hash(page)).toBe('#/' + route)
-}
 
 /** The districts that have groups on the day that starts at `startTime` (seconds). */
 async function districtsWithGroups(page: Page, startTime: number): Promise<string[]> {

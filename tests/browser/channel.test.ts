@@ -1,34 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { hash, launch, signIn, top, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const top = (page: Page) => page.locator('section.app-page:visible')
-
-async function launch(page: Page, route: string) {
-  await page.goto(`/?at=${Date.now()}#/${route}`)
-  await expect.poll(() => hash(page)).toBe('#/' + route)
-}
-
-async function signIn(page: Page) {
-  await launch(page, 'pages/login/login')
-  const login = top(page)
-  await login.getByPlaceholder('请输入您的手机号').fill('13800138000')
-  await login.getByPlaceholder('请输入您的密码').fill('tavrin123')
-  const agree = login.getByText('我已阅读并同意')
-  if (await agree.count()) await agree.click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-}
+const h = useHarness()
 
 /** A script the signed-in member has played (a checked-in seat), read from their orders. */
 async function playedScript(page: Page): Promise<{ id: string; name: string }> {

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './support'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useHarness } from './support'
 import { api, blockStream, conversationCode, DEMO_PHONE, deliveryMs, FRIEND_PHONE, openChat, signedInPhone, signInAs, type Member } from './chat-support'
 
-let h: Harness
+const h = useHarness()
 let me: Member
 let friend: Member
 beforeAll(async () => {
-  h = await startHarness()
   me = await signInAs(h.base, DEMO_PHONE)
   friend = await signInAs(h.base, FRIEND_PHONE)
-})
-afterAll(async () => {
-  await h?.close()
 })
 
 describe('chat between two phones', () => {

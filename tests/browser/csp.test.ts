@@ -2,17 +2,11 @@
 // web page still frames http and https addresses, and no other site can frame the client.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 /** Collects the page's CSP violations (blocked URL and directive) from the first script on. */
 async function recordViolations(context: BrowserContext): Promise<void> {

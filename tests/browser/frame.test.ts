@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { describe, expect, it } from 'vitest'
+import { hash, top as topPage, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const topPage = (page: Page) => page.locator('section.app-page:visible')
+const h = useHarness()
 
 describe('first launch', () => {
   it('asks for the privacy agreement, asks again after a refusal, then opens the entry page', async () => {

@@ -1,27 +1,14 @@
 // A list load whose reply is held: the loading overlay lets taps through, so the day tabs and the
 // back arrow keep working, and the late reply of a day no longer chosen is dropped.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { hash, launch, top, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const top = (page: Page) => page.locator('section.app-page:visible')
 const LATE = '迟到的回复'
 /** A tap that an overlay swallowing taps would make time out, instead of waiting a minute. */
 const TAP = { timeout: 3000 }
-
-async function launch(page: Page, route: string) {
-  await page.goto(`/?at=${Date.now()}#/${route}`)
-  await expect.poll(() => hash(page)).toBe('#/' + route)
-}
 
 /** Holds the first request matching `match` until `release()`; its reply then carries the marker name. */
 async function hold(page: Page, path: string, match: (url: URL) => boolean) {

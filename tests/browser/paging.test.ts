@@ -1,15 +1,9 @@
 // The paging helper on the developer sample page: pages at the bottom, the closing line, pull-down
 // refresh, and the icon font subset drawing the sign-in form's icons.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './support'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 describe('paged list', () => {
   it('fills the screen, pages at the bottom until the short page, then shows the closing line', async () => {

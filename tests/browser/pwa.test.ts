@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support'
+import { hash, startHarness, top, type Harness } from './support'
 
 let h: Harness
 let dist: string
@@ -19,9 +19,6 @@ afterAll(async () => {
   await h?.close()
   if (dist) rmSync(dist, { recursive: true, force: true })
 })
-
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-const top = (page: Page) => page.locator('section.app-page:visible')
 
 /** Loads the app until the service worker controls the page (its first launch installs it). */
 async function installed(page: Page, route: string) {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../../server/app'
 
 export const PHONE_UA =
@@ -85,4 +86,65 @@ export async function startHarness(opts: { distDir?: string } = {}): Promise<Har
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The journey file's harness: started before its first journey and closed after its last. The
+ * object stands in for the started one, so `h.base` and `h.phone()` read as on a harness.
+ */
+export function useHarness(): Harness {
+  let started: Harness | undefined
+  beforeAll(async () => {
+    started = await startHarness()
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  const current = (): Harness => {
+    if (!started) throw new Error('the harness is not started yet: use it inside a hook or a journey')
+    return started
+  }
+  return {
+    get base() {
+      return current().base
+    },
+    get browser() {
+      return current().browser
+    },
+    phone: (opts) => current().phone(opts),
+    close: () => current().close(),
+  }
+}
+
+export const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+/** The page on top of the stack (the others stay in the document, hidden). */
+export const top = (page: Page) => page.locator('section.app-page:visible')
+
+/** A value the client stored under `key`, as it reads it back (null when absent). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem('tavrin:' + k)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key)
+
+/** A fresh load of the app at a route, as a launch link would open it. */
+export async function launch(page: Page, route: string) {
+  await page.goto(`/?at=${Date.now()}#/${route}`)
+  await expect.poll(() => hash(page)).toBe('#/' + route)
+}
+
+export async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast').getByText(text, { exact: true }).isVisible()).toBe(true)
+}
+
+/** Signs in as the demo player with the password form and lands on the home page. */
+export async function signIn(page: Page) {
+  await launch(page, 'pages/login/login')
+  const login = top(page)
+  await login.getByPlaceholder('请输入您的手机号').fill('13800138000')
+  await login.getByPlaceholder('请输入您的密码').fill('tavrin123')
+  const agree = login.getByText('我已阅读并同意')
+  if (await agree.count()) await agree.click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => hash(page)).toBe('#/pages/index/index')
 }

@@ -2,9 +2,9 @@
 // seeded in-process server: joining, both pay paths with the cashier's confirmation, the order
 // list and the order in its group, as the screens read them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/app/test-app'
-import { createTestServer, type TestServer } from '../../server/testing'
-import { md5Hex } from '../../server/rules/passwords'
+import type { TestApp } from '../../src/app/test-app'
+import type { TestServer } from '../../server/testing'
+import { seededApp } from './contract-support'
 import type { Collage } from '../../types/group'
 
 let server: TestServer
@@ -13,12 +13,7 @@ let demoId = ''
 const ID = /^\d{19}$/
 
 beforeAll(async () => {
-  server = await createTestServer({ seed: true })
-  t = createTestApp()
-  t.shell.connectServer((o) => server.app.inject(o))
-  const res = await api().apiLoginByPhone({ phone: server.app.settings.demoPhone, password: md5Hex(server.app.settings.demoPassword) })
-  t.ctx.testLogin.startSession(res.data)
-  demoId = String(res.data.uid)
+  ;({ server, t, demoId } = await seededApp({ signedIn: true }))
 })
 afterAll(() => server.close())
 

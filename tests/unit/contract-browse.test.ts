@@ -1,8 +1,9 @@
 // The browsing operations through the real request layer against the seeded in-process server,
 // each with the parameters its screens send: the fields the screens read are there, ids as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/app/test-app'
-import { createTestServer, type TestServer } from '../../server/testing'
+import type { TestApp } from '../../src/app/test-app'
+import type { TestServer } from '../../server/testing'
+import { seededApp } from './contract-support'
 import { md5Hex } from '../../server/rules/passwords'
 
 let server: TestServer
@@ -10,9 +11,7 @@ let t: TestApp
 const ID = /^\d{19}$/
 
 beforeAll(async () => {
-  server = await createTestServer({ seed: true })
-  t = createTestApp()
-  t.shell.connectServer((o) => server.app.inject(o))
+  ;({ server, t } = await seededApp())
 })
 afterAll(() => server.close())
 

@@ -1,11 +1,11 @@
 // The real request layer against the in-process server: the channel, the evaluation page and the
 // ranking read what they need, and an evaluation published from the page shows on the details page.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/app/test-app'
+import type { TestApp } from '../../src/app/test-app'
 import type { PageOf } from '../../src/app/page'
 import { pngFile } from '../../src/platform/memory'
-import { createTestServer, type TestServer } from '../../server/testing'
-import { md5Hex } from '../../server/rules/passwords'
+import type { TestServer } from '../../server/testing'
+import { seededApp } from './contract-support'
 import { guangzhouWeek } from '../../src/config/date'
 import type channel from '../../src/pages/script/index'
 import type addComment from '../../src/pages/script/add-comment'
@@ -17,11 +17,7 @@ let t: TestApp
 const ID = /^\d{19}$/
 
 beforeAll(async () => {
-  server = await createTestServer({ seed: true })
-  t = createTestApp()
-  t.shell.connectServer((o) => server.app.inject(o))
-  const res = await t.ctx.api.main.apiLoginByPhone({ phone: server.app.settings.demoPhone, password: md5Hex(server.app.settings.demoPassword) })
-  t.ctx.testLogin.startSession(res.data)
+  ;({ server, t } = await seededApp({ signedIn: true }))
 })
 afterAll(() => server.close())
 

@@ -2,9 +2,9 @@
 // each with the parameters its screens send: the fields the screens read are there, ids as text,
 // and each operation's own success test passes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/app/test-app'
-import { createTestServer, PICTURE_BYTES, type TestServer } from '../../server/testing'
-import { md5Hex } from '../../server/rules/passwords'
+import type { TestApp } from '../../src/app/test-app'
+import { PICTURE_BYTES, type TestServer } from '../../server/testing'
+import { seededApp } from './contract-support'
 import { postView } from '../../src/pages/vlog/post'
 
 let server: TestServer
@@ -12,11 +12,7 @@ let t: TestApp
 const ID = /^\d{19}$/
 
 beforeAll(async () => {
-  server = await createTestServer({ seed: true })
-  t = createTestApp()
-  t.shell.connectServer((o) => server.app.inject(o))
-  const res = await api().apiLoginByPhone({ phone: server.app.settings.demoPhone, password: md5Hex(server.app.settings.demoPassword) })
-  t.shell.setStorageSync('token', res.data.token)
+  ;({ server, t } = await seededApp({ signedIn: true }))
 })
 afterAll(() => server.close())
 

@@ -1,17 +1,16 @@
 // The real request layer against the in-process server, for the information, welfare and notice
 // screens: each operation passes its own success test and carries the fields its screen reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/app/test-app'
-import { createTestServer, signIn, type TestServer } from '../../server/testing'
+import type { TestApp } from '../../src/app/test-app'
+import { signIn, type TestServer } from '../../server/testing'
+import { seededApp } from './contract-support'
 import { addNotices } from '../../server/db/notices'
 
 let server: TestServer
 let t: TestApp
 
 beforeAll(async () => {
-  server = await createTestServer({ seed: true })
-  t = createTestApp()
-  t.shell.connectServer((o) => server.app.inject(o))
+  ;({ server, t } = await seededApp())
 })
 afterAll(() => server.close())
 

@@ -1,7 +1,8 @@
 // The real request layer against the in-process server: what the script screens read is there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../src/app/test-app'
-import { createTestServer, signIn, type TestServer } from '../../server/testing'
+import type { TestApp } from '../../src/app/test-app'
+import { signIn, type TestServer } from '../../server/testing'
+import { seededApp } from './contract-support'
 import type { Script } from '../../types/script'
 
 let server: TestServer
@@ -11,9 +12,7 @@ let script: Script
 const ID = /^\d{19}$/
 
 beforeAll(async () => {
-  server = await createTestServer({ seed: true })
-  t = createTestApp()
-  t.shell.connectServer((o) => server.app.inject(o))
+  ;({ server, t } = await seededApp())
   const shelf = await t.ctx.api.main.apiGetScriptListByScore({ cityId: '', storeId: '', districtId: '', page: 1, size: 20 })
   script = shelf.data[0]
 })

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import { appKey, type AppContext } from '../../app/context'
 import Bar from './bar.vue'
 import HomeBar from '../HomeBar/HomeBar.vue'
+import { useScrolledPast } from './useScrolledPast'
 
 function fakeApp(pageCount = 2) {
   const nav = {
@@ -60,5 +62,34 @@ describe('HomeBar', () => {
     expect(w.get('.h-bar__city').attributes('style')).toMatch(/color: (#FFF|rgb\(255, 255, 255\))/i)
     await w.get('button[aria-label="搜索 找剧本"]').trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/search/index')
+  })
+})
+
+describe('useScrolledPast', () => {
+  it('tells each crossing of the threshold once, and stops listening when the page goes', async () => {
+    const scroller = document.createElement('div')
+    scroller.className = 'app-page-scroll'
+    const host = document.createElement('div')
+    scroller.appendChild(host)
+    document.body.appendChild(scroller)
+    const seen: boolean[] = []
+    const Page = defineComponent({
+      setup() {
+        const root = ref<HTMLElement | null>(null)
+        useScrolledPast(root, 150, (past) => seen.push(past))
+        return () => h('div', { ref: root })
+      },
+    })
+    const w = mount(Page, { attachTo: host })
+    const scrollTo = (y: number) => {
+      scroller.scrollTop = y
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    for (const y of [100, 150, 151, 400, 300, 20, 0]) scrollTo(y)
+    expect(seen).toEqual([true, false])
+    w.unmount()
+    scrollTo(500)
+    expect(seen).toEqual([true, false])
+    scroller.remove()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backArrow, navStyle, titleBarHeight, type SetNav } from './bar'
+import { backArrow, navStyle, solidBar, titleBarHeight, type SetNav } from './bar'
 
 function fakeNav(pageCount: number) {
   const calls: string[] = []
@@ -65,5 +65,12 @@ describe('titleBarHeight', () => {
     ['', 48],
   ])('%s -> %i', (model, h) => {
     expect(titleBarHeight(model)).toBe(h)
+  })
+})
+
+describe('solidBar', () => {
+  it('reads dark on white once solid and white over the header otherwise', () => {
+    expect(navStyle(solidBar(true))).toMatchObject({ background: '#FFFFFF', arrowColor: '#222222', titleColor: '#222222' })
+    expect(navStyle(solidBar(false))).toMatchObject({ background: 'transparent', arrowColor: '#FFFFFF', titleColor: '#FFFFFF' })
   })
 })

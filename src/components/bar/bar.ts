@@ -96,3 +96,10 @@ export function backArrow(nav: BackNav, emitBackFn: (value: true) => void): void
 export function titleNav(navTitle: string, color = DEFAULT_TITLE_COLOR) {
   return { bg: '#FFFFFF', isdisPlayNavTitle: true, color, isTitle: true, navTitle, titleColor: color }
 }
+
+/** The bar's colours over a header (white on transparent) and once the header has scrolled away (dark on white). */
+export function solidBar(solid: boolean): Pick<SetNav, 'bg' | 'color' | 'titleColor'> {
+  return solid
+    ? { bg: '#FFFFFF', color: '#222222', titleColor: '#222222' }
+    : { bg: 'transparent', color: '#FFFFFF', titleColor: '#FFFFFF' }
+}

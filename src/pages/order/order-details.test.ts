@@ -148,6 +148,19 @@ describe('order details', () => {
     expect([page.button(), page.statusText()]).toEqual(['refund', '组局中'])
   })
 
+  it('a payment whose reload gets no reply is never turned to 已取消 at the old deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 4, 1, 14, 20))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const until = new Date(2026, 4, 1, 14, 35).getTime()
+    const { page, server, app } = await setup(member({ status: 0, statusName: '待付款', payStatus: 0, checkinCode: '', holdUntil: until }))
+    server.on(GROUP, () => 'no-reply')
+    page.handPaySuccess()
+    await app.settle()
+    vi.advanceTimersByTime(20 * 60_000)
+    expect(page.statusText()).toBe('待付款')
+  })
+
   it.each([
     ['no reply', 'no-reply' as const, { loadFailed: true, refusal: '' }],
     ['a refusal', fail('组局不存在'), { loadFailed: false, refusal: '组局不存在' }],

@@ -89,6 +89,8 @@ export default definePage({
     isShowActionSheet: false,
     isShowRefundTips: false,
     isSpecial: false,
+    /** The hold deadline the page watches; 0 once a payment has gone through (the server's word follows). */
+    watchedHold: 0,
   }),
 
   onLoad(query): Promise<void> {
@@ -154,10 +156,11 @@ export default definePage({
     const entry = this.data.collageInfo
     const until = Number(entry?.holdUntil)
     if (!entry || Number(entry.status) !== CollageStatus.AwaitingPayment || !(until > 0)) return
+    this.data.watchedHold = until
     this.$later(Math.max(0, until - Date.now()), () => {
       const now = this.data.collageInfo
-      // A reload since (a payment) has put another state in its place.
-      if (now !== entry || Number(now.holdUntil) !== until) return
+      // A payment, or a reload since that put another state in its place.
+      if (this.data.watchedHold !== until || now !== entry || Number(now.holdUntil) !== until) return
       this.data.collageInfo = {
         ...now,
         status: CollageStatus.Cancelled,
@@ -209,6 +212,8 @@ export default definePage({
   /** Paid through the sheet: the state, the payment lines and the button follow the server. */
   handPaySuccess() {
     this.data.isShowActionSheet = false
+    // Paid: the old deadline no longer cancels the seat, even when the reload gets no reply.
+    this.data.watchedHold = 0
     void this.getDetails()
   },
 

@@ -3,7 +3,8 @@
 import type { RankEntry } from '../../../types/group'
 import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
-import type { ChildFnPayload, SetNav } from '../../components/bar/bar'
+import { solidBar, type ChildFnPayload, type SetNav } from '../../components/bar/bar'
+import { TITLE_BAR_TOP } from '../../config/screen'
 import { guangzhouWeek } from '../../config/date'
 
 export const PAGE_SIZE = 20
@@ -31,7 +32,7 @@ export function podium<T>(items: readonly T[]): Array<{ place: 1 | 2 | 3; entry:
 export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '玩本大咖', titleColor: '#FFFFFF' } as SetNav,
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     tabList: TAB_LIST,
     tabIndex: 0 as Board,
     list: null as Paging<RankEntry> | null,
@@ -52,11 +53,7 @@ export default definePage({
   },
   /** Scrolled past the header: the bar turns white with a dark title, so it stays readable over the content. */
   handBarSolid(solid: boolean) {
-    Object.assign(this.data.setNav, {
-      bg: solid ? '#FFFFFF' : 'transparent',
-      color: solid ? '#222222' : '#FFFFFF',
-      titleColor: solid ? '#222222' : '#FFFFFF',
-    })
+    Object.assign(this.data.setNav, solidBar(solid))
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h

@@ -91,14 +91,21 @@ describe('evaluation page: pictures', () => {
     expect(JSON.parse(String(server.sent(P.script)[0].images))).toEqual(page.data.images)
   })
 
-  it('attaches nothing from a failed upload', async () => {
+  // The upload service tells why, once; the page adds no word of its own over it.
+  it.each([
+    ['a refusal', fail('今日上传已达上限，请明天再试', 429), ['今日上传已达上限，请明天再试']],
+    ['a reply without an address', ok(''), ['图片上传失败']],
+    ['no reply', 'no-reply' as const, ['图片上传失败']],
+  ])('attaches nothing after %s', async (_, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { app, page, server } = await open(SCRIPT)
-    server.on(P.upload, () => fail('登陆凭证已过期，或格式有误', 401))
+    server.on(P.upload, () => answer)
+    // Only what the pick brings.
+    app.shell.toasts.length = 0
     app.shell.picks.push(pngFile())
     await page.handAddImage()
     expect(page.data.images).toEqual([])
-    expect(app.shell.toasts.map((t) => t.title)).toContain('图片上传失败')
+    expect(app.shell.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })
 

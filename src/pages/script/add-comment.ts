@@ -7,7 +7,6 @@ import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
 
 export const MAX_PICTURES = MAX_EVALUATION_IMAGES
-export const UPLOAD_FAILED = '图片上传失败'
 /** The store's scripts offered in the pop-up (its first page). */
 export const SCRIPT_CHOICES = 20
 export const PLACEHOLDER = '环境怎么样？服务满意吗？'
@@ -120,19 +119,13 @@ export default definePage({
   handAddImage(): Promise<void> | undefined {
     if (this.data.images.length >= MAX_PICTURES) return
     return this.$uploadImage(1, (r) => {
-      // A refused upload (for example when signed out) brings no address: nothing broken is attached.
-      if (typeof r.url !== 'string' || r.url === '') {
-        this.$g_util.toast(UPLOAD_FAILED, 'none', 2000)
-        return
-      }
+      // A refused upload brings no address (the upload service has told why): nothing broken is attached.
+      if (typeof r.url !== 'string' || r.url === '') return
       if (this.data.images.length < MAX_PICTURES) this.data.images.push(r.url)
     })
   },
   handDeleteImage(index: number): void {
     this.data.images.splice(index, 1)
-  },
-  isBtn(): boolean {
-    return !this.$locked()
   },
   async handSubmit(): Promise<void> {
     const d = this.data

@@ -4,7 +4,8 @@ import type { Script } from '../../../types/script'
 import type { CollageView } from '../../../types/group'
 import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
-import type { ChildFnPayload, SetNav } from '../../components/bar/bar'
+import { solidBar, type ChildFnPayload, type SetNav } from '../../components/bar/bar'
+import { TITLE_BAR_TOP } from '../../config/screen'
 import type { BannerItem } from '../../components/mybannerview/mybannerview'
 import { decorateCollages, teamUrl } from '../../components/TeamModel/ScriptTeamInfo'
 
@@ -45,7 +46,7 @@ export function tickerWindow(nowMs: number): { startTime: string; endTime: strin
 export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: true, navTitle: '剧本杀', titleColor: '#FFFFFF' } as SetNav,
-    topH: 88,
+    topH: TITLE_BAR_TOP,
     setBData: { circular: true, autoplay: true, indicatorDots: true, bannerList: [] as BannerItem[] },
     teamList: [] as CollageView[],
     collageCountNum: 0,
@@ -82,11 +83,7 @@ export default definePage({
   },
   /** Scrolled past the header: the bar turns white with a dark title, so it stays readable over the content. */
   handBarSolid(solid: boolean) {
-    Object.assign(this.data.setNav, {
-      bg: solid ? '#FFFFFF' : 'transparent',
-      color: solid ? '#222222' : '#FFFFFF',
-      titleColor: solid ? '#222222' : '#FFFFFF',
-    })
+    Object.assign(this.data.setNav, solidBar(solid))
   },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h

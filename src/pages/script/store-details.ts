@@ -5,6 +5,7 @@ import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
 import { refusalText } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
+import { solidBar } from '../../components/bar/bar'
 import type { CollageView } from '../../../types/group'
 import type { Script } from '../../../types/script'
 import type { Store } from '../../../types/store'
@@ -232,8 +233,7 @@ export default definePage({
   handBarSolid(solid: boolean) {
     if (!this.data.details) return
     Object.assign(this.data.setNav, {
-      bg: solid ? '#FFFFFF' : 'transparent',
-      color: solid ? '#222222' : '#FFFFFF',
+      ...solidBar(solid),
       isTitle: solid,
       navTitle: solid ? this.data.details.name : '',
     })
