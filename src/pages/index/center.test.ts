@@ -217,6 +217,16 @@ describe('personal centre: 动态', () => {
     }
   })
 
+  it('opens a post on its details page', async () => {
+    const { page, server, app } = await setup()
+    server.on(POSTS, () => ok({ records: [post(1)], total: 1 }))
+    page.handMenu(1)
+    await app.settle()
+    page.handLog(page.data.logs!.items[0])
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/vlog/detail', query: { id: '301' } })
+  })
+
   it('keeps a post the server did not delete', async () => {
     const { page, server, app } = await setup()
     server.on(POSTS, () => ok({ records: [post(1)], total: 1 }))

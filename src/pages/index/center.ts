@@ -5,11 +5,12 @@ import { LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { COLLAGE_STATUS_TEXT, type CollageOrder, type CollageStatus } from '../../../types/group'
-import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
+import { CollectionType, type Collection } from '../../../types/script'
+import { fillShelf } from '../../config/shelves'
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
-import { postView, shareRecord } from '../../config/post-view'
-import type { Post, PostView } from '../../../types/post'
+import { detailUrl, homeShare, memberPosts } from '../vlog/post'
+import type { PostView } from '../../../types/post'
 
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
@@ -135,17 +136,7 @@ export default definePage({
   /** Wanted (2) or played (3) scripts; scripts off the shelves are hidden but still counted. */
   async getCollections(type: CollectionType): Promise<void> {
     const got = await this.$load({ op: this.$api.main.apiGetCollectionList, params: { type, page: 1, size: 10 } })
-    if (!got.ok || !got.data) return
-    const records = Array.isArray(got.data.records) ? got.data.records : []
-    const listed = records.filter((c) => Number(c?.script?.status) === SCRIPT_STATUS_LISTED)
-    const total = Number(got.data.total) || 0
-    if (type === CollectionType.Want) {
-      this.data.wantList = listed
-      this.data.wantNum = total
-    } else {
-      this.data.playList = listed
-      this.data.playNum = total
-    }
+    if (got.ok && got.data) fillShelf(this.data, type, got.data)
   },
 
   handMenu(index: number) {
@@ -170,17 +161,14 @@ export default definePage({
       ok: op.ok,
       key: () => this.data.menuIndex,
       loading: '加载中...',
-      pick: (data) => {
-        const records = (data as { records?: unknown } | null)?.records
-        return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
-      },
+      pick: memberPosts,
       load: (page, size) => op({ topicId: '', page, size }),
     })
     void this.data.logs.reload()
   },
 
   handLog(p: PostView): void {
-    void this.$nvtPage('/' + buildUrl('pages/vlog/detail', { id: String(p.id) }))
+    void this.$nvtPage(detailUrl(p.id))
   },
 
   /** "删除": asks first; once deleted the list loads again from page 1 a moment later. */
@@ -205,7 +193,7 @@ export default definePage({
 
   handSharePost(): void {
     this.data.isShowPic = true
-    void this.$ui.share(shareRecord(this.$storage.get('mid'))).catch(() => undefined)
+    void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
   },
 
   handPostPreviewed(): void {

@@ -101,6 +101,23 @@ describe('chat', () => {
     expect(server.sent(LIST)).toHaveLength(4)
   })
 
+  it('asks again for an older page that failed at the next scroll to the top', async () => {
+    const { page, server, tick, setConversation } = await setup()
+    setConversation(msgs(1, 40))
+    await page.getConversationList(1)
+    await tick(1000)
+    server.on(LIST, () => fail('网络繁忙'))
+    page.handTop()
+    await tick(1000)
+    expect(page.messages()).toHaveLength(20)
+    expect(page.data.isMore).toBe(true)
+    server.on(LIST, (q) => ok(msgs(1, 40).slice((Number(q.page) - 1) * 20, Number(q.page) * 20)))
+    page.handTop()
+    await tick(1000)
+    expect(server.sent(LIST).slice(-2).map((q) => q.page)).toEqual([2, 2])
+    expect(contents(page)).toEqual(Array.from({ length: 40 }, (_, k) => `m${k + 1}`))
+  })
+
   it('beats every 5 s with a one-message request, reloads only when the newest differs, and stops with the page', async () => {
     const { page, server, app, tick, setConversation } = await setup()
     await tick(HEARTBEAT_MS - 1)

@@ -142,8 +142,12 @@ export default definePage({
     if (!list || !this.data.code) return
     const before = this.messages()[0]
     if (flag === 1) await list.reload()
-    else await list.next()
-    if (list.failed) return
+    else await (list.failed ? list.retry() : list.next())
+    if (list.failed) {
+      // An older page that failed is asked for again at the next scroll to the top.
+      if (flag === 0) this.data.isMore = true
+      return
+    }
     const more = !list.finished
     this.$later(MORE_DELAY_MS, () => {
       this.data.isMore = more
@@ -157,7 +161,7 @@ export default definePage({
   /** The list was scrolled to its top. */
   handTop() {
     const list = this.data.list
-    if (!this.data.isMore || !list || list.finished || list.failed || list.loading) return
+    if (!this.data.isMore || !list || list.finished || list.loading) return
     this.data.isMore = false
     this.data.scrollIntoView = ''
     void this.getConversationList(0)

@@ -3,7 +3,8 @@
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { titleNav } from '../../components/bar/bar'
-import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
+import { CollectionType, type Collection } from '../../../types/script'
+import { isListed } from '../../config/shelves'
 
 export const PAGE_SIZE = 30
 
@@ -11,8 +12,6 @@ export const EMPTY_TEXT: Record<CollectionType, string> = {
   [CollectionType.Want]: '还没有想玩的剧本~',
   [CollectionType.Played]: '还没有玩过的剧本~',
 }
-
-export const isListed = (c: Collection): boolean => Number(c?.script?.status) === SCRIPT_STATUS_LISTED
 
 export default definePage({
   data: () => ({

@@ -4,9 +4,10 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
 import { memberAvatar, memberName } from '../../config/verification-login'
-import { postView, shareRecord } from '../../config/post-view'
-import { CollectionType, SCRIPT_STATUS_LISTED, type Collection } from '../../../types/script'
-import type { Post, PostView } from '../../../types/post'
+import { detailUrl, homeShare, memberPosts } from '../vlog/post'
+import { CollectionType, type Collection } from '../../../types/script'
+import { fillShelf } from '../../config/shelves'
+import type { PostView } from '../../../types/post'
 
 export const POST_SIZE = 20
 export const SHELF_SIZE = 20
@@ -82,17 +83,7 @@ export default definePage({
   /** The player's scripts of one kind; those off the shelves are hidden but counted in the total. */
   async getCollections(type: CollectionType): Promise<void> {
     const r = await this.$load({ op: this.$api.main.apiGetCollectionList, params: { type, userId: this.data.userId, page: 1, size: SHELF_SIZE } })
-    if (!r.ok || !r.data) return
-    const records = Array.isArray(r.data.records) ? r.data.records : []
-    const listed = records.filter((c) => Number(c?.script?.status) === SCRIPT_STATUS_LISTED)
-    const total = Number(r.data.total) || 0
-    if (type === CollectionType.Want) {
-      this.data.wantList = listed
-      this.data.wantNum = total
-    } else {
-      this.data.playList = listed
-      this.data.playNum = total
-    }
+    if (r.ok && r.data) fillShelf(this.data, type, r.data)
   },
 
   /** Whether the signed-in player follows this one, from their follows. */
@@ -157,17 +148,14 @@ export default definePage({
       ok: op.ok,
       loading: '加载中...',
       key: () => this.data.menuIndex,
-      pick: (data) => {
-        const records = (data as { records?: unknown } | null)?.records
-        return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
-      },
+      pick: memberPosts,
       load: (page, size) => op({ topicId: '', userId: this.data.userId, page, size }),
     })
     void this.data.posts.reload()
   },
 
   handPost(p: PostView): void {
-    void this.$nvtPage(buildUrl('pages/vlog/detail', { id: String(p.id) }))
+    void this.$nvtPage(detailUrl(p.id))
   },
 
   /** The picture grid opened its preview: the next showing must not reload. */
@@ -177,6 +165,6 @@ export default definePage({
 
   handShare(): void {
     this.data.isShowPic = true
-    void this.$ui.share(shareRecord(this.$storage.get('mid'))).catch(() => undefined)
+    void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
   },
 })

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Post } from '../../../types/post'
-import { flipLike, likeText, parseImages, postShare, postView, timeLabel } from './post'
+import { flipLike, homeShare, likeText, parseImages, postShare, postView } from './post'
 
 describe('post records as the lists show them', () => {
-  it.each([
-    ['this year', '2026-03-07 09:05:00', 2026, '03-07 09:05'],
-    ['an earlier year', '2025-12-31 23:59:59', 2026, '2025-12-31 23:59'],
-    ['a later year', '2027-01-01 00:00:00', 2026, '2027-01-01 00:00'],
-    ['unreadable text', 'soon', 2026, ''],
-  ])('labels a time of %s', (_, text, year, label) => {
-    expect(timeLabel(text, year)).toBe(label)
-  })
-
   it.each([
     [undefined, []],
     ['', []],
@@ -24,7 +15,7 @@ describe('post records as the lists show them', () => {
   })
 
   it('fills the counts and likers a reply leaves out', () => {
-    const v = postView({ id: '1', createTime: '2026-01-02 03:04:05', images: '["/p.png"]' } as unknown as Post, 2026)
+    const v = postView({ id: '1', createTime: '2026-01-02 03:04:05', images: '["/p.png"]' } as unknown as Post, new Date(2026, 5, 1))
     expect(v).toMatchObject({ images: ['/p.png'], createTimeStr: '01-02 03:04', isLove: 0, loveCount: 0, evaluateCount: 0, topicDetailLoves: [] })
   })
 
@@ -50,5 +41,8 @@ describe('post records as the lists show them', () => {
       imageUrl: '/1.png',
       path: 'pages/vlog/detail?id=12&introMid=42',
     })
+    // A member's own list shares the home page only, with no title or picture.
+    expect(homeShare('42')).toEqual({ title: '', path: '/pages/index/index?introMid=42' })
+    expect(homeShare(null)).toEqual({ title: '', path: '/pages/index/index?introMid=' })
   })
 })

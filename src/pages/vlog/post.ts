@@ -1,28 +1,14 @@
-// What every screen that lists posts shares: a post made ready to show, the like toggle's local
-// bookkeeping, and the share record.
+// What every screen that lists posts shares (the feed, the details, a player's home page, the centre's
+// 动态 tab): a post made ready to show, the like toggle's local bookkeeping, and the share records.
 import { buildUrl } from '../../app/url'
-import { formatTimeString } from '../../config/util'
+import { yearTimeLabel } from '../../config/time-labels'
+import type { ShareOptions } from '../../platform/types'
 import type { Post, PostLiker, PostView } from '../../../types/post'
 
 export const DETAIL_ROUTE = 'pages/vlog/detail'
 export const PUBLISH_URL = '/pages/vlog/publish'
 export const TOPIC_URL = '/pages/vlog/topic'
 export { LOGIN_URL } from '../../app/routes'
-
-// The year the time labels compare with, taken once when the app starts.
-let startYear: number | null = null
-export function appYear(): number {
-  if (startYear === null) startYear = new Date().getFullYear()
-  return startYear
-}
-
-/** "MM-dd HH:mm" within `year`, "yyyy-MM-dd HH:mm" otherwise; empty for a time that does not read. */
-export function timeLabel(createTime: unknown, year: number): string {
-  const text = typeof createTime === 'string' ? createTime : ''
-  const full = formatTimeString(text, 'yyyy-MM-dd HH:mm')
-  if (full === '') return ''
-  return Number(full.slice(0, 4)) === year ? full.slice(5) : full
-}
 
 /** A JSON text of picture addresses as a list; missing, empty or malformed text gives none. */
 export function parseImages(images: unknown): string[] {
@@ -35,17 +21,26 @@ export function parseImages(images: unknown): string[] {
   }
 }
 
-/** The post as the lists show it: pictures parsed, time label added, lists and counts never missing. */
-export function postView(p: Post, year: number = appYear()): PostView {
+/**
+ * The post as the lists show it: pictures parsed, time label added, lists and counts never missing.
+ * The label's year is read now, not at app start, so a list open past New Year labels right.
+ */
+export function postView(p: Post, now: Date = new Date()): PostView {
   return {
     ...p,
     images: parseImages(p.images),
-    createTimeStr: timeLabel(p.createTime, year),
+    createTimeStr: yearTimeLabel(p.createTime, now),
     isLove: Number(p.isLove) === 1 ? 1 : 0,
     loveCount: Number(p.loveCount) || 0,
     evaluateCount: Number(p.evaluateCount) || 0,
     topicDetailLoves: Array.isArray(p.topicDetailLoves) ? p.topicDetailLoves : [],
   }
+}
+
+/** The posts of one member's page (`data.records` of the reply), made ready to show. */
+export function memberPosts(data: unknown): PostView[] {
+  const records = (data as { records?: unknown } | null)?.records
+  return (Array.isArray(records) ? (records as Post[]) : []).map((p) => postView(p))
 }
 
 export function detailUrl(id: unknown): string {
@@ -108,4 +103,10 @@ export function postShare(post: Pick<PostView, 'id' | 'content' | 'images'>, mid
     imageUrl: post.images[0] ?? '',
     path: buildUrl(DETAIL_ROUTE, { id: String(post.id), introMid: String(mid ?? '') }).replace(/^\//, ''),
   }
+}
+
+/** Sharing from a member's post list (a player's home page, the centre): an empty title and no
+ * picture, the home page with the sharer's member id. */
+export function homeShare(mid: unknown): ShareOptions {
+  return { title: '', path: '/pages/index/index?introMid=' + String(mid ?? '') }
 }

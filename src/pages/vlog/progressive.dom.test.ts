@@ -4,22 +4,27 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { useProgressive } from './progressive'
 
+/** A list host drawing `count()` entries progressively; hands back the drawn count. */
+function host(count: () => number, first: number, step: number) {
+  const held: { shown?: Ref<number> } = {}
+  const w = mount(
+    defineComponent({
+      setup() {
+        const drawn = useProgressive(count, first, step)
+        held.shown = drawn
+        return () => h('p', String(drawn.value))
+      },
+    }),
+  )
+  return { w, shown: held.shown! }
+}
+
 describe('progressive drawing', () => {
   it('draws the first entries at once, then a step per frame until all are drawn, and stops when unmounted', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     try {
       const count = ref(7)
-      const held: { shown?: Ref<number> } = {}
-      const w = mount(
-        defineComponent({
-          setup() {
-            const drawn = useProgressive(() => count.value, 3, 2)
-            held.shown = drawn
-            return () => h('p', String(drawn.value))
-          },
-        }),
-      )
-      const shown = held.shown!
+      const { w, shown } = host(() => count.value, 3, 2)
       expect(shown.value).toBe(3)
       const frame = async () => {
         vi.advanceTimersByTime(17)
@@ -41,6 +46,20 @@ describe('progressive drawing', () => {
       w.unmount()
       await frame()
       expect(shown.value).toBe(13)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('takes no further step when unmounted between a frame and its step', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const { w, shown } = host(() => 20, 2, 2)
+      vi.advanceTimersToNextTimer() // the frame; its step is still queued
+      w.unmount()
+      vi.advanceTimersByTime(200)
+      expect(shown.value).toBe(2)
+      expect(vi.getTimerCount()).toBe(0)
     } finally {
       vi.useRealTimers()
     }

@@ -14,6 +14,7 @@ export function useProgressive(count: () => number, first = FIRST_STEP, step = S
     frame = requestAnimationFrame(() => {
       // After the frame is painted, not before it.
       setTimeout(() => {
+        if (frame === -1) return // unmounted between the frame and this step
         frame = 0
         shown.value += step
         grow()
