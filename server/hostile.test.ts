@@ -161,13 +161,13 @@ describe('on the wire', () => {
   /** Writes `chunks` (a delay in ms between them) and resolves with what came back once the server closed. */
   function exchange(chunks: Array<string | Buffer | number>): Promise<{ text: string; ms: number }> {
     return new Promise((resolve, reject) => {
-      const started = Date.now()
+      const started = performance.now()
       const socket = connect(port, '127.0.0.1')
       let text = ''
       socket.setEncoding('utf8')
       socket.on('data', (d) => (text += d))
       socket.on('error', () => undefined)
-      socket.on('close', () => resolve({ text, ms: Date.now() - started }))
+      socket.on('close', () => resolve({ text, ms: performance.now() - started }))
       setTimeout(() => reject(new Error('the server held the connection')), 5000).unref()
       void (async () => {
         for (const c of chunks) {

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, signIn, type TestServer } from '../testing'
 import { hashToken, issueToken, MAX_SESSIONS, revokeToken } from './auth'
 import { createUser } from '../db/users'
+import { pinClock } from '../testing/clock'
 
 const EXPIRED = { code: 401, message: '登陆凭证已过期，或格式有误', data: null, success: false }
 
 describe('token sessions', () => {
   let s: TestServer
+  pinClock()
   beforeAll(async () => {
     s = await createTestServer()
   })

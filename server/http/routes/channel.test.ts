@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore, hoursFromNow } from '../../testing/fixtures'
+import { PINNED_NOW, pinClock } from '../../testing/clock'
 
 // The script channel's ticker asks for the groups from a day before now: a new second on every
 // request. Requests of one minute are answered from one cached reply.
 let s: TestServer
-const END = Math.floor(new Date(new Date().getFullYear() + 100, 0, 1).getTime() / 1000)
+const END = Math.floor(new Date(PINNED_NOW.getFullYear() + 100, 0, 1).getTime() / 1000)
+pinClock()
 beforeAll(async () => {
   s = await createTestServer()
 })

@@ -3,6 +3,7 @@ import type { Collage } from '../../../types/group'
 import { createTestServer, signIn, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore, addTag, hoursFromNow } from '../../testing/fixtures'
 import { epochSeconds } from '../../rules/time'
+import { pinClock } from '../../testing/clock'
 
 // Fixture: four listed groups ahead (g1 soonest), and groups each list must leave out.
 let s: TestServer
@@ -10,6 +11,7 @@ const id: Record<string, string> = {}
 const start: Record<string, Date> = {}
 let members: string[] = []
 
+pinClock()
 beforeAll(async () => {
   s = await createTestServer()
   const db = s.app.db

@@ -1,0 +1,15 @@
+// Tests that read "now" (list windows, token lifetimes, groups some hours ahead) run on a pinned
+// clock, so they give the same answer on every calendar day. Only Date is faked: timers run.
+import { afterAll, beforeAll, vi } from 'vitest'
+
+export const PINNED_NOW = new Date(2026, 11, 25, 12, 0, 0)
+
+/** Pins Date for the tests of the calling file; call it before the file's own hooks. */
+export function pinClock(at: Date = PINNED_NOW): void {
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: at })
+  })
+  afterAll(() => {
+    vi.useRealTimers()
+  })
+}
