@@ -46,8 +46,8 @@ export default definePage({
   }),
 
   async onLoad(): Promise<void> {
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
-    this.data.isLogin = isSignedIn(res) && !!res.data
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    this.data.isLogin = who.ok
     if (this.data.isLogin) this.handMenu(this.data.menuIndex)
   },
 

@@ -71,15 +71,14 @@ export default definePage({
   },
 
   async getUserInfo() {
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
-    // No reply: keep what was known.
-    if (!res) return
-    if (!isSignedIn(res)) {
-      // Code 0 without a record changes nothing; any other code signs the screen out.
-      if (!this.$api.main.apiGetUserInfo.ok(res)) this.data.isLogin = false
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    if (!who.ok) {
+      // No reply keeps what was known; code 0 without a record changes nothing; any other code signs
+      // the screen out.
+      if (who.res && !this.$api.main.apiGetUserInfo.ok(who.res)) this.data.isLogin = false
       return
     }
-    const user = res.data
+    const user = who.data
     this.data.isLogin = true
     this.data.userInfoId = String(user.id ?? '')
     this.data.avatar = displayAvatar(user)

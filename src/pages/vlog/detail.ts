@@ -68,8 +68,8 @@ export default definePage({
   },
 
   async getUserInfo() {
-    const res = await this.$g_testLogin.getUserInfo().catch(() => null)
-    if (isSignedIn(res)) this.data.userInfoId = String(res.data.id ?? '')
+    const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
+    if (who.ok) this.data.userInfoId = String(who.data.id ?? '')
   },
 
   async getDetail() {
