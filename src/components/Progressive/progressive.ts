@@ -1,5 +1,7 @@
 // Long lists drawn a few entries per frame: the first screenful at once, the rest in short steps
 // after it, so no single long task holds the page while fifty posts or thirty scripts are built.
+// A view's helper, so it lives and dies with the component that draws the list: whatever it has
+// asked the browser for is given back when that component unmounts.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
 export const FIRST_STEP = 6
@@ -9,13 +11,16 @@ export const STEP = 6
 export function useProgressive(count: () => number, first = FIRST_STEP, step = STEP): Ref<number> {
   const shown = ref(first)
   let frame = 0
+  let after: ReturnType<typeof setTimeout> | undefined
+  let gone = false
   const grow = (): void => {
-    if (frame || shown.value >= count()) return
+    if (gone || frame || after !== undefined || shown.value >= count()) return
     frame = requestAnimationFrame(() => {
+      frame = 0
       // After the frame is painted, not before it.
-      setTimeout(() => {
-        if (frame === -1) return // unmounted between the frame and this step
-        frame = 0
+      after = setTimeout(() => {
+        after = undefined
+        if (gone) return
         shown.value += step
         grow()
       }, 0)
@@ -23,8 +28,9 @@ export function useProgressive(count: () => number, first = FIRST_STEP, step = S
   }
   watch(count, grow, { immediate: true })
   onBeforeUnmount(() => {
+    gone = true
     if (frame) cancelAnimationFrame(frame)
-    frame = -1
+    if (after !== undefined) clearTimeout(after)
   })
   return shown
 }
