@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -50,12 +50,45 @@ const pwa = VitePWA({
   },
 })
 
+// What the entry loads before its first page: the widget group below must never take any of it, or the
+// group would join the entry's up-front bytes.
+const entryGraph = new Set<string>()
+function recordEntryGraph(): Plugin {
+  return {
+    name: 'record-entry-graph',
+    buildEnd() {
+      entryGraph.clear()
+      const walk = (id: string) => {
+        if (entryGraph.has(id)) return
+        entryGraph.add(id)
+        for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep)
+      }
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id)
+    },
+  }
+}
+
+// The widgets the tab pages and the lists draw (cards, covers, paged lists, the tab bar, the filter
+// menu, the banner) with the Vant pieces only they use, and the small settings and picture addresses
+// the screens share. Left to the automatic split they travel as some twenty files of a few hundred
+// bytes each, and a first visit waits on them six at a time.
+const LIST_WIDGETS = [
+  /[\\/]src[\\/]components[\\/](PagedList|LazyPic|footerBar|FilterMenu|TeamModel|ScriptModel|mybannerview|Progressive|HomeBar|SearchField)[\\/]/,
+  /[\\/]src[\\/]pages[\\/]vlog[\\/](PostItem\.vue|post\.ts)/,
+  /[\\/](src[\\/]config|types)[\\/][^\\/]+\.ts$/,
+  /[\\/]src[\\/]app[\\/]routes\.ts$/,
+  /\.(png|svg|jpe?g|webp)$/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|dropdown-menu|dropdown-item)[\\/]/,
+]
+const listWidget = (id: string): boolean =>
+  LIST_WIDGETS.some((re) => re.test(id)) && !id.includes('TeamCalendar') && !entryGraph.has(id.split('?')[0])
+
 // API_PATH is a build setting; empty means "the page's own origin".
 const apiPath = process.env.API_PATH ?? ''
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), pwa],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), recordEntryGraph(), pwa],
   define: {
     __API_PATH__: JSON.stringify(apiPath),
     // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
@@ -82,6 +115,8 @@ export default defineConfig({
               test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|overlay|popup|loading|cell|locale|style|lazyload))[\\/]/,
               minShareCount: 2,
             },
+            // Their own modules only: what they import from the entry stays in the entry.
+            { name: 'list-widgets', priority: 1, test: listWidget, minShareCount: 2, includeDependenciesRecursively: false },
           ],
         },
       },

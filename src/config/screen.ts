@@ -18,3 +18,6 @@ export const TALL_SCREEN_RATIO = 1.78
 export function isTallIphone(model: unknown, windowWidth: number, windowHeight: number): boolean {
   return String(model ?? '').includes('iPhone') && windowHeight / windowWidth > TALL_SCREEN_RATIO
 }
+
+/** List entries a phone shows before any scrolling: their pictures load at once, the rest as they near the screen. */
+export const ON_SCREEN = 4

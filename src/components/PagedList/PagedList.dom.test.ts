@@ -23,8 +23,8 @@ describe('PagedList', () => {
   it('draws one row per entry, asks for more while the screen is not full, then shows the closing line', async () => {
     const { list, load, w } = drawn([env([{ id: '1', name: 'a' }, { id: '2', name: 'b' }]), env([{ id: '3', name: 'c' }])])
     void list.reload()
-    await flushPromises()
-    expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a', '1:b', '2:c'])
+    // The screen is measured on the frame after the first page is drawn.
+    await vi.waitFor(() => expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a', '1:b', '2:c']))
     expect(load.mock.calls).toEqual([[1, 2], [2, 2]])
     expect(w.text()).toContain('———— 我是有底线的 ————')
   })

@@ -5,7 +5,7 @@ import { appKey, type AppContext } from '../../app/context'
 import Banner from './mybannerview.vue'
 
 describe('mybannerview', () => {
-  it('draws lazy slides and sends a tapped web address to the in-app web page', async () => {
+  it('draws the first slide at once, the others lazily, and sends a tapped web address to the in-app web page', async () => {
     const stored: Record<string, unknown> = {}
     const nav = { push: vi.fn(async (url: string) => url.startsWith('/pages/')), switchTab: vi.fn(async () => false) }
     const app = { nav, shell: { setStorageSync: (k: string, v: unknown) => (stored[k] = v) } }
@@ -24,10 +24,12 @@ describe('mybannerview', () => {
       global: { provide: { [appKey as symbol]: app as unknown as AppContext } },
     })
     const imgs = w.findAll('img')
-    expect(imgs.map((i) => [i.attributes('loading'), i.attributes('alt')])).toEqual([
-      ['lazy', ''],
-      ['lazy', ''],
+    // The first slide is on screen at once: it loads ahead of the rest, with its size known.
+    expect(imgs.map((i) => [i.attributes('loading'), i.attributes('fetchpriority'), i.attributes('alt')])).toEqual([
+      ['eager', 'high', ''],
+      ['lazy', undefined, ''],
     ])
+    expect(imgs.every((i) => i.attributes('width') === '750' && i.attributes('height') === '300')).toBe(true)
     expect(w.findAll('button')).toHaveLength(1)
     await w.get('button').trigger('click')
     await flushPromises()

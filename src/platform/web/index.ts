@@ -42,7 +42,10 @@ const secure = (): Promise<SecureStore> => (secureStore ??= import('./secure').t
 /** The app stands in a centred column of phone width on wider screens. */
 const COLUMN_WIDTH = 480
 
+/** The notch: read from the root's style (no layout), else from a probe element that lays the page out. */
 function measureSafeTop(): number {
+  const declared = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--tv-safe-top'))
+  if (Number.isFinite(declared)) return Math.round(declared)
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
@@ -150,10 +153,16 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
 
     getSystemInfoSync(): SystemInfo {
       safeTop ??= measureSafeTop()
+      // The window's size is read only by a caller that wants it: reading it lays the page out, which in
+      // the middle of drawing a page (the title bar asks for the notch) costs a layout of its own.
       return {
         statusBarHeight: safeTop,
-        windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
-        windowHeight: window.innerHeight,
+        get windowWidth() {
+          return Math.min(window.innerWidth, COLUMN_WIDTH)
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
         model: modelFromUserAgent(navigator.userAgent),
       }
     },

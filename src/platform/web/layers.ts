@@ -5,13 +5,17 @@
 // (the privacy prompt, a notice with only its confirm button) stays until the choice is made.
 // Vant's tap-outside overlays and close icons get the name "关闭", the stars of its rating their count.
 
-const LAYERS = '.van-popup, [role="dialog"][aria-modal="true"]'
+// A toast is a passing status line, not a pop-up: it never takes focus from the page under it.
+const LAYERS = '.van-popup:not(.van-toast), [role="dialog"][aria-modal="true"]'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 const CANCEL = '.van-dialog__cancel, .van-action-sheet__cancel, [data-dismiss]'
 
 function shown(el: Element): boolean {
-  if (!(el instanceof HTMLElement) || el.getClientRects().length === 0) return false
+  if (!(el instanceof HTMLElement)) return false
+  // A closed Vant pop-up is hidden by its own inline style: known without laying the page out, which
+  // matters because this runs on the frame after every change to the page.
+  if (el.style.display === 'none' || el.getClientRects().length === 0) return false
   const style = getComputedStyle(el)
   return style.display !== 'none' && style.visibility !== 'hidden'
 }
