@@ -36,6 +36,7 @@ const pwa = VitePWA({
       'index.html',
       'assets/**/*.{js,css,woff2,svg,png}',
       'static/logo.png',
+      'static/logo.svg',
       'static/empty.png',
       'static/app/*.png',
       'static/tab_icon/*.png',
@@ -49,6 +50,16 @@ const pwa = VitePWA({
     runtimeCaching: [],
   },
 })
+
+// The manifest is linked once the first page is drawn (src/app/pwa.ts). Linked from index.html, the
+// browser fetches it and its icon among the first page's own files.
+function manifestLinkedLater(): Plugin {
+  return {
+    name: 'manifest-linked-later',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+  }
+}
 
 // What the entry loads before its first page: the widget group below must never take any of it, or the
 // group would join the entry's up-front bytes.
@@ -88,7 +99,7 @@ const apiPath = process.env.API_PATH ?? ''
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), recordEntryGraph(), pwa],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), recordEntryGraph(), pwa, manifestLinkedLater()],
   define: {
     __API_PATH__: JSON.stringify(apiPath),
     // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.

@@ -1,4 +1,5 @@
-// Rasterises the app's own pictures: art/<name>.svg -> public/static/<name>.png at a fixed pixel size.
+// Rasterises the app's own pictures: art/<name>.svg -> public/static/<name>.png at a fixed pixel size
+// (and copies the few that are shown as drawn).
 // Run with `npm run draw` after changing a source; the PNGs are committed.
 // The app's accent colour is "ember", red-orange #F2553D (gradient #FF7A4D -> #E2402F on large marks).
 import { readFile, writeFile, mkdir } from 'node:fs/promises'
@@ -59,4 +60,14 @@ for (const [name, width, outName = name] of PICTURES) {
   await mkdir(dirname(out), { recursive: true })
   await writeFile(out, png)
   console.log(`public/static/${outName}.png (${width} px wide, ${png.length} bytes)`)
+}
+
+// The mark also travels as it is drawn: the splash and the picture placeholders show it from a file of a
+// few hundred bytes, not the 23 kB picture, on a first visit's busiest moment.
+const AS_DRAWN = ['logo']
+for (const name of AS_DRAWN) {
+  const svg = await readFile(join(root, 'art', `${name}.svg`), 'utf8')
+  const out = join(root, 'public', 'static', `${name}.svg`)
+  await writeFile(out, svg.replace(/^<!--[\s\S]*?-->\n/, ''))
+  console.log(`public/static/${name}.svg (${svg.length} bytes)`)
 }

@@ -4,6 +4,7 @@ import { createWebShell } from '../platform/web'
 import { settings } from '../config/settings'
 import { buildServices } from './build'
 import { appKey } from './context'
+import { afterLaunch } from './first-pictures'
 import App from './App.vue'
 import Bar from '../components/bar/bar.vue'
 import './theme.css'
@@ -25,13 +26,14 @@ async function launch() {
   await router.start()
   await nextTick()
   shell.ready()
-  // Offline use and the update prompt, once the first page and its pictures are in: the worker's first
-  // install fetches the whole shell, which must not compete with them.
+  // Offline use and the update prompt, once the first page, its replies and its pictures are in: the
+  // worker's first install fetches the whole shell, which must not compete with them.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const register = () => void import('./pwa').then((m) => m.registerWorker(shell))
     const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 1000))
-    if (document.readyState === 'complete') idle()
-    else window.addEventListener('load', idle, { once: true })
+    const loaded = () => void afterLaunch().then(idle)
+    if (document.readyState === 'complete') loaded()
+    else window.addEventListener('load', loaded, { once: true })
   }
 }
 

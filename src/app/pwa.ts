@@ -13,7 +13,19 @@ export async function offerUpdate(shell: Pick<Shell, 'showModal'>, apply: () => 
   return confirm
 }
 
+/** The manifest's address, linked here rather than in index.html (see vite.config.ts). */
+export const MANIFEST_URL = '/manifest.webmanifest'
+
+export function linkManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST_URL
+  doc.head.append(link)
+}
+
 export async function registerWorker(shell: Shell): Promise<void> {
+  linkManifest()
   const { registerSW } = await import('virtual:pwa-register')
   let asked = false
   const update = registerSW({

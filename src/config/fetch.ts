@@ -4,6 +4,7 @@ import type { Envelope } from '../../types/envelope'
 import { MSG_EXPIRED, sameCode } from '../../types/envelope'
 import type { Shell } from '../platform/types'
 import { REQUEST_TIMEOUT } from './settings'
+import { holdWhileLaunching } from '../app/first-pictures'
 
 export type Request = <T = unknown>(
   url: string,
@@ -66,6 +67,7 @@ export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListene
     method: 'GET' | 'POST' = 'GET',
   ): Promise<Envelope<T>> {
     let body: unknown
+    const settled = holdWhileLaunching()
     try {
       const reply = await shell.request({
         url,
@@ -85,6 +87,8 @@ export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListene
       noReplies.add(failure)
       for (const fn of outcomes) fn(false)
       throw failure
+    } finally {
+      settled()
     }
 
     for (const fn of outcomes) fn(true)

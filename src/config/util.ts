@@ -203,8 +203,9 @@ export function createUtil(shell: Shell, nav: UtilNav): Util {
       onShown?.()
     },
     checkSpecialShapedScreen() {
-      const { model, windowWidth, windowHeight } = shell.getSystemInfoSync()
-      return isTallIphone(model, windowWidth, windowHeight)
+      const info = shell.getSystemInfoSync()
+      // Only an iPhone reads the window's size, which lays the page out (the tab bar asks while drawing).
+      return String(info.model ?? '').includes('iPhone') && isTallIphone(info.model, info.windowWidth, info.windowHeight)
     },
     async getStatusBarH() {
       const { statusBarHeight, model } = shell.getSystemInfoSync()

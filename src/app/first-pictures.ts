@@ -1,0 +1,84 @@
+// The pictures the player is waiting for go first. While the app launches, the first page's replies and
+// the pictures it shows on screen from the start hold every other picture back (further down a list, the
+// small avatars beside a cover, the tab and title-bar icons); those start once the replies are in and the
+// on-screen pictures have arrived and been drawn. On a slow first visit they would otherwise share the
+// few connections the covers and the banner need. After that, only on-screen pictures hold the others.
+import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+
+/** Anything that never settles holds the pictures back no longer than this. */
+export const HOLD_MS = 3000
+
+let held = 0
+let launched = false
+const launchWaiters: (() => void)[] = []
+/** Nothing holds the pictures back, and the last picture to arrive has been drawn. */
+const clear = ref(true)
+
+function frames(n: number, then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(then, 0)
+  requestAnimationFrame(() => (n > 1 ? frames(n - 1, then) : then()))
+}
+
+function release(): void {
+  held--
+  // Two frames: the one that draws what just arrived, then the one after it has been shown.
+  if (held === 0)
+    frames(2, () => {
+      if (held !== 0) return
+      clear.value = true
+      launched = true
+      launchWaiters.splice(0).forEach((resolve) => resolve())
+    })
+}
+
+/**
+ * Holds the other pictures back while this on-screen one loads. Returns `done`, to call on its load or
+ * error; unmounting or HOLD_MS lets go as well.
+ */
+export function holdPictures(): () => void {
+  let holding = true
+  held++
+  clear.value = false
+  const done = (): void => {
+    if (!holding) return
+    holding = false
+    clearTimeout(timer)
+    release()
+  }
+  const timer = setTimeout(done, HOLD_MS)
+  if (getCurrentInstance()) onBeforeUnmount(done)
+  return done
+}
+
+/** Resolves once the launch's replies and first pictures are in (at the latest HOLD_MS after a hold). */
+export function afterLaunch(): Promise<void> {
+  return launched ? Promise.resolve() : new Promise((resolve) => launchWaiters.push(resolve))
+}
+
+/** A request of the launch holds the pictures back until its reply is in (a no-op once launched). */
+export function holdWhileLaunching(): () => void {
+  return launched ? () => {} : holdPictures()
+}
+
+/**
+ * True once nothing holds the pictures back. It is first read after the whole draw has mounted, so
+ * the on-screen pictures drawn beside this one have taken their hold by then.
+ */
+export function useAfterFirstPictures(): Ref<boolean> {
+  const free = ref(false)
+  let stop: (() => void) | undefined
+  onMounted(() => {
+    stop = watch(
+      clear,
+      (isClear) => {
+        if (!isClear) return
+        free.value = true
+        stop?.()
+      },
+      { immediate: true },
+    )
+    if (free.value) stop()
+  })
+  onBeforeUnmount(() => stop?.())
+  return free
+}
