@@ -93,6 +93,9 @@ const LIST_WIDGETS = [
 ]
 const listWidget = (id: string): boolean =>
   LIST_WIDGETS.some((re) => re.test(id)) && !id.includes('TeamCalendar') && !entryGraph.has(id.split('?')[0])
+// Their plain modules (settings, card helpers) travel apart: a page's logic needs only those, and at
+// launch it starts its first requests while the widgets are still on their way.
+const listLogic = (id: string): boolean => listWidget(id) && /[\\/](src|types)[\\/][^?]+\.ts$/.test(id)
 
 // API_PATH is a build setting; empty means "the page's own origin".
 const apiPath = process.env.API_PATH ?? ''
@@ -127,6 +130,7 @@ export default defineConfig({
               minShareCount: 2,
             },
             // Their own modules only: what they import from the entry stays in the entry.
+            { name: 'list-logic', priority: 1, test: listLogic, minShareCount: 2, includeDependenciesRecursively: false },
             { name: 'list-widgets', priority: 1, test: listWidget, minShareCount: 2, includeDependenciesRecursively: false },
           ],
         },

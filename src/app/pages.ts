@@ -14,16 +14,23 @@ export interface RouteDef {
   isQuit?: boolean
   enablePullDownRefresh?: boolean
   /** Absent while the screen is not built yet: the route then opens a plain titled page. */
-  screen?: () => Promise<Screen>
+  screen?: ScreenLoader
+}
+
+/** Loads a screen; `logic` alone loads its page logic, which the launch starts before the view is in. */
+export interface ScreenLoader {
+  (): Promise<Screen>
+  logic?: () => Promise<PageFactory>
 }
 
 type Mod<T> = Promise<{ default: T }>
 
-function screen(logic: () => Mod<PageFactory>, view: () => Mod<Component>): () => Promise<Screen> {
-  return async () => {
+function screen(logic: () => Mod<PageFactory>, view: () => Mod<Component>): ScreenLoader {
+  const load = async () => {
     const [l, v] = await Promise.all([logic(), view()])
     return { logic: l.default, view: v.default }
   }
+  return Object.assign(load, { logic: async () => (await logic()).default })
 }
 
 export { ENTRY_ROUTE }

@@ -282,4 +282,27 @@ describe('a first load that gets no reply', () => {
     expect(app.top()!.ui.offline).toBe(false)
     app.takeErrors()
   })
+
+  it('at launch, starts the first page on its logic while its view is on its way, and still marks it offline', async () => {
+    const log: string[] = []
+    const page = serverPage(log)('pages/a/a')!.screen!
+    let viewIn = (): void => {}
+    const view = new Promise<void>((resolve) => (viewIn = resolve))
+    const logic = async () => (await page()).logic
+    const launch: RouteDef = {
+      route: 'pages/a/a',
+      title: 'a',
+      screen: Object.assign(async () => ({ ...(await page()), view: await view.then(() => ({})) }), { logic }),
+    }
+    const app = createTestApp({ lookup: (r) => (r === 'pages/a/a' ? launch : serverPage(log)(r)) })
+    app.shell.launch = 'pages/a/a'
+    const started = app.router.start()
+    await vi.waitFor(() => expect(log).toEqual(['no reply']))
+    expect(app.router.stack).toHaveLength(0)
+    viewIn()
+    await started
+    expect(app.routes()).toEqual(['pages/a/a'])
+    expect(app.top()!.ui.offline).toBe(true)
+    app.takeErrors()
+  })
 })

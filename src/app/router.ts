@@ -75,8 +75,11 @@ export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome 
     fire(entry.page, 'onLoad', entry.query)
     fire(entry.page, 'onShow')
   }
+  // The launch page's first outcome, when it arrives before the page is on the stack (see open()).
+  let launchOutcome: boolean | null | undefined
   onRequestOutcome?.((replied) => {
     const t = stack[stack.length - 1]
+    if (!t && launchOutcome === null) launchOutcome = replied
     if (!t?.ui.firstLoad) return
     t.ui.firstLoad = false
     if (!replied) t.ui.offline = true
@@ -116,9 +119,21 @@ export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome 
       return false
     }
     let scr: Screen
+    // At launch only the splash is on screen: the first page starts its own work (its first requests)
+    // as soon as its logic is in, while its view and the widgets it draws are still on their way.
+    let early: PageInstance | null = null
     try {
-      scr = await loadScreen(def)
+      if (!stack.length && def.screen?.logic && !screens.has(def.route)) {
+        const whole = loadScreen(def)
+        const logic = await def.screen.logic()
+        launchOutcome = null
+        early = logic.create(app(), route, query)
+        fire(early, 'onLoad', query)
+        scr = await whole
+      } else scr = await loadScreen(def)
     } catch (err) {
+      if (early) void close({ page: early } as StackEntry)
+      launchOutcome = undefined
       console.error('[router] page failed to load', route, err)
       shell.showToast({ title: '页面加载失败，请稍后重试', icon: 'none', duration: 2000 })
       fail?.(err instanceof Error ? err : new Error(String(err)))
@@ -126,7 +141,7 @@ export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome 
     }
     if (before) await before()
     else if (top()) fire(top()!.page, 'onHide')
-    const page = scr.logic.create(app(), route, query)
+    const page = early ?? scr.logic.create(app(), route, query)
     const entry: StackEntry = {
       key: nextKey++,
       route,
@@ -136,11 +151,17 @@ export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome 
       view: markRaw(scr.view),
       ui: freshUi(),
     }
+    if (early && typeof launchOutcome === 'boolean') {
+      entry.ui.firstLoad = false
+      entry.ui.offline = !launchOutcome
+    }
+    launchOutcome = undefined
     logics.set(entry, scr.logic)
     stack.push(entry)
     state.exited = false
     mirror()
-    begin(entry)
+    if (early) fire(page, 'onShow')
+    else begin(entry)
     return true
   }
 

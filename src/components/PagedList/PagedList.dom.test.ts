@@ -5,13 +5,14 @@ import { h, reactive } from 'vue'
 import PagedList from './PagedList.vue'
 import { listFoot, needsFill } from './PagedList'
 import { createPaging } from '../../app/paging'
+import { ON_SCREEN } from '../../config/screen'
 import type { Envelope } from '../../../types/envelope'
 
 const env = (data: unknown, code = 0): Envelope<unknown> => ({ code, message: '', data })
 
-function drawn(replies: Envelope<unknown>[], props: Record<string, unknown> = {}) {
+function drawn(replies: Envelope<unknown>[], props: Record<string, unknown> = {}, size = 2) {
   const load = vi.fn(async () => replies.shift()!)
-  const list = createPaging<{ id: string; name: string }>({ load, ok: (r) => r.code === 0, size: 2 }, { stopPullDownRefresh() {} })
+  const list = createPaging<{ id: string; name: string }>({ load, ok: (r) => r.code === 0, size }, { stopPullDownRefresh() {} })
   const w = mount(PagedList, {
     props: { list, ...props },
     slots: { default: (p: { item: unknown; index: number }) => h('p', { class: 'row' }, `${p.index}:${(p.item as { name: string }).name}`) },
@@ -27,6 +28,17 @@ describe('PagedList', () => {
     await vi.waitFor(() => expect(w.findAll('.row').map((r) => r.text())).toEqual(['0:a', '1:b', '2:c']))
     expect(load.mock.calls).toEqual([[1, 2], [2, 2]])
     expect(w.text()).toContain('———— 我是有底线的 ————')
+  })
+
+  it('progressive: draws a screenful with the reply and the rest in the frames after it', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => ({ id: String(i), name: `n${i}` }))
+    const { list, load, w } = drawn([env(rows), env([])], { progressive: true }, 10)
+    await list.reload()
+    await flushPromises()
+    expect(w.findAll('.row')).toHaveLength(ON_SCREEN)
+    await vi.waitFor(() => expect(w.findAll('.row')).toHaveLength(10))
+    // The screen is measured once everything is drawn (happy-dom draws nothing, so it asks once more).
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2))
   })
 
   it('shows the empty picture and the screen’s text', async () => {
