@@ -1,3 +1,4 @@
+import { compressJsonReplies } from './http/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions, type RouteOptions } from 'fastify'
@@ -185,6 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   refuseUnstorableValues(app)
   limitBodyTime(app, timeouts.bodyMs)
+  compressJsonReplies(app)
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))
   })
