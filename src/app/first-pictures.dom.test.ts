@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import LazyPic from '../components/LazyPic/LazyPic.vue'
-import { HOLD_MS } from './first-pictures'
+import { HOLD_MS, afterLaunch, holdWhileLaunching, useAfterLaunch } from './first-pictures'
 
 /** A list of pictures: the first `eager` of them on screen from the start. */
 const List = defineComponent({
@@ -14,6 +14,36 @@ const sources = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => i.a
 
 afterEach(() => {
   vi.useRealTimers()
+})
+
+/** A tab icon: drawn once the launch is over. */
+const Icon = defineComponent({
+  setup() {
+    const free = useAfterLaunch()
+    return () => h('img', { src: free.value ? '/tab.png' : undefined })
+  },
+})
+
+// First in this file: the launch happens once per app.
+describe('the launch', () => {
+  it('holds every picture, the frame icons too, until its replies are in; then requests hold nothing', async () => {
+    const reply = holdWhileLaunching()
+    const w = mount(() => h('div', [h(List, { count: 2, eager: 0 }), h(Icon)]))
+    let over = false
+    void afterLaunch().then(() => (over = true))
+    await nextTick()
+    expect(sources(w)).toEqual([undefined])
+    reply()
+    await vi.waitFor(() => expect(sources(w)).toEqual(['/p0.png', '/p1.png', '/tab.png']))
+    expect(over).toBe(true)
+    // Later pages: a request holds nothing, and the icons draw at once.
+    const later = holdWhileLaunching()
+    const next = mount(() => h('div', [h(List, { count: 1, eager: 0 }), h(Icon)]))
+    await vi.waitFor(() => expect(sources(next)).toEqual(['/p0.png', '/tab.png']))
+    later()
+    w.unmount()
+    next.unmount()
+  })
 })
 
 describe('on-screen pictures first', () => {

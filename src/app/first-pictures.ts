@@ -9,26 +9,36 @@ import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, type Ref } 
 export const HOLD_MS = 3000
 
 let held = 0
-let launched = false
 const launchWaiters: (() => void)[] = []
 /** Nothing holds the pictures back, and the last picture to arrive has been drawn. */
 const clear = ref(true)
+/** The launch's replies and first pictures are in (once true, for good). */
+const launched = ref(false)
 
 function frames(n: number, then: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(then, 0)
   requestAnimationFrame(() => (n > 1 ? frames(n - 1, then) : then()))
 }
 
+// Two frames: the one that draws what just arrived, then the one after it has been shown.
+function settleWhenQuiet(): void {
+  if (held !== 0) return
+  frames(2, () => {
+    if (held !== 0) return
+    clear.value = true
+    launched.value = true
+    launchWaiters.splice(0).forEach((resolve) => resolve())
+  })
+}
+
 function release(): void {
   held--
-  // Two frames: the one that draws what just arrived, then the one after it has been shown.
-  if (held === 0)
-    frames(2, () => {
-      if (held !== 0) return
-      clear.value = true
-      launched = true
-      launchWaiters.splice(0).forEach((resolve) => resolve())
-    })
+  settleWhenQuiet()
+}
+
+/** The first page is drawn: a launch that asked for nothing and shows no picture is over as well. */
+export function firstPageDrawn(): void {
+  if (!launched.value) settleWhenQuiet()
 }
 
 /**
@@ -52,12 +62,12 @@ export function holdPictures(): () => void {
 
 /** Resolves once the launch's replies and first pictures are in (at the latest HOLD_MS after a hold). */
 export function afterLaunch(): Promise<void> {
-  return launched ? Promise.resolve() : new Promise((resolve) => launchWaiters.push(resolve))
+  return launched.value ? Promise.resolve() : new Promise((resolve) => launchWaiters.push(resolve))
 }
 
 /** A request of the launch holds the pictures back until its reply is in (a no-op once launched). */
 export function holdWhileLaunching(): () => void {
-  return launched ? () => {} : holdPictures()
+  return launched.value ? () => {} : holdPictures()
 }
 
 /**
@@ -65,11 +75,24 @@ export function holdWhileLaunching(): () => void {
  * the on-screen pictures drawn beside this one have taken their hold by then.
  */
 export function useAfterFirstPictures(): Ref<boolean> {
+  return useOnceTrue(clear)
+}
+
+/**
+ * True once the launch's replies and first pictures are in, for the pictures of the page's frame (tab
+ * and title-bar icons): at launch they wait like the others; on every later page they draw at once.
+ */
+export function useAfterLaunch(): Ref<boolean> {
+  return useOnceTrue(launched)
+}
+
+function useOnceTrue(source: Ref<boolean>): Ref<boolean> {
   const free = ref(false)
   let stop: (() => void) | undefined
   onMounted(() => {
+    firstPageDrawn()
     stop = watch(
-      clear,
+      source,
       (isClear) => {
         if (!isClear) return
         free.value = true

@@ -4,7 +4,7 @@ import { createWebShell } from '../platform/web'
 import { settings } from '../config/settings'
 import { buildServices } from './build'
 import { appKey } from './context'
-import { afterLaunch } from './first-pictures'
+import { afterLaunch, firstPageDrawn } from './first-pictures'
 import App from './App.vue'
 import Bar from '../components/bar/bar.vue'
 import './theme.css'
@@ -26,6 +26,7 @@ async function launch() {
   await router.start()
   await nextTick()
   shell.ready()
+  firstPageDrawn()
   // Offline use and the update prompt, once the first page, its replies and its pictures are in: the
   // worker's first install fetches the whole shell, which must not compete with them.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

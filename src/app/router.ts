@@ -132,7 +132,7 @@ export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome 
         scr = await whole
       } else scr = await loadScreen(def)
     } catch (err) {
-      if (early) void close({ page: early } as StackEntry)
+      if (early) closePage(early)
       launchOutcome = undefined
       console.error('[router] page failed to load', route, err)
       shell.showToast({ title: '页面加载失败，请稍后重试', icon: 'none', duration: 2000 })
@@ -172,8 +172,11 @@ export function createRouter({ shell, app, lookup = findRoute, onRequestOutcome 
   }
 
   async function close(e: StackEntry) {
-    fire(e.page, 'onUnload')
-    disposePage(e.page)
+    closePage(e.page)
+  }
+  function closePage(page: PageInstance): void {
+    fire(page, 'onUnload')
+    disposePage(page)
   }
 
   async function back(system: boolean) {

@@ -64,6 +64,8 @@ export default definePage({
     },
     channels: CHANNELS,
     teamList: [] as Collage[],
+    /** The groups' reply is not in yet (the strip holds its place, so the scripts below do not jump). */
+    teamsPending: true,
     menuList: [{ id: '1', title: '剧本杀' }],
     menuIndex: 0,
     commodityList: [] as HomeScript[],
@@ -98,6 +100,7 @@ export default definePage({
         size: GROUP_STRIP_SIZE,
       },
     })
+    this.data.teamsPending = false
     if (!r.ok) return
     const records = r.data?.records
     this.data.teamList = Array.isArray(records) ? records.slice(0, GROUP_STRIP_SIZE) : []
