@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the hosts below are small test components */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
@@ -71,7 +72,7 @@ describe('on-screen pictures first', () => {
     const stuck = mount(List, { props: { count: 2, eager: 1 } })
     await nextTick()
     expect(sources(stuck)).toHaveLength(1)
-    vi.advanceTimersByTime(HOLD_MS + 100)
+    await vi.advanceTimersByTimeAsync(HOLD_MS + 100)
     await nextTick()
     expect(sources(stuck)).toHaveLength(2)
     stuck.unmount()

@@ -86,21 +86,37 @@ export function useAfterLaunch(): Ref<boolean> {
   return useOnceTrue(launched)
 }
 
+// Once free, the waiting pictures start a few at a time, each batch in a task of its own: forty
+// avatars and covers drawn in one go would make one long task of their own.
+const BATCH = 8
+const queue: (() => void)[] = []
+function letGo(fn: () => void): void {
+  queue.push(fn)
+  if (queue.length === 1) setTimeout(drain, 0)
+}
+function drain(): void {
+  for (const fn of queue.splice(0, BATCH)) fn()
+  if (queue.length) setTimeout(drain, 0)
+}
+
 function useOnceTrue(source: Ref<boolean>): Ref<boolean> {
   const free = ref(false)
   let stop: (() => void) | undefined
+  let queued = false
   onMounted(() => {
     firstPageDrawn()
     stop = watch(
       source,
       (isClear) => {
-        if (!isClear) return
-        free.value = true
-        stop?.()
+        if (!isClear || queued) return
+        queued = true
+        letGo(() => {
+          free.value = true
+          stop?.()
+        })
       },
       { immediate: true },
     )
-    if (free.value) stop()
   })
   onBeforeUnmount(() => stop?.())
   return free

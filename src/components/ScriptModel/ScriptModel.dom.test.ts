@@ -33,6 +33,8 @@ describe('script row', () => {
 
     await w.get('.s-row__main').trigger('click')
     expect(app.nvtPage).toHaveBeenCalledWith('/pages/script/details?id=3')
+    // The cover is drawn once nothing on screen holds the pictures back.
+    await vi.waitFor(() => expect(w.find('img').exists()).toBe(true))
     const img = w.get('img')
     expect([img.attributes('loading'), img.attributes('alt')]).toEqual(['lazy', '剧本3'])
   })

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { appKey, type AppContext } from '../../app/context'
 import ScriptTeamInfo from './ScriptTeamInfo.vue'
 import TeamScrollList from './TeamScrollList.vue'
@@ -30,8 +29,7 @@ describe('ScriptTeamInfo', () => {
     expect(w.get('.team-card__badge').text()).toBe('新本首发')
     expect(w.get('.team-card__price').text()).toContain('128.00')
     // Avatars take their pictures once the draw has mounted and no on-screen cover is loading.
-    await nextTick()
-    expect(w.get('.team-card__avatar').attributes('src')).toBe('/static/logo.png')
+    await vi.waitFor(() => expect(w.get('.team-card__avatar').attributes('src')).toBe('/static/logo.png'))
     // The cover is lazy and named after the script.
     expect(w.get('.team-card__cover img').attributes()).toMatchObject({ loading: 'lazy', alt: '雾港疑云' })
     await w.get('button').trigger('click')
