@@ -19,11 +19,15 @@ async function launch() {
     return
   }
   const { ctx, router } = buildServices(shell, settings)
+  // The first page's files are asked for before the root is drawn, so they are on their way meanwhile;
+  // and the root is drawn in a task of its own, not in the one that evaluated the scripts.
+  const started = router.start()
+  await new Promise((resolve) => setTimeout(resolve, 0))
   const app = createApp(App, { router })
   app.provide(appKey, ctx)
   app.component('bar', Bar)
   app.mount('#app')
-  await router.start()
+  await started
   await nextTick()
   shell.ready()
   firstPageDrawn()
