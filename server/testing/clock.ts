@@ -13,3 +13,12 @@ export function pinClock(at: Date = PINNED_NOW): void {
     vi.useRealTimers()
   })
 }
+
+/**
+ * Starts Date at `at` and lets it run on in real time, for a whole app under test (sessions, holds and
+ * resend pauses need time to pass). Returns the undo.
+ */
+export function runClockFrom(at: Date = PINNED_NOW): () => void {
+  vi.useFakeTimers({ toFake: ['Date'], now: at, shouldAdvanceTime: true })
+  return () => vi.useRealTimers()
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { registry } from '../../src/app/pages'
-import { startHarness, type Harness } from './support'
+import { pinPhoneClock, startHarness, type Harness } from './support'
 
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const
 type Impact = (typeof IMPACTS)[number]
@@ -242,6 +242,7 @@ describe('every route at 200 % text', () => {
       baseURL: h.base,
       serviceWorkers: 'block',
     })
+    await pinPhoneClock(context)
     await context.addInitScript(() => {
       if (window.top === window) localStorage.setItem('tavrin:privacy:accepted', JSON.stringify('1'))
     })

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { randomInt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hash, launch, signIn, top, useHarness } from './support'
@@ -28,7 +29,7 @@ describe('the circle, as a new player uses it', () => {
     await form.getByRole('button', { name: '选择话题' }).click()
     await page.getByRole('button', { name: '创建话题' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/vlog/topic')
-    const topicName = `新人报到${Date.now() % 10000}`
+    const topicName = `新人报到${randomInt(10_000)}`
     await top(page).getByPlaceholder('请输入话题').fill(topicName)
     await top(page).getByRole('button', { name: '创建话题' }).click()
     await expect.poll(() => page.getByText('话题创建成功').isVisible()).toBe(true)

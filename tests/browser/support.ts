@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../../server/app'
+import { PINNED_NOW, runClockFrom } from '../../server/testing/clock'
 
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
@@ -36,11 +37,33 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/**
+ * The phone's Date starts where the harness's pinned clock stands and runs on with it; timers stay
+ * real. (Playwright's own clock evaluates code in the page, which the app's Content Security Policy
+ * refuses.)
+ */
+export async function pinPhoneClock(context: BrowserContext): Promise<void> {
+  const shift = Math.round(Date.now() - (performance.timeOrigin + performance.now()))
+  await context.addInitScript({
+    content: `(() => {
+      const Real = Date, shift = ${shift}
+      class Pinned extends Real {
+        constructor(...args) { args.length ? super(...args) : super(Real.now() + shift) }
+        static now() { return Real.now() + shift }
+      }
+      globalThis.Date = Pinned
+    })()`,
+  })
+}
+
 /** `distDir`: the built client to serve (a copy, for a journey that changes the release). */
 export async function startHarness(opts: { distDir?: string } = {}): Promise<Harness> {
   const distDir = opts.distDir ?? 'dist'
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir}/ is missing: run \`npm run build\` first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+  // The journeys run on the same day every time: the server (seeded then) and every phone start at
+  // the pinned moment, and time runs on from there.
+  const realClock = runClockFrom(PINNED_NOW)
   const server = await buildApp({ dataDir, demo: true, distDir, seed: true, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
@@ -65,6 +88,7 @@ export async function startHarness(opts: { distDir?: string } = {}): Promise<Har
         serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       })
       contexts.push(context)
+      await pinPhoneClock(context)
       if (opts.acceptPrivacy) {
         // The app's own window only: a sandboxed web-page frame may not touch storage.
         await context.addInitScript(() => {
@@ -83,6 +107,7 @@ export async function startHarness(opts: { distDir?: string } = {}): Promise<Har
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
       await browser.close()
       await server.close()
+      realClock()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

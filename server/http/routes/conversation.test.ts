@@ -169,9 +169,10 @@ function readEvents(base: string, path: string, token: string) {
     status: () => res?.statusCode,
     headers: () => res?.headers,
     async until(test: () => boolean, ms = 5000): Promise<void> {
-      const deadline = Date.now() + ms
+      // The monotonic clock: a deadline, not a date.
+      const deadline = performance.now() + ms
       while (!test()) {
-        if (Date.now() > deadline) throw new Error(`no such events: ${JSON.stringify(events)}`)
+        if (performance.now() > deadline) throw new Error(`no such events: ${JSON.stringify(events)}`)
         await new Promise<void>((r) => {
           waiters.push(r)
           setTimeout(r, 50)
