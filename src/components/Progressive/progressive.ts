@@ -7,31 +7,48 @@ import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 export const FIRST_STEP = 6
 export const STEP = 6
 
-/** How many of `count()` entries to draw now; grows by STEP each frame until all are drawn. */
-export function useProgressive(count: () => number, first = FIRST_STEP, step = STEP): Ref<number> {
-  const shown = ref(first)
+/**
+ * The component's "after the next frame is painted" (a frame, then a task after it), at most one
+ * pending at a time: `later(fn)` asks, and is refused while one is pending; unmounting drops it.
+ */
+export function useAfterPaint(): { later(fn: () => void): boolean; pending(): boolean } {
   let frame = 0
   let after: ReturnType<typeof setTimeout> | undefined
   let gone = false
-  const grow = (): void => {
-    if (gone || frame || after !== undefined || shown.value >= count()) return
-    frame = requestAnimationFrame(() => {
-      frame = 0
-      // After the frame is painted, not before it.
-      after = setTimeout(() => {
-        after = undefined
-        if (gone) return
-        shown.value += step
-        grow()
-      }, 0)
-    })
-  }
-  watch(count, grow, { immediate: true })
   onBeforeUnmount(() => {
     gone = true
     if (frame) cancelAnimationFrame(frame)
     if (after !== undefined) clearTimeout(after)
   })
+  const pending = (): boolean => frame !== 0 || after !== undefined
+  return {
+    pending,
+    later(fn) {
+      if (gone || pending()) return false
+      frame = requestAnimationFrame(() => {
+        frame = 0
+        after = setTimeout(() => {
+          after = undefined
+          if (!gone) fn()
+        }, 0)
+      })
+      return true
+    },
+  }
+}
+
+/** How many of `count()` entries to draw now; grows by STEP each frame until all are drawn. */
+export function useProgressive(count: () => number, first = FIRST_STEP, step = STEP): Ref<number> {
+  const shown = ref(first)
+  const paint = useAfterPaint()
+  const grow = (): void => {
+    if (shown.value >= count()) return
+    paint.later(() => {
+      shown.value += step
+      grow()
+    })
+  }
+  watch(count, grow, { immediate: true })
   return shown
 }
 
@@ -41,20 +58,7 @@ export function useProgressive(count: () => number, first = FIRST_STEP, step = S
  */
 export function useAfterFirstFrame(): Ref<boolean> {
   const ready = ref(false)
-  let frame = 0
-  let after: ReturnType<typeof setTimeout> | undefined
-  onMounted(() => {
-    frame = requestAnimationFrame(() => {
-      frame = 0
-      after = setTimeout(() => {
-        after = undefined
-        ready.value = true
-      }, 0)
-    })
-  })
-  onBeforeUnmount(() => {
-    if (frame) cancelAnimationFrame(frame)
-    if (after !== undefined) clearTimeout(after)
-  })
+  const paint = useAfterPaint()
+  onMounted(() => paint.later(() => (ready.value = true)))
   return ready
 }
