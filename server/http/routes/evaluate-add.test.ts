@@ -10,7 +10,8 @@ let s: TestServer
 const id: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await createTestServer({ clock: () => NOW })
+  // One author writes many here; the pace has tests of its own.
+  s = await createTestServer({ clock: () => NOW, writePaces: { scriptEvaluation: { perMinute: 1000, perDay: 1000 }, storeEvaluation: { perMinute: 1000, perDay: 1000 } } })
   id.script = await addScript(s.app.db, { name: '雾港旧梦' })
   id.other = await addScript(s.app.db, { name: '沉钟' })
   id.store = await addStore(s.app.db, { scripts: [id.script, id.other] })
@@ -46,10 +47,10 @@ const scriptRow = (scriptId: string) =>
 describe('writing a script evaluation', () => {
   it('moves the ratings the details, lists and score box show', async () => {
     const scriptId = await addScript(s.app.db, { name: '新本' })
-    const { headers } = await signIn(s.app)
-    await addScriptEval(headers, { scriptId, storyScore: '10.0', inferenceScore: '8.0', immerseScore: '4.0' })
-    await addScriptEval(headers, { scriptId, storyScore: '8.0', inferenceScore: '8.0', immerseScore: '6.0' })
-    await addScriptEval(headers, { scriptId, storyScore: 8, inferenceScore: '6', immerseScore: '4.0' })
+    const [a, b, c] = await Promise.all([signIn(s.app), signIn(s.app), signIn(s.app)])
+    await addScriptEval(a.headers, { scriptId, storyScore: '10.0', inferenceScore: '8.0', immerseScore: '4.0' })
+    await addScriptEval(b.headers, { scriptId, storyScore: '8.0', inferenceScore: '8.0', immerseScore: '6.0' })
+    await addScriptEval(c.headers, { scriptId, storyScore: 8, inferenceScore: '6', immerseScore: '4.0' })
     // Means 8.7, 7.3, 4.7; their mean 6.9.
     expect(await scriptRow(scriptId)).toEqual({ story_score: 8.7, inference_score: 7.3, immerse_score: 4.7, score: 6.9, eval_count: 3 })
     const details = (await s.app.inject({ url: `/api/script/getById?id=${scriptId}` })).json().data
