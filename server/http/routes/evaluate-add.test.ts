@@ -61,6 +61,25 @@ describe('writing a script evaluation', () => {
     expect(list.records[0]).toMatchObject({ storyScore: 8, inferenceScore: 6, immerseScore: 4, content: '好本', played: 0 })
   })
 
+  it("counts a member's latest evaluation once in the scores, and lists every one", async () => {
+    const scriptId = await addScript(s.app.db, { name: '复评本' })
+    const storeId = await addStore(s.app.db, { scripts: [scriptId] })
+    const [me, other] = await Promise.all([signIn(s.app), signIn(s.app)])
+    for (const [who, n] of [[me, 2], [other, 6], [me, 10]] as const) {
+      await addScriptEval(who.headers, { scriptId, ...rates(n), content: `${n}星` })
+      await addStoreEval(who.headers, { scriptId, storeId, ...storeRates(n), content: `${n}星` })
+    }
+    expect(await scriptRow(scriptId)).toEqual({ story_score: 8, inference_score: 8, immerse_score: 8, score: 8, eval_count: 2 })
+    const list = (await s.app.inject({ url: `/api/evaluate/getListByScript?scriptId=${scriptId}&page=1&size=20` })).json().data
+    expect(list.total).toBe(3)
+    expect(list.records.map((r: { content: string }) => r.content).sort()).toEqual(['10星', '2星', '6星'])
+    expect((await s.app.inject({ url: `/api/evaluate/getCount?scriptId=${scriptId}` })).json().data.evaluateCount).toBe(3)
+    const store = (await s.app.inject({ url: `/api/store/get?id=${storeId}` })).json().data
+    expect(store.score).toBe(4)
+    expect((await s.app.inject({ url: `/api/storeEvaluate/getList?storeId=${storeId}&page=1&size=20` })).json().data).toHaveLength(3)
+    expect((await s.app.inject({ url: `/api/storeEvaluate/getCount?storeId=${storeId}` })).json().data).toBe(3)
+  })
+
   it('stays right under 20 concurrent evaluations', async () => {
     const scriptId = await addScript(s.app.db, { name: '热本' })
     const storeId = await addStore(s.app.db, { scripts: [scriptId] })
