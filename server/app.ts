@@ -13,6 +13,7 @@ import { clientErrorReply, helmetOptions, limitBodyTime, MALFORMED_REQUEST, secu
 import { serveClient, serveUploads } from './http/static'
 import { createSmsCodes, createSmsGateway, loadSmsSecret } from './rules/sms'
 import { sweepUploads } from './rules/uploads'
+import { createLimiter, createWritePacer, type WritePace, type WriteKind } from './rules/limits'
 import { refuseUnstorableValues } from './http/validation'
 import './context'
 import userRoutes from './http/routes/user'
@@ -65,6 +66,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>
   /** How a refused sign-in guess is held back; waits that long by default (tests skip the wait). */
   signInPause?: (ms: number) => Promise<void>
+  /** Overrides of WRITE_PACES, the members' allowances of social writes (tests that write a lot). */
+  writePaces?: Partial<Record<WriteKind, Partial<WritePace>>>
   /** Told of every route as it is added (the fuzzer learns the schemas this way). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -169,6 +172,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', opts.clock ?? Date.now)
   app.decorate('payKey', loadSecret(dataDir, 'pay-secret', process.env.PAY_SECRET))
   app.decorate('deviceKey', loadSecret(dataDir, 'device-secret', process.env.DEVICE_SECRET))
+  // Read at each write, so a test's faked Date moves the windows too.
+  app.decorate('writePace', createWritePacer(createLimiter(db, opts.clock ?? (() => Date.now())), opts.writePaces))
   app.decorate('signInPause', opts.signInPause ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))
   app.decorate('dataDir', dataDir)
   app.decorate('uploadsDir', uploadsDir)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { SmsCodes } from './rules/sms'
+import type { WritePacer } from './rules/limits'
 
 // What every route plugin finds on the Fastify instance (`request.server` in a handler).
 declare module 'fastify' {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     payKey: Buffer
     /** The key the device tokens of known browsers are signed with. */
     deviceKey: Buffer
+    /** Each member's pace of social writes (posts, comments, chat, likes, evaluations, follows), shared through the database. */
+    writePace: WritePacer
     /** Holds a refused sign-in guess back for `ms`. */
     signInPause(ms: number): Promise<void>
     /** Absolute folder of the data directory; uploads live in `uploadsDir`. */

@@ -136,19 +136,35 @@ export async function countStoreEvaluations(db: Kysely<Database>, storeId: strin
 
 // Writing evaluations ----------------------------------------------------------------------------
 //
-// The insert and the move of the scores run in one transaction, and the scores move in a single
-// UPDATE that adds to the sums and the count and sets the means from them: concurrent evaluations
-// of one script queue on its row, each adding to what the one before left (READ COMMITTED on
-// PostgreSQL re-reads the row a waiting UPDATE finds changed), so none is lost and none retries.
+// A member's evaluations of one script (or of one store) count once in its scores: the latest. The
+// scripts and stores keep the sums and the count of the counted evaluations beside the means. A new
+// evaluation first locks its script's (store's) row with a conditional update, so evaluations of
+// one script queue there and each later statement reads what the one before committed (READ
+// COMMITTED on PostgreSQL takes a fresh view per statement; SQLite runs them one at a time); then
+// it takes the author's counted evaluation out of the sums, adds its own, and becomes the counted
+// one. None is lost, none counts twice, and none retries.
 
 /** `floor(x * 10 + 0.5) / 10`: one decimal, halves up, the same on both stores as in JavaScript. */
 function oneDecimalSql(x: RawBuilder<number>): RawBuilder<number> {
   return sql<number>`(floor((${x}) * 10 + 0.5) / 10)`
 }
 
-/** The mean of a sum column once `add` joins it, over the count once one joins it. */
-function meanAfter(sum: string, add: number): RawBuilder<number> {
-  return oneDecimalSql(sql<number>`(${sql.ref(sum)} + ${add}) / (eval_count + 1)`)
+/** What joins the sums and the count: the new ratings less the ones they replace. */
+interface Move {
+  added: 0 | 1
+  by: Record<string, number>
+}
+
+/** The mean of a sum column once `by` moves it, over the count once `added` joins it. */
+function meanAfter(sum: string, move: Move): RawBuilder<number> {
+  return oneDecimalSql(sql<number>`(${sql.ref(sum)} + ${move.by[sum]}) / (eval_count + ${move.added})`)
+}
+
+/** The move of sums named after rating columns, from the rating the author's counted evaluation held. */
+function moveOf<K extends string>(now: Record<K, number>, before: Record<K, unknown> | undefined, sumOf: Record<K, string>): Move {
+  const by: Record<string, number> = {}
+  for (const k of Object.keys(now) as K[]) by[sumOf[k]] = now[k] - (before ? Number(before[k]) : 0)
+  return { added: before ? 0 : 1, by }
 }
 
 export interface NewEvaluation {
@@ -185,96 +201,189 @@ export interface AddedEvaluation {
   played: boolean
 }
 
-/** Stores a script evaluation and moves the script's ratings; false when the script is not listed. */
+/** Stores a script evaluation and moves the script's ratings; null when the script is not listed. */
 export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEvaluation): Promise<AddedEvaluation | null> {
-  return withRowLocks(
-    db,
-    async (trx) => {
-      const story = meanAfter('story_sum', e.story)
-      const inference = meanAfter('inference_sum', e.inference)
-      const immerse = meanAfter('immerse_sum', e.immerse)
-      const moved = await updateIf(
-        trx
-          .updateTable('scripts')
-          .set((eb) => ({
-            eval_count: eb('eval_count', '+', 1),
-            story_sum: eb('story_sum', '+', e.story),
-            inference_sum: eb('inference_sum', '+', e.inference),
-            immerse_sum: eb('immerse_sum', '+', e.immerse),
-            story_score: story,
-            inference_score: inference,
-            immerse_score: immerse,
-            score: oneDecimalSql(sql<number>`(${story} + ${inference} + ${immerse}) / 3`),
-          }))
-          .where('id', '=', e.scriptId)
-          .where('status', '=', 1),
-      )
-      if (!moved) return null
-      const played = await hasPlayed(trx, e.userId, e.scriptId, undefined, e.now)
-      const id = newId()
-      await trx
-        .insertInto('script_evaluations')
-        .values({
-          id,
-          script_id: e.scriptId,
-          store_id: e.storeId,
-          user_id: e.userId,
-          score: e.score,
-          story_score: e.story,
-          inference_score: e.inference,
-          immerse_score: e.immerse,
-          content: e.content,
-          images: JSON.stringify(e.images),
-          created_at: formatDateTime(new Date(e.now)),
-          played: played ? 1 : 0,
-        })
-        .execute()
-      // Lists, details and group records show the script's score.
-      dropScriptLists(trx)
-      return { id, played }
-    }
-  )
+  return withRowLocks(db, async (trx) => {
+    const listed = await updateIf(
+      trx.updateTable('scripts').set((eb) => ({ eval_count: eb.ref('eval_count') })).where('id', '=', e.scriptId).where('status', '=', 1),
+    )
+    if (!listed) return null
+    const before = await trx
+      .updateTable('script_evaluations')
+      .set({ counted: 0 })
+      .where('script_id', '=', e.scriptId)
+      .where('user_id', '=', e.userId)
+      .where('counted', '=', 1)
+      .returning(['story_score', 'inference_score', 'immerse_score'])
+      .executeTakeFirst()
+    const move = moveOf(
+      { story_score: e.story, inference_score: e.inference, immerse_score: e.immerse },
+      before,
+      { story_score: 'story_sum', inference_score: 'inference_sum', immerse_score: 'immerse_sum' },
+    )
+    const story = meanAfter('story_sum', move)
+    const inference = meanAfter('inference_sum', move)
+    const immerse = meanAfter('immerse_sum', move)
+    await trx
+      .updateTable('scripts')
+      .set((eb) => ({
+        eval_count: eb('eval_count', '+', move.added),
+        story_sum: eb('story_sum', '+', move.by.story_sum),
+        inference_sum: eb('inference_sum', '+', move.by.inference_sum),
+        immerse_sum: eb('immerse_sum', '+', move.by.immerse_sum),
+        story_score: story,
+        inference_score: inference,
+        immerse_score: immerse,
+        score: oneDecimalSql(sql<number>`(${story} + ${inference} + ${immerse}) / 3`),
+      }))
+      .where('id', '=', e.scriptId)
+      .execute()
+    const played = await hasPlayed(trx, e.userId, e.scriptId, undefined, e.now)
+    const id = newId()
+    await trx
+      .insertInto('script_evaluations')
+      .values({
+        id,
+        script_id: e.scriptId,
+        store_id: e.storeId,
+        user_id: e.userId,
+        score: e.score,
+        story_score: e.story,
+        inference_score: e.inference,
+        immerse_score: e.immerse,
+        content: e.content,
+        images: JSON.stringify(e.images),
+        created_at: formatDateTime(new Date(e.now)),
+        played: played ? 1 : 0,
+        counted: 1,
+      })
+      .execute()
+    // Lists, details and group records show the script's score.
+    dropScriptLists(trx)
+    return { id, played }
+  })
 }
 
-/** Stores a store evaluation and moves the store's score; false when the store is not open. */
+/** Stores a store evaluation and moves the store's score; null when the store is not open. */
 export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvaluation): Promise<AddedEvaluation | null> {
-  return withRowLocks(
-    db,
-    async (trx) => {
-      const moved = await updateIf(
-        trx
-          .updateTable('stores')
-          .set((eb) => ({
-            eval_count: eb('eval_count', '+', 1),
-            score_sum: eb('score_sum', '+', e.score),
-            score: oneDecimalSql(sql<number>`(score_sum + ${e.score}) / (eval_count + 1) / 2`),
-          }))
-          .where('id', '=', e.storeId)
-          .where('status', '=', 1),
-      )
-      if (!moved) return null
-      const played = await hasPlayed(trx, e.userId, e.scriptId, e.storeId, e.now)
-      const id = newId()
-      await trx
-        .insertInto('store_evaluations')
-        .values({
-          id,
-          store_id: e.storeId,
-          script_id: e.scriptId,
-          user_id: e.userId,
-          score: e.score,
-          service_score: e.service,
-          dm_score: e.dm,
-          environment_score: e.environment,
-          content: e.content,
-          images: JSON.stringify(e.images),
-          anonymous: e.anonymous,
-          created_at: formatDateTime(new Date(e.now)),
-          played: played ? 1 : 0,
-        })
-        .execute()
-      dropStoreLists(trx)
-      return { id, played }
-    }
-  )
+  return withRowLocks(db, async (trx) => {
+    const open = await updateIf(
+      trx.updateTable('stores').set((eb) => ({ eval_count: eb.ref('eval_count') })).where('id', '=', e.storeId).where('status', '=', 1),
+    )
+    if (!open) return null
+    // The author's counted evaluation of this store, whichever script it was of.
+    const before = await trx
+      .updateTable('store_evaluations')
+      .set({ counted: 0 })
+      .where('store_id', '=', e.storeId)
+      .where('user_id', '=', e.userId)
+      .where('counted', '=', 1)
+      .returning(['score'])
+      .executeTakeFirst()
+    const move = moveOf({ score: e.score }, before, { score: 'score_sum' })
+    await trx
+      .updateTable('stores')
+      .set((eb) => ({
+        eval_count: eb('eval_count', '+', move.added),
+        score_sum: eb('score_sum', '+', move.by.score_sum),
+        score: oneDecimalSql(sql<number>`(score_sum + ${move.by.score_sum}) / (eval_count + ${move.added}) / 2`),
+      }))
+      .where('id', '=', e.storeId)
+      .execute()
+    const played = await hasPlayed(trx, e.userId, e.scriptId, e.storeId, e.now)
+    const id = newId()
+    await trx
+      .insertInto('store_evaluations')
+      .values({
+        id,
+        store_id: e.storeId,
+        script_id: e.scriptId,
+        user_id: e.userId,
+        score: e.score,
+        service_score: e.service,
+        dm_score: e.dm,
+        environment_score: e.environment,
+        content: e.content,
+        images: JSON.stringify(e.images),
+        anonymous: e.anonymous,
+        created_at: formatDateTime(new Date(e.now)),
+        played: played ? 1 : 0,
+        counted: 1,
+      })
+      .execute()
+    dropStoreLists(trx)
+    return { id, played }
+  })
+}
+
+// Working the scores out again from the evaluations (the demo data, written in bulk) -------------
+
+/** Marks each author's latest evaluation of the script or store (by time, then id) as the counted one. */
+async function markLatest(db: Kysely<Database>, table: 'script_evaluations' | 'store_evaluations', of: 'script_id' | 'store_id', id: string): Promise<void> {
+  const latest = sql<string>`(select l.id from ${sql.table(table)} l where l.${sql.ref(of)} = ${sql.table(table)}.${sql.ref(of)} and l.user_id = ${sql.table(table)}.user_id order by l.created_at desc, l.id desc limit 1)`
+  await db
+    .updateTable(table)
+    .set((eb) => ({ counted: eb.case().when('id', '=', latest).then(1).else(0).end() }))
+    .where(of, '=', id)
+    .execute()
+}
+
+const oneDecimal = (x: unknown) => Math.round(Number(x ?? 0) * 10) / 10
+
+/** The derived score: the mean of the three ratings (non-positive ones count as 0), one decimal. */
+export function derivedScore(story: number, inference: number, immerse: number): number {
+  const part = (x: number) => (Number.isFinite(x) && x > 0 ? x : 0)
+  return Math.round(((part(story) + part(inference) + part(immerse)) / 3) * 10) / 10
+}
+
+/** Sets a script's sums and count from each author's latest evaluation, and its three ratings and score from them. */
+export async function refreshScriptRatings(db: Kysely<Database>, scriptId: string): Promise<void> {
+  await markLatest(db, 'script_evaluations', 'script_id', scriptId)
+  const agg = await db
+    .selectFrom('script_evaluations')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('story_score').as('story'),
+      eb.fn.sum<number>('inference_score').as('inference'),
+      eb.fn.sum<number>('immerse_score').as('immerse'),
+    ])
+    .where('script_id', '=', scriptId)
+    .where('counted', '=', 1)
+    .executeTakeFirst()
+  const n = Number(agg?.n ?? 0)
+  const mean = (sum: unknown) => (n > 0 ? oneDecimal(Number(sum ?? 0) / n) : 0)
+  const story = mean(agg?.story)
+  const inference = mean(agg?.inference)
+  const immerse = mean(agg?.immerse)
+  await db
+    .updateTable('scripts')
+    .set({
+      eval_count: n,
+      story_sum: Number(agg?.story ?? 0),
+      inference_sum: Number(agg?.inference ?? 0),
+      immerse_sum: Number(agg?.immerse ?? 0),
+      story_score: story,
+      inference_score: inference,
+      immerse_score: immerse,
+      score: derivedScore(story, inference, immerse),
+    })
+    .where('id', '=', scriptId)
+    .execute()
+  dropScriptLists(db)
+}
+
+/** Sets a store's rating (0 to 5) to half the mean overall score of each author's latest evaluation of it. */
+export async function refreshStoreScore(db: Kysely<Database>, storeId: string): Promise<void> {
+  await markLatest(db, 'store_evaluations', 'store_id', storeId)
+  const agg = await db
+    .selectFrom('store_evaluations')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('score').as('sum')])
+    .where('store_id', '=', storeId)
+    .where('counted', '=', 1)
+    .executeTakeFirst()
+  const n = Number(agg?.n ?? 0)
+  const sum = Number(agg?.sum ?? 0)
+  const score = n > 0 ? Math.round((sum / n / 2) * 10) / 10 : 0
+  await db.updateTable('stores').set({ score, eval_count: n, score_sum: sum }).where('id', '=', storeId).execute()
+  dropStoreLists(db)
 }

@@ -226,6 +226,8 @@ export interface ScriptEvaluationsTable {
   created_at: string
   /** 1: the author had played the script when writing. */
   played: Generated<number>
+  /** 1: the author's latest evaluation of the script, the one the script's ratings count. */
+  counted: Generated<number>
 }
 
 export interface StoreEvaluationsTable {
@@ -243,6 +245,8 @@ export interface StoreEvaluationsTable {
   created_at: string
   /** 1: the author had played the script at this store when writing. */
   played: Generated<number>
+  /** 1: the author's latest evaluation of the store (of any script), the one its score counts. */
+  counted: Generated<number>
 }
 
 /** Who uploaded each stored picture, so records name only their author's uploads. */

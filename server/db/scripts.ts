@@ -3,7 +3,6 @@ import type { Database } from './schema'
 import type { Script, Tag, TagType } from '../../types/script'
 import type { CountRange } from '../rules/filters'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
-import { dropScriptLists } from './list-replies'
 
 /** What a script list may be narrowed by; every field is optional. */
 export interface ScriptFilter {
@@ -278,46 +277,4 @@ export async function listTags(db: Kysely<Database>, type: TagType, page: RowPag
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-}
-
-/** The derived score: the mean of the three ratings (non-positive ones count as 0), one decimal. */
-export function derivedScore(story: number, inference: number, immerse: number): number {
-  const part = (x: number) => (Number.isFinite(x) && x > 0 ? x : 0)
-  return Math.round(((part(story) + part(inference) + part(immerse)) / 3) * 10) / 10
-}
-
-const oneDecimal = (x: unknown) => Math.round(Number(x ?? 0) * 10) / 10
-
-/** Sets a script's sums and count from its evaluations, and its three ratings and score from them. */
-export async function refreshScriptRatings(db: Kysely<Database>, scriptId: string): Promise<void> {
-  const agg = await db
-    .selectFrom('script_evaluations')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('story_score').as('story'),
-      eb.fn.sum<number>('inference_score').as('inference'),
-      eb.fn.sum<number>('immerse_score').as('immerse'),
-    ])
-    .where('script_id', '=', scriptId)
-    .executeTakeFirst()
-  const n = Number(agg?.n ?? 0)
-  const mean = (sum: unknown) => (n > 0 ? oneDecimal(Number(sum ?? 0) / n) : 0)
-  const story = mean(agg?.story)
-  const inference = mean(agg?.inference)
-  const immerse = mean(agg?.immerse)
-  await db
-    .updateTable('scripts')
-    .set({
-      eval_count: n,
-      story_sum: Number(agg?.story ?? 0),
-      inference_sum: Number(agg?.inference ?? 0),
-      immerse_sum: Number(agg?.immerse ?? 0),
-      story_score: story,
-      inference_score: inference,
-      immerse_score: immerse,
-      score: derivedScore(story, inference, immerse),
-    })
-    .where('id', '=', scriptId)
-    .execute()
-  dropScriptLists(db)
 }

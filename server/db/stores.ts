@@ -3,7 +3,6 @@ import type { Database } from './schema'
 import type { Store } from '../../types/store'
 import { distanceText, planarWeight, type Position } from '../rules/geo'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
-import { dropStoreLists } from './list-replies'
 
 export interface StoreFilter {
   /** A LIKE pattern (containsPattern) matched against the name, the district and the address. */
@@ -144,18 +143,4 @@ export async function findOpenStore(
 export async function isStoreOpen(db: Kysely<Database>, id: string): Promise<boolean> {
   const row = await db.selectFrom('stores').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   return row !== undefined
-}
-
-/** Sets a store's rating (0 to 5) to half the mean overall score of its evaluations. */
-export async function refreshStoreScore(db: Kysely<Database>, storeId: string): Promise<void> {
-  const agg = await db
-    .selectFrom('store_evaluations')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('score').as('sum')])
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
-  const n = Number(agg?.n ?? 0)
-  const sum = Number(agg?.sum ?? 0)
-  const score = n > 0 ? Math.round((sum / n / 2) * 10) / 10 : 0
-  await db.updateTable('stores').set({ score, eval_count: n, score_sum: sum }).where('id', '=', storeId).execute()
-  dropStoreLists(db)
 }

@@ -4,10 +4,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { clearAttempts, countAttempt, deleteEndedWindows } from '../db/limits'
+import { TooManyRequests } from '../http/envelope'
 
 export type Clock = () => number
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 
 export const TOO_MANY_SIGN_INS = '尝试次数过多，请15分钟后再试'
 export const TOO_MANY_SENDS = '发送过于频繁，请稍后再试'
@@ -73,3 +75,79 @@ export function guessPauseMs(hits: number): number {
 }
 
 export const MAX_GUESS_PAUSE_MS = 4000
+
+// Social writes: each member has a pace per minute and an allowance per day for each kind, counted
+// before the write is judged, like the sign-in limits. A person never meets them; a script does.
+
+export type WriteKind = 'post' | 'comment' | 'chat' | 'like' | 'mark' | 'topic' | 'scriptEvaluation' | 'storeEvaluation' | 'follow'
+
+export interface WritePace {
+  perMinute: number
+  perDay: number
+}
+
+export type WritePaces = Record<WriteKind, WritePace>
+
+export const WRITE_PACES: WritePaces = {
+  /** A post takes a while to write and pick pictures for; fifty a day is far past anyone's habit. */
+  post: { perMinute: 5, perDay: 50 },
+  /** Comments and replies: a quick back-and-forth in a thread is one every few seconds. */
+  comment: { perMinute: 20, perDay: 300 },
+  /** Short chat lines typed in a burst, one every two seconds; a whole day's chatting stays below. */
+  chat: { perMinute: 30, perDay: 1000 },
+  /** Post and comment likes together: tapping hearts while scrolling the circle. */
+  like: { perMinute: 30, perDay: 500 },
+  /** 想玩 and 玩过 marks on scripts. */
+  mark: { perMinute: 30, perDay: 300 },
+  /** A name already taken is refused and counted; room for a few tries. */
+  topic: { perMinute: 5, perDay: 30 },
+  /** Written after a game, one or two a day; room for a few refused tries (a picture, the length). */
+  scriptEvaluation: { perMinute: 5, perDay: 30 },
+  storeEvaluation: { perMinute: 5, perDay: 30 },
+  follow: { perMinute: 20, perDay: 200 },
+}
+
+const WRITE_VERBS: Record<WriteKind, string> = {
+  post: '发布',
+  comment: '评论',
+  chat: '发送消息',
+  like: '点赞',
+  mark: '标记',
+  topic: '创建话题',
+  scriptEvaluation: '评价',
+  storeEvaluation: '评价',
+  follow: '关注',
+}
+
+/** The refusal past a kind's pace (`minute`) or past its allowance for the day. */
+export function writeRefusal(kind: WriteKind, window: 'minute' | 'day'): string {
+  return window === 'minute' ? `${WRITE_VERBS[kind]}过于频繁，请稍后再试` : `${WRITE_VERBS[kind]}次数已达每日上限，请稍后再试`
+}
+
+export interface WritePacer {
+  /** Counts one write of `kind` by the member; throws HTTP 429 with Retry-After past the pace or the day's allowance. */
+  admit(kind: WriteKind, memberId: string): Promise<void>
+}
+
+export function createWritePacer(limiter: Limiter, overrides: Partial<Record<WriteKind, Partial<WritePace>>> = {}): WritePacer {
+  const limitsOf = (kind: WriteKind) => {
+    const pace = { ...WRITE_PACES[kind], ...overrides[kind] }
+    return [
+      { limit: { bucket: `write:${kind}:minute`, max: pace.perMinute, windowMs: MINUTE }, window: 'minute' },
+      { limit: { bucket: `write:${kind}:day`, max: pace.perDay, windowMs: DAY }, window: 'day' },
+    ] as const
+  }
+  const limits = Object.fromEntries((Object.keys(WRITE_PACES) as WriteKind[]).map((kind) => [kind, limitsOf(kind)])) as Record<
+    WriteKind,
+    ReturnType<typeof limitsOf>
+  >
+  return {
+    async admit(kind, memberId) {
+      // The day's count grows only by writes the minute let through: a refused burst does not use it up.
+      for (const { limit, window } of limits[kind]) {
+        const admission = await limiter.take(limit, memberId)
+        if (!admission.ok) throw new TooManyRequests(writeRefusal(kind, window), admission.retryAfterMs)
+      }
+    },
+  }
+}

@@ -22,6 +22,7 @@ describe('request layer policy', () => {
     { case: 'expired message, code 1001', status: 200, body: { code: 1001, message: MSG_EXPIRED }, toast: null, overlay: false },
     { case: 'missing code', status: 200, body: { message: 'x', data: null }, toast: null, overlay: false },
     { case: 'text body', status: 502, body: '<html>Bad Gateway</html>', toast: null, overlay: false },
+    { case: 'HTTP 429, a paced write', status: 429, body: { code: 1, message: '点赞过于频繁，请稍后再试', data: null }, toast: '点赞过于频繁，请稍后再试', overlay: false },
     { case: 'HTTP 500 with an envelope', status: 500, body: { code: 5000, message: '服务异常' }, toast: '服务异常', overlay: false },
     { case: 'HTTP 500 with code 0', status: 500, body: { code: 0, data: [] }, toast: null, overlay: true },
     { case: 'no body', status: 204, body: null, toast: null, overlay: true },

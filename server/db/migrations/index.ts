@@ -17,6 +17,7 @@ import * as m040 from './040_sms_recent_codes'
 import * as m050 from './050_posts'
 import * as m045 from './045_seat_request_keys'
 import * as m070 from './070_evaluation_scores'
+import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '050_posts': m050,
   '045_seat_request_keys': m045,
   '070_evaluation_scores': m070,
+  '071_latest_evaluations': m071,
   '060_messaging': m060,
 }

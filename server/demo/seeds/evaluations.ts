@@ -1,7 +1,6 @@
 import type { Seeder } from '../seed'
 import { insertChunked } from '../../db/records'
-import { refreshScriptRatings } from '../../db/scripts'
-import { refreshStoreScore } from '../../db/stores'
+import { refreshScriptRatings, refreshStoreScore } from '../../db/evaluations'
 
 // Script and store evaluations, then each script's ratings and each store's score from them.
 // The first scripts and the first store have more than a page; some scripts have none (新本待评).

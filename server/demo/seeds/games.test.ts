@@ -37,12 +37,13 @@ describe('demo games', () => {
     expect(allTime.length).toBeGreaterThan(weekly.length)
     expect(allTime[0].scriptCount).toBeGreaterThan(allTime.at(-1)!.scriptCount)
 
-    const evaluated = await t.db.selectFrom('script_evaluations').select(['script_id', 'played']).execute()
+    const evaluated = await t.db.selectFrom('script_evaluations').select(['script_id', 'user_id', 'played']).execute()
     expect(evaluated.length).toBeGreaterThan(0)
     expect(evaluated.every((e) => e.played === 1)).toBe(true)
     const scripts = await t.db.selectFrom('scripts').select(['id', 'eval_count', 'story_sum', 'story_score']).where('eval_count', '>', 0).execute()
     for (const sc of scripts) {
-      expect(sc.eval_count).toBe(evaluated.filter((e) => e.script_id === sc.id).length)
+      // A player who played it twice counts once.
+      expect(sc.eval_count).toBe(new Set(evaluated.filter((e) => e.script_id === sc.id).map((e) => e.user_id)).size)
       expect(sc.story_score).toBe(Math.round((sc.story_sum / sc.eval_count) * 10) / 10)
     }
   })

@@ -26,6 +26,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('mark', request.userId!)
       await flipMark(app.db, request.userId!, request.body.scriptId, Number(request.body.type) as CollectionType)
       return ok(true)
     },

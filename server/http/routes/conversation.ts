@@ -93,6 +93,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('chat', request.userId!)
       const b = request.body
       const sent = await sendMessage(
         app.db,

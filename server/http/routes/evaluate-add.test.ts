@@ -10,7 +10,8 @@ let s: TestServer
 const id: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await createTestServer({ clock: () => NOW })
+  // One author writes many here; the pace has tests of its own.
+  s = await createTestServer({ clock: () => NOW, writePaces: { scriptEvaluation: { perMinute: 1000, perDay: 1000 }, storeEvaluation: { perMinute: 1000, perDay: 1000 } } })
   id.script = await addScript(s.app.db, { name: '雾港旧梦' })
   id.other = await addScript(s.app.db, { name: '沉钟' })
   id.store = await addStore(s.app.db, { scripts: [id.script, id.other] })
@@ -46,10 +47,10 @@ const scriptRow = (scriptId: string) =>
 describe('writing a script evaluation', () => {
   it('moves the ratings the details, lists and score box show', async () => {
     const scriptId = await addScript(s.app.db, { name: '新本' })
-    const { headers } = await signIn(s.app)
-    await addScriptEval(headers, { scriptId, storyScore: '10.0', inferenceScore: '8.0', immerseScore: '4.0' })
-    await addScriptEval(headers, { scriptId, storyScore: '8.0', inferenceScore: '8.0', immerseScore: '6.0' })
-    await addScriptEval(headers, { scriptId, storyScore: 8, inferenceScore: '6', immerseScore: '4.0' })
+    const [a, b, c] = await Promise.all([signIn(s.app), signIn(s.app), signIn(s.app)])
+    await addScriptEval(a.headers, { scriptId, storyScore: '10.0', inferenceScore: '8.0', immerseScore: '4.0' })
+    await addScriptEval(b.headers, { scriptId, storyScore: '8.0', inferenceScore: '8.0', immerseScore: '6.0' })
+    await addScriptEval(c.headers, { scriptId, storyScore: 8, inferenceScore: '6', immerseScore: '4.0' })
     // Means 8.7, 7.3, 4.7; their mean 6.9.
     expect(await scriptRow(scriptId)).toEqual({ story_score: 8.7, inference_score: 7.3, immerse_score: 4.7, score: 6.9, eval_count: 3 })
     const details = (await s.app.inject({ url: `/api/script/getById?id=${scriptId}` })).json().data
@@ -58,6 +59,25 @@ describe('writing a script evaluation', () => {
     expect(count.evaluateCount).toBe(3)
     const list = (await s.app.inject({ url: `/api/evaluate/getListByScript?scriptId=${scriptId}&tagsId=&page=1&size=20` })).json().data
     expect(list.records[0]).toMatchObject({ storyScore: 8, inferenceScore: 6, immerseScore: 4, content: '好本', played: 0 })
+  })
+
+  it("counts a member's latest evaluation once in the scores, and lists every one", async () => {
+    const scriptId = await addScript(s.app.db, { name: '复评本' })
+    const storeId = await addStore(s.app.db, { scripts: [scriptId] })
+    const [me, other] = await Promise.all([signIn(s.app), signIn(s.app)])
+    for (const [who, n] of [[me, 2], [other, 6], [me, 10]] as const) {
+      await addScriptEval(who.headers, { scriptId, ...rates(n), content: `${n}星` })
+      await addStoreEval(who.headers, { scriptId, storeId, ...storeRates(n), content: `${n}星` })
+    }
+    expect(await scriptRow(scriptId)).toEqual({ story_score: 8, inference_score: 8, immerse_score: 8, score: 8, eval_count: 2 })
+    const list = (await s.app.inject({ url: `/api/evaluate/getListByScript?scriptId=${scriptId}&page=1&size=20` })).json().data
+    expect(list.total).toBe(3)
+    expect(list.records.map((r: { content: string }) => r.content).sort()).toEqual(['10星', '2星', '6星'])
+    expect((await s.app.inject({ url: `/api/evaluate/getCount?scriptId=${scriptId}` })).json().data.evaluateCount).toBe(3)
+    const store = (await s.app.inject({ url: `/api/store/get?id=${storeId}` })).json().data
+    expect(store.score).toBe(4)
+    expect((await s.app.inject({ url: `/api/storeEvaluate/getList?storeId=${storeId}&page=1&size=20` })).json().data).toHaveLength(3)
+    expect((await s.app.inject({ url: `/api/storeEvaluate/getCount?storeId=${storeId}` })).json().data).toBe(3)
   })
 
   it('stays right under 20 concurrent evaluations', async () => {

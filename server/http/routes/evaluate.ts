@@ -52,7 +52,10 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request) => ok(await writeScriptEvaluation(env(), request.userId!, request.body, app.clock())),
+    async (request) => {
+      await app.writePace.admit('scriptEvaluation', request.userId!)
+      return ok(await writeScriptEvaluation(env(), request.userId!, request.body, app.clock()))
+    },
   )
 
   app.post<{ Body: StoreEvaluationInput }>(
@@ -77,7 +80,10 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request) => ok(await writeStoreEvaluation(env(), request.userId!, request.body, app.clock())),
+    async (request) => {
+      await app.writePace.admit('storeEvaluation', request.userId!)
+      return ok(await writeStoreEvaluation(env(), request.userId!, request.body, app.clock()))
+    },
   )
   // `tagsId` is sent by the details page and always empty; it narrows nothing.
   app.get<{ Querystring: PageQuery & { scriptId: string; tagsId?: string } }>(

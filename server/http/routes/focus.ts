@@ -28,6 +28,7 @@ export default async function focusRoutes(app: FastifyInstance): Promise<void> {
     '/api/userFocus/focus',
     { schema: { body: focusBody, response: okReply({ type: 'boolean' }) }, preHandler: signedIn },
     async (request) => {
+      await app.writePace.admit('follow', request.userId!)
       const target = request.body.focusUserId
       if (target === request.userId) throw new ApiError(FOCUS_MESSAGES.self, 200)
       if (!(await findUserById(app.db, target))) throw new ApiError(FOCUS_MESSAGES.missing, 200)

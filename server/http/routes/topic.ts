@@ -137,6 +137,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('post', request.userId!)
       const b = request.body
       const post = await checkPost(
         {
@@ -187,6 +188,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('like', request.userId!)
       const out = await togglePostLike(app.db, request.body.topicDetailId, request.userId!)
       if (!out) throw new ApiError(POST_MESSAGES.noPost, 200)
       return ok(out)
@@ -203,6 +205,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('like', request.userId!)
       const out = await toggleCommentLike(app.db, request.body.evaluateId, request.userId!)
       if (!out) throw new ApiError(POST_MESSAGES.noParent, 200)
       return ok(out)
@@ -224,6 +227,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('comment', request.userId!)
       const b = request.body
       const out = await insertComment(app.db, {
         postId: b.topicDetailId,
@@ -297,6 +301,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
+      await app.writePace.admit('topic', request.userId!)
       const id = await insertTopic(app.db, { name: checkTopicName(request.body.name), createdBy: request.userId! })
       if (id === null) throw new ApiError(POST_MESSAGES.topicTaken, 200)
       return ok(id)

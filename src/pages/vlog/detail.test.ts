@@ -97,7 +97,15 @@ describe('post details', () => {
     expect(c).toMatchObject({ isLove: 0, loveCount: 0 })
   })
 
-  it('deletes one’s own post after asking, and offers no deletion of others’ comments', async () => {
+  it('puts a like back and shows the server’s word when the server refuses it (a member liking too fast)', async () => {
+    const { page, server, app } = await setup()
+    server.on(LIKE, () => fail('点赞过于频繁，请稍后再试'))
+    await page.handLike()
+    expect(page.data.detail).toMatchObject({ isLove: 0, loveCount: 3 })
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '点赞过于频繁，请稍后再试', icon: 'none' })
+  })
+
+    it('deletes one’s own post after asking, and offers no deletion of others’ comments', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       const { page, server, app } = await setup()
