@@ -471,8 +471,21 @@ function commentQuery(db: Kysely<Database>) {
 }
 
 /**
- * A post's top comments, oldest first, each with every answer of its thread in `subEvaluates`
- * (oldest first, each naming the comment or reply it answers); `total` counts comments and answers.
+ * How much of the threads one page of comments carries: the oldest replies of each thread, and no
+ * more than `perPage` replies in all (threads earlier in the page first); the rest are counted in
+ * each comment's `moreReplies`, so one long thread cannot make the reply, or the screen, huge.
+ */
+export interface ThreadBounds {
+  perThread: number
+  perPage: number
+}
+
+export const THREAD_BOUNDS: ThreadBounds = { perThread: 200, perPage: 500 }
+
+/**
+ * A post's top comments, oldest first, each with the oldest answers of its thread in `subEvaluates`
+ * (oldest first, each naming the comment or reply it answers) and the number left out in
+ * `moreReplies`; `total` counts every comment and answer of the post.
  */
 export async function listComments(
   db: Kysely<Database>,
@@ -480,6 +493,7 @@ export async function listComments(
   page: RowPage,
   viewer: string | null,
   asset: Asset = asStored,
+  bounds: ThreadBounds = THREAD_BOUNDS,
 ): Promise<{ records: PostComment[]; total: number }> {
   const tops = await commentQuery(db)
     .where('c.post_id', '=', postId)
@@ -495,11 +509,49 @@ export async function listComments(
     .where('post_id', '=', postId)
     .executeTakeFirst()
   const topIds = tops.map((t) => t.id)
-  const replies: CommentRow[] =
-    topIds.length === 0
-      ? []
-      : await commentQuery(db).where('c.post_id', '=', postId).where('c.root_id', 'in', topIds).orderBy('c.created_at').orderBy('c.id').execute()
+  const sizes = new Map<string, number>()
+  let replies: CommentRow[] = []
+  if (topIds.length > 0) {
+    const counted = await db
+      .selectFrom('post_comments')
+      .select((eb) => ['root_id', eb.fn.countAll<number>().as('n')])
+      .where('post_id', '=', postId)
+      .where('root_id', 'in', topIds)
+      .groupBy('root_id')
+      .execute()
+    for (const r of counted) sizes.set(r.root_id, Number(r.n))
+    const ranked = db
+      .selectFrom('post_comments as c')
+      .select((eb) => [
+        'c.id',
+        'c.root_id',
+        eb.fn
+          .agg<number>('row_number')
+          .over((ob) => ob.partitionBy('c.root_id').orderBy('c.created_at').orderBy('c.id'))
+          .as('rn'),
+      ])
+      .where('c.post_id', '=', postId)
+      .where('c.root_id', 'in', topIds)
+    replies = await db
+      .selectFrom(ranked.as('r'))
+      .innerJoin('post_comments as c', 'c.id', 'r.id')
+      .innerJoin('post_comments as t', 't.id', 'r.root_id')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.parent_id', 'c.root_id', 'c.user_id', 'u.nickname', 'u.avatar', 'c.content', 'c.love_count', 'c.created_at'])
+      .where('r.rn', '<=', bounds.perThread)
+      .orderBy('t.created_at')
+      .orderBy('t.id')
+      .orderBy('r.rn')
+      .limit(bounds.perPage)
+      .execute()
+  }
   const all = [...tops, ...replies]
+  const byId = new Map(all.map((r) => [r.id, r]))
+  // A reply may answer one left out of the page; its author is still named.
+  const unseen = [...new Set(replies.map((r) => r.parent_id).filter((id) => !byId.has(id)))]
+  if (unseen.length > 0) {
+    for (const r of await commentQuery(db).where('c.id', 'in', unseen).execute()) byId.set(r.id, r)
+  }
   const liked = new Set<string>()
   if (viewer && all.length > 0) {
     const rows = await db
@@ -514,7 +566,6 @@ export async function listComments(
       .execute()
     for (const r of rows) liked.add(r.comment_id)
   }
-  const byId = new Map(all.map((r) => [r.id, r]))
   const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
   const common = (r: CommentRow) => ({
     id: r.id,
@@ -535,7 +586,10 @@ export async function listComments(
     })
   }
   return {
-    records: tops.map((t) => ({ ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: threads.get(t.id) ?? [] })),
+    records: tops.map((t) => {
+      const sent = threads.get(t.id) ?? []
+      return { ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: sent, moreReplies: (sizes.get(t.id) ?? 0) - sent.length }
+    }),
     total: countOf(totalRow),
   }
 }
