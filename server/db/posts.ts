@@ -588,7 +588,9 @@ export async function listComments(
   return {
     records: tops.map((t) => {
       const sent = threads.get(t.id) ?? []
-      return { ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: sent, moreReplies: (sizes.get(t.id) ?? 0) - sent.length }
+      // Counted a moment before the answers were read: a reply written between never makes it negative.
+      const moreReplies = Math.max(0, (sizes.get(t.id) ?? 0) - sent.length)
+      return { ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: sent, moreReplies }
     }),
     total: countOf(totalRow),
   }

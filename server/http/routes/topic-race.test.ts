@@ -74,7 +74,7 @@ it('refuses a reply to a comment deleted at the same moment, leaving no orphan a
 it('refuses a comment on a post deleted at the same moment, and gives its topic’s count back', async () => {
   const author = await signIn(s.app)
   const other = await signIn(s.app)
-  const topicId = (await post<string>('/api/topic/create', { name: `赛跑${Date.now() % 100000}` }, author.headers)).body.data
+  const topicId = (await post<string>('/api/topic/create', { name: '赛跑' }, author.headers)).body.data
   for (let round = 0; round < ROUNDS; round++) {
     const postId = (await post<string>('/api/topic/join', { type: 0, topicId, content: `第${round}轮` }, author.headers)).body.data
     const top = (await say(other.headers, postId, '沙发')).body.data
