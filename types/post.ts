@@ -118,6 +118,8 @@ export interface PostComment {
   content: string
   /** The answers in this thread, in server order; missing means none. */
   subEvaluates?: PostReply[]
+  /** Answers of this thread left out of `subEvaluates` (a long thread is cut); missing means none. */
+  moreReplies?: number
   /** "yyyy-MM-dd HH:mm:ss" local time. */
   createTime?: string
   /** 1 when the signed-in member likes it. */

@@ -6,7 +6,7 @@ import type { Database } from './schema'
 import type { LikeResult, Post, PostComment, PostLiker, PostReply, PostType, Topic } from '../../types/post'
 import { COMMENT_PARENT_ROOT } from '../../types/post'
 import { formatDateTime } from '../rules/time'
-import { changedRows, withRowLocks } from './atomic'
+import { changedRows, updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 import { publicListCache } from '../http/list-cache'
@@ -235,20 +235,29 @@ export async function insertPost(db: Kysely<Database>, p: NewPost, now: Date = n
   return id
 }
 
+/**
+ * Takes the post's row lock for the rest of the transaction; false when the post is gone (or, with
+ * `authorId`, not theirs). Every change to a post's thread takes it first, so a reply and the
+ * deletion of what it answers never interleave: one of them sees the other's outcome.
+ */
+function lockPost(trx: Kysely<Database>, postId: string, authorId?: string): Promise<boolean> {
+  let q = trx
+    .updateTable('posts')
+    .set((eb) => ({ evaluate_count: eb.ref('evaluate_count') }))
+    .where('id', '=', postId)
+  if (authorId !== undefined) q = q.where('user_id', '=', authorId)
+  return updateIf(q)
+}
+
 /** Removes the author's own post with its likes and comments; false when it is not theirs (or gone). */
 export async function deletePost(db: Kysely<Database>, id: string, userId: string): Promise<boolean> {
   return withRowLocks(db, async (trx) => {
-    const row = await trx.selectFrom('posts').select('topic_id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-    if (!row) return false
-    // Comment likes go first: they hang on the comments, not on the post.
-    await trx
-      .deleteFrom('comment_likes')
-      .where('comment_id', 'in', trx.selectFrom('post_comments').select('id').where('post_id', '=', id))
-      .execute()
+    if (!(await lockPost(trx, id, userId))) return false
+    const row = await trx.selectFrom('posts').select('topic_id').where('id', '=', id).executeTakeFirstOrThrow()
+    // Comments before likes, in the order a comment's like locks them; their own likes cascade.
     await trx.deleteFrom('post_comments').where('post_id', '=', id).execute()
     await trx.deleteFrom('post_likes').where('post_id', '=', id).execute()
-    const gone = await trx.deleteFrom('posts').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-    if (changedRows(gone) === 0) return false
+    await trx.deleteFrom('posts').where('id', '=', id).execute()
     if (row.topic_id) {
       await trx
         .updateTable('topics')
@@ -269,7 +278,13 @@ export async function deletePost(db: Kysely<Database>, id: string, userId: strin
  */
 export async function togglePostLike(db: Kysely<Database>, postId: string, userId: string, now: Date = new Date()): Promise<LikeResult | undefined> {
   return withRowLocks(db, async (trx) => {
-    const exists = await trx.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()
+    // Locked, not read: a like never lands on a post being deleted.
+    const exists = await updateIf(
+      trx
+        .updateTable('posts')
+        .set((eb) => ({ love_count: eb.ref('love_count') }))
+        .where('id', '=', postId),
+    )
     if (!exists) return undefined
     dropPostLists(trx)
     const removed = await trx.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
@@ -310,7 +325,13 @@ export async function toggleCommentLike(
   now: Date = new Date(),
 ): Promise<LikeResult | undefined> {
   return withRowLocks(db, async (trx) => {
-    const exists = await trx.selectFrom('post_comments').select('id').where('id', '=', commentId).executeTakeFirst()
+    // Locked, not read: a like never lands on a comment being deleted.
+    const exists = await updateIf(
+      trx
+        .updateTable('post_comments')
+        .set((eb) => ({ love_count: eb.ref('love_count') }))
+        .where('id', '=', commentId),
+    )
     if (!exists) return undefined
     const removed = await trx
       .deleteFrom('comment_likes')
@@ -360,8 +381,9 @@ export type CommentOutcome = { id: string } | 'no-post' | 'no-parent'
 /** Adds a comment, or an answer within the thread of the comment or reply named as parent. */
 export async function insertComment(db: Kysely<Database>, c: NewComment, now: Date = new Date()): Promise<CommentOutcome> {
   return withRowLocks(db, async (trx) => {
-    const post = await trx.selectFrom('posts').select('id').where('id', '=', c.postId).executeTakeFirst()
-    if (!post) return 'no-post'
+    // Under the post's lock a deletion of the parent has either committed (the parent reads as
+    // gone) or waits for this reply and takes it with the thread.
+    if (!(await lockPost(trx, c.postId))) return 'no-post'
     let parentId = COMMENT_PARENT_ROOT
     let rootId = COMMENT_PARENT_ROOT
     if (c.parentId !== '' && c.parentId !== COMMENT_PARENT_ROOT) {
@@ -406,14 +428,17 @@ export async function insertComment(db: Kysely<Database>, c: NewComment, now: Da
 export async function deleteComment(db: Kysely<Database>, id: string, userId: string): Promise<number> {
   return withRowLocks(db, async (trx) => {
     const own = await trx.selectFrom('post_comments').select(['id', 'post_id']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-    if (!own) return 0
-    const doomed = [own.id]
-    for (let frontier = [own.id]; frontier.length > 0; ) {
+    if (!own || !(await lockPost(trx, own.post_id))) return 0
+    // Read again under the lock: what the thread holds now is all a reply can hang on.
+    const doomed: string[] = []
+    let frontier = (await trx.selectFrom('post_comments').select('id').where('id', '=', own.id).execute()).map((r) => r.id)
+    while (frontier.length > 0) {
+      doomed.push(...frontier)
       const children = await trx.selectFrom('post_comments').select('id').where('parent_id', 'in', frontier).execute()
       frontier = children.map((r) => r.id)
-      doomed.push(...frontier)
     }
-    await trx.deleteFrom('comment_likes').where('comment_id', 'in', doomed).execute()
+    if (doomed.length === 0) return 0
+    // Their likes cascade.
     const gone = changedRows(await trx.deleteFrom('post_comments').where('id', 'in', doomed).executeTakeFirst())
     await trx
       .updateTable('posts')
@@ -446,8 +471,21 @@ function commentQuery(db: Kysely<Database>) {
 }
 
 /**
- * A post's top comments, oldest first, each with every answer of its thread in `subEvaluates`
- * (oldest first, each naming the comment or reply it answers); `total` counts comments and answers.
+ * How much of the threads one page of comments carries: the oldest replies of each thread, and no
+ * more than `perPage` replies in all (threads earlier in the page first); the rest are counted in
+ * each comment's `moreReplies`, so one long thread cannot make the reply, or the screen, huge.
+ */
+export interface ThreadBounds {
+  perThread: number
+  perPage: number
+}
+
+export const THREAD_BOUNDS: ThreadBounds = { perThread: 200, perPage: 500 }
+
+/**
+ * A post's top comments, oldest first, each with the oldest answers of its thread in `subEvaluates`
+ * (oldest first, each naming the comment or reply it answers) and the number left out in
+ * `moreReplies`; `total` counts every comment and answer of the post.
  */
 export async function listComments(
   db: Kysely<Database>,
@@ -455,6 +493,7 @@ export async function listComments(
   page: RowPage,
   viewer: string | null,
   asset: Asset = asStored,
+  bounds: ThreadBounds = THREAD_BOUNDS,
 ): Promise<{ records: PostComment[]; total: number }> {
   const tops = await commentQuery(db)
     .where('c.post_id', '=', postId)
@@ -470,11 +509,49 @@ export async function listComments(
     .where('post_id', '=', postId)
     .executeTakeFirst()
   const topIds = tops.map((t) => t.id)
-  const replies: CommentRow[] =
-    topIds.length === 0
-      ? []
-      : await commentQuery(db).where('c.post_id', '=', postId).where('c.root_id', 'in', topIds).orderBy('c.created_at').orderBy('c.id').execute()
+  const sizes = new Map<string, number>()
+  let replies: CommentRow[] = []
+  if (topIds.length > 0) {
+    const counted = await db
+      .selectFrom('post_comments')
+      .select((eb) => ['root_id', eb.fn.countAll<number>().as('n')])
+      .where('post_id', '=', postId)
+      .where('root_id', 'in', topIds)
+      .groupBy('root_id')
+      .execute()
+    for (const r of counted) sizes.set(r.root_id, Number(r.n))
+    const ranked = db
+      .selectFrom('post_comments as c')
+      .select((eb) => [
+        'c.id',
+        'c.root_id',
+        eb.fn
+          .agg<number>('row_number')
+          .over((ob) => ob.partitionBy('c.root_id').orderBy('c.created_at').orderBy('c.id'))
+          .as('rn'),
+      ])
+      .where('c.post_id', '=', postId)
+      .where('c.root_id', 'in', topIds)
+    replies = await db
+      .selectFrom(ranked.as('r'))
+      .innerJoin('post_comments as c', 'c.id', 'r.id')
+      .innerJoin('post_comments as t', 't.id', 'r.root_id')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.parent_id', 'c.root_id', 'c.user_id', 'u.nickname', 'u.avatar', 'c.content', 'c.love_count', 'c.created_at'])
+      .where('r.rn', '<=', bounds.perThread)
+      .orderBy('t.created_at')
+      .orderBy('t.id')
+      .orderBy('r.rn')
+      .limit(bounds.perPage)
+      .execute()
+  }
   const all = [...tops, ...replies]
+  const byId = new Map(all.map((r) => [r.id, r]))
+  // A reply may answer one left out of the page; its author is still named.
+  const unseen = [...new Set(replies.map((r) => r.parent_id).filter((id) => !byId.has(id)))]
+  if (unseen.length > 0) {
+    for (const r of await commentQuery(db).where('c.id', 'in', unseen).execute()) byId.set(r.id, r)
+  }
   const liked = new Set<string>()
   if (viewer && all.length > 0) {
     const rows = await db
@@ -489,7 +566,6 @@ export async function listComments(
       .execute()
     for (const r of rows) liked.add(r.comment_id)
   }
-  const byId = new Map(all.map((r) => [r.id, r]))
   const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
   const common = (r: CommentRow) => ({
     id: r.id,
@@ -510,7 +586,12 @@ export async function listComments(
     })
   }
   return {
-    records: tops.map((t) => ({ ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: threads.get(t.id) ?? [] })),
+    records: tops.map((t) => {
+      const sent = threads.get(t.id) ?? []
+      // Counted a moment before the answers were read: a reply written between never makes it negative.
+      const moreReplies = Math.max(0, (sizes.get(t.id) ?? 0) - sent.length)
+      return { ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: sent, moreReplies }
+    }),
     total: countOf(totalRow),
   }
 }

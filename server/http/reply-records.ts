@@ -172,6 +172,7 @@ export const commentRecord = record({
   isLove: whole,
   loveCount: whole,
   subEvaluates: arrayOf(replyRecord),
+  moreReplies: whole,
 })
 
 export const likeResultRecord = record({ isLove: whole, loveCount: whole })

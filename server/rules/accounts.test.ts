@@ -30,6 +30,8 @@ beforeEach(async () => {
     sms: createSmsCodes(t.db, gateway, Buffer.alloc(32, 7)),
     tokenTtlDays: 30,
     deviceKey: DEVICE_KEY,
+    // No picture is uploaded in these tests.
+    uploadsDir: '/nonexistent',
     pause: async (ms) => void pauses.push(ms),
     limiter: createLimiter(t.db, () => now),
     now: () => now,

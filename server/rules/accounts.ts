@@ -1,7 +1,7 @@
 // The account rules: codes, registration, sign-in, reset, phone change and profile. Routes parse the
 // request, call one of these and send what it returns; a refusal is thrown as an ApiError.
 import { randomBytes } from 'node:crypto'
-import type { SignInResult, User } from '../../types/user'
+import { PLACEHOLDER_AVATAR_PATH, type SignInResult, type User } from '../../types/user'
 import { hashToken, issueToken } from '../http/auth'
 import type { Db } from '../db'
 import {
@@ -20,6 +20,7 @@ import { deviceOf, issueDeviceToken } from './devices'
 import { createLimiter, guessPauseMs, LIMITS, MAX_GUESS_PAUSE_MS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
 import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from './passwords'
 import { CODE_MESSAGES, type SmsCodes } from './sms'
+import { foreignUploads } from './uploads'
 
 export const MESSAGES = {
   badPhone: '请输入正确的手机号',
@@ -35,6 +36,7 @@ export const MESSAGES = {
   wrongCredentials: '手机号或密码错误',
   samePhone: '新手机号与当前手机号相同',
   badAvatar: '头像地址不正确',
+  unknownAvatar: '图片不存在，请重新上传',
   registerDone: '注册成功',
   resetDone: '密码已修改',
 } as const
@@ -74,6 +76,8 @@ export interface AccountsOptions {
   limiter?: Limiter
   /** Signs the device tokens of known browsers. */
   deviceKey: Buffer
+  /** Where uploads are kept: a new avatar must be one of the member's own, still there. */
+  uploadsDir: string
   /** Holds a refused guess back (tests record it instead of waiting). */
   pause?: (ms: number) => Promise<void>
   now?: () => number
@@ -207,6 +211,11 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       const avatar = profile.avatar
       if (avatar !== '' && (!AVATAR_PATH.test(avatar) || avatar.split('/').includes('..'))) {
         throw new ApiError(MESSAGES.badAvatar)
+      }
+      // The picture kept as it was, or the placeholder, needs no upload; anything new must be the
+      // member's own upload, as in posts and messages.
+      if (avatar !== '' && avatar !== PLACEHOLDER_AVATAR_PATH && avatar !== (await findUserById(db, userId))?.avatar) {
+        if ((await foreignUploads(db, opts.uploadsDir, userId, [avatar])).length > 0) throw new ApiError(MESSAGES.unknownAvatar)
       }
       await saveProfile(db, userId, profile)
     },

@@ -98,14 +98,24 @@ describe('writing a script evaluation', () => {
     expect(store).toEqual({ score: 3, eval_count: 20 })
   })
 
+  it.each([['2.0'], ['4.0'], ['6.0'], ['8.0'], ['10.0'], [2], [10]])('takes a rating of %j for scripts and stores', async (value: number | string) => {
+    const { headers } = await signIn(s.app)
+    expect((await addScriptEval(headers, { inferenceScore: value })).body.code).toBe(0)
+    expect((await addStoreEval(headers, { dmScore: value })).body.code).toBe(0)
+  })
+
   it.each([
     ['0.0', '0.0'],
     ['12.0', '12.0'],
+    ['one star not doubled', 1],
+    ['three stars not doubled', 3],
+    ['five stars not doubled', 5],
+    ['3.0', '3.0'],
     ['7.0', 7],
     ['a half star', '9.0'],
     ['text', 'abc'],
     ['a negative value', -2],
-  ])('refuses a rating of %s with a clear message, storing nothing', async (_, value) => {
+  ])('refuses a rating of %s with a clear message, storing nothing', async (_, value: number | string) => {
     const { headers, userId } = await signIn(s.app)
     const out = await addScriptEval(headers, { inferenceScore: value })
     expect(out).toMatchObject({ status: 400, body: { code: 1 } })

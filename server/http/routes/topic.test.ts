@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Post, PostComment, Topic } from '../../../types/post'
 import { MSG_EXPIRED } from '../../../types/envelope'
 import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
-import { insertPost, insertTopic } from '../../db/posts'
+import { insertComment, insertPost, insertTopic, THREAD_BOUNDS } from '../../db/posts'
 
 let s: TestServer
 
@@ -54,6 +54,28 @@ describe('publishing and reading posts', () => {
     expect(byMember.body.data).toMatchObject({ total: 1, records: [{ id: out.body.data }] })
     const topics = await get<Topic[]>('/api/topic/getTopicList?page=1&size=20')
     expect(topics.body.data.find((t) => t.id === topic.body.data)).toMatchObject({ name: '周末开本', num: 1 })
+  })
+
+  it('shows a new post in a feed already read, signed in and signed out', async () => {
+    const me = await signIn(s.app)
+    const FEED = '/api/topic/getList?page=1&size=10&topicId=&filter=0&type='
+    const contents = async (headers: Headers = {}) => (await get<Post[]>(FEED, headers)).body.data.map((p) => p.content)
+    await contents()
+    await contents(me.headers)
+    await publish(me.headers, { content: '刚发的动态' })
+    expect((await contents())[0]).toBe('刚发的动态')
+    expect((await contents(me.headers))[0]).toBe('刚发的动态')
+  })
+
+  it('gives the topic its count back when a post under it is deleted', async () => {
+    const me = await signIn(s.app)
+    const topicId = (await post<string>('/api/topic/create', { name: '删帖话题' }, me.headers)).body.data
+    const num = async () => (await get<Topic[]>('/api/topic/getTopicList?page=1&size=100')).body.data.find((t) => t.id === topicId)?.num
+    const first = (await publish(me.headers, { topicId, content: '一' })).body.data
+    await publish(me.headers, { topicId, content: '二' })
+    expect(await num()).toBe(2)
+    expect((await post('/api/topic/delete', { id: first }, me.headers)).body.data).toBe(true)
+    expect(await num()).toBe(1)
   })
 
   it.each([
@@ -178,6 +200,46 @@ describe('comment threads', () => {
     expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.evaluateCount).toBe(2)
   })
 
+  it('deletes a comment with its whole thread, its likes and its count, and leaves the other threads', async () => {
+    const a = await signIn(s.app)
+    const b = await signIn(s.app)
+    const id = (await publish(a.headers, { content: '整楼删除' })).body.data
+    const say = async (h: Headers, content: string, parentId = '') =>
+      (await post<string>('/api/topicDetailEvaluate/evaluate', { content, topicDetailId: id, parentId }, h)).body.data
+    const top = await say(a.headers, '要删的楼')
+    const second = await say(b.headers, '二层', top)
+    const third = await say(a.headers, '三层', second)
+    await say(b.headers, '四层', third)
+    await say(b.headers, '同楼另一条', top)
+    await post('/api/topicDetailEvaluateLove/save', { evaluateId: third }, b.headers)
+    const kept = await say(b.headers, '别的楼')
+    await say(a.headers, '别的楼的回复', kept)
+
+    expect((await post('/api/topicDetailEvaluate/delete', { id: top }, a.headers)).body.data).toBe(5)
+    const thread = await get<{ records: PostComment[]; total: number }>(`/api/topicDetailEvaluate/getListByTopicDetail?topicDetailId=${id}&page=1&size=999`)
+    expect(thread.body.data.total).toBe(2)
+    expect(thread.body.data.records.map((r) => [r.content, r.subEvaluates!.map((x) => x.content)])).toEqual([['别的楼', ['别的楼的回复']]])
+    expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.evaluateCount).toBe(2)
+    const rows = await s.app.db.selectFrom('post_comments').select('id').where('post_id', '=', id).execute()
+    expect(rows).toHaveLength(2)
+    expect(await s.app.db.selectFrom('comment_likes').select('comment_id').where('comment_id', '=', third).execute()).toEqual([])
+  })
+
+  it('cuts a long thread to its oldest answers and says how many more there are', async () => {
+    const me = await signIn(s.app)
+    const id = (await publish(me.headers, { content: '长楼' })).body.data
+    const top = (await post<string>('/api/topicDetailEvaluate/evaluate', { content: '楼主', topicDetailId: id, parentId: '' }, me.headers)).body.data
+    const answers = THREAD_BOUNDS.perThread + 3
+    for (let i = 0; i < answers; i++) {
+      await insertComment(s.app.db, { postId: id, userId: me.userId, parentId: top, content: `回复${i}`, createdAt: `2026-01-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}` })
+    }
+    const thread = await get<{ records: PostComment[]; total: number }>(`/api/topicDetailEvaluate/getListByTopicDetail?topicDetailId=${id}&page=1&size=1`)
+    const [c] = thread.body.data.records
+    expect(thread.body.data.total).toBe(answers + 1)
+    expect(c.subEvaluates).toHaveLength(THREAD_BOUNDS.perThread)
+    expect([c.subEvaluates![0].content, c.subEvaluates!.at(-1)!.content, c.moreReplies]).toEqual(['回复0', `回复${THREAD_BOUNDS.perThread - 1}`, 3])
+  })
+
   it.each([
     ['an empty text', { content: '' }, 400, '内容不能为空'],
     ['an unknown post', { topicDetailId: '1' }, 200, '动态不存在'],
@@ -201,6 +263,17 @@ describe('topics', () => {
   ])('refuses a name of %s', async (_, name, message) => {
     const me = await signIn(s.app)
     expect((await post('/api/topic/create', { name }, me.headers)).body).toMatchObject({ code: 1, message })
+  })
+
+  it.each([
+    ['20 characters', '推'.repeat(20)],
+    ['20 characters outside the basic plane', '𠀀'.repeat(20)],
+    ['one character', '谜'],
+  ])('takes a name of %s', async (_, name) => {
+    const me = await signIn(s.app)
+    const out = await post<string>('/api/topic/create', { name }, me.headers)
+    expect(out.body).toMatchObject({ code: 0, success: true })
+    expect((await get<Topic[]>('/api/topic/getTopicList?page=1&size=100')).body.data.find((t) => t.id === out.body.data)?.name).toBe(name)
   })
 
   it('keeps a name as typed, refuses it twice, and lists topics by their posts', async () => {

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, signIn, type TestServer } from '../../testing'
+import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
 import { createUser } from '../../db/users'
 import { md5Hex } from '../../rules/passwords'
 
@@ -306,40 +306,58 @@ describe('SMS sign-in, reset and phone change', () => {
 
 describe('profile update', () => {
   const update = (payload: object, token: string) => post('/api/user/update', payload, { token })
+  async function upload(token: string): Promise<string> {
+    const form = multipartFile('fileData', 'a.png', PICTURE_BYTES.png, 'image/png')
+    const res = await s.app.inject({ method: 'POST', url: '/api/upload', headers: { token, ...form.headers }, payload: form.payload })
+    return res.json().data as string
+  }
+  const SEEDED = '/media/avatar/member-1.svg'
 
   it.each([
-    [{ nickname: '  ', avatar: '/uploads/ab12.png', gender: '0' }, { nickname: '  ', avatar: '/uploads/ab12.png', gender: 0 }],
-    [{ nickname: '夜猫子', avatar: '/media/avatar/member-1.svg', gender: 1 }, { nickname: '夜猫子', avatar: '/media/avatar/member-1.svg', gender: 1 }],
-    [{ nickname: '一'.repeat(20), avatar: '', gender: -1 }, { nickname: '一'.repeat(20), avatar: '', gender: -1 }],
-  ])('saves %j and the sign-in check shows it', async (payload, shown) => {
-    const { headers } = await signIn(s.app)
+    ['their own upload', { nickname: '  ', avatar: 'own', gender: '0' }, { nickname: '  ', gender: 0 }],
+    ['the avatar they already have', { nickname: '夜猫子', avatar: SEEDED, gender: 1 }, { nickname: '夜猫子', avatar: SEEDED, gender: 1 }],
+    ['the placeholder', { nickname: '夜猫子', avatar: '/media/placeholder/avatar.svg', gender: 1 }, { avatar: '/media/placeholder/avatar.svg' }],
+    ['no avatar', { nickname: '一'.repeat(20), avatar: '', gender: -1 }, { nickname: '一'.repeat(20), avatar: '', gender: -1 }],
+  ])('saves %s and the sign-in check shows it', async (_, payload: Record<string, unknown>, shown) => {
+    const member = await createUser(s.app.db, { phone: '17600000001', avatar: SEEDED })
+    const { headers } = await signIn(s.app, member.id)
+    if (payload.avatar === 'own') payload.avatar = await upload(headers.token)
     expect((await update(payload, headers.token)).json()).toMatchObject({ code: 0, success: true })
-    expect((await userInfo(headers.token)).json().data).toMatchObject(shown)
+    expect((await userInfo(headers.token)).json().data).toMatchObject({ avatar: payload.avatar, ...shown })
   })
 
   it('accepts its own PUBLIC_URL-prefixed address and stores the path', async () => {
     await s.close()
     s = await createTestServer({ settings: { publicUrl: 'https://tavrin.example' } })
     const { headers, userId } = await signIn(s.app)
-    const avatar = 'https://tavrin.example/uploads/ab12.png'
+    // The upload's reply already names it with the prefix.
+    const avatar = await upload(headers.token)
+    const path = avatar.replace('https://tavrin.example', '')
+    expect(path).toMatch(/^\/uploads\//)
     expect((await update({ nickname: 'a', avatar, gender: 1 }, headers.token)).json().code).toBe(0)
     const row = await s.app.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
-    expect(row.avatar).toBe('/uploads/ab12.png')
+    expect(row.avatar).toBe(path)
     expect((await userInfo(headers.token)).json().data.avatar).toBe(avatar)
   })
 
   it.each([
-    ['https://elsewhere.example/a.png'],
-    ['javascript:alert(1)'],
-    ['/static/logo.png'],
-    ['/uploads/../data/tavrin.db'],
-    ['//elsewhere.example/uploads/a.png'],
-    ['/uploads/'],
-  ])('refuses the avatar %j', async (avatar) => {
-    const { headers } = await signIn(s.app)
+    ['https://elsewhere.example/a.png', '头像地址不正确'],
+    ['javascript:alert(1)', '头像地址不正确'],
+    ['/static/logo.png', '头像地址不正确'],
+    ['/uploads/../data/tavrin.db', '头像地址不正确'],
+    ['//elsewhere.example/uploads/a.png', '头像地址不正确'],
+    ['/uploads/', '头像地址不正确'],
+    ['theirs', '图片不存在，请重新上传'],
+    ['/uploads/0123456789abcdef0123456789abcdef.png', '图片不存在，请重新上传'],
+    [SEEDED, '图片不存在，请重新上传'],
+  ])('refuses the avatar %j', async (avatar, message) => {
+    const { headers, userId } = await signIn(s.app)
+    if (avatar === 'theirs') avatar = await upload((await signIn(s.app)).headers.token)
     const res = await update({ nickname: 'a', avatar, gender: 1 }, headers.token)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual(refusal('头像地址不正确'))
+    expect(res.json()).toEqual(refusal(message))
+    const row = await s.app.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(row.avatar).toBe('')
   })
 
   it.each([

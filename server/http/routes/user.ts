@@ -40,6 +40,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     sms: app.sms,
     tokenTtlDays: app.settings.tokenTtlDays,
     deviceKey: app.deviceKey,
+    uploadsDir: app.uploadsDir,
     pause: app.signInPause,
   })
 

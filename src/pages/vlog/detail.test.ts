@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
-import detail from './detail'
+import detail, { moreRepliesLine } from './detail'
 
 type Page = PageOf<typeof detail>
 const ROUTE = 'pages/vlog/detail'
@@ -39,6 +39,19 @@ describe('post details', () => {
     expect(page.data.detail).toMatchObject({ images: ['/p.png'], createTimeStr: '2020-01-02 03:04', location: '天河' })
     expect(page.data.evaluateCount).toBe(3)
     expect(page.data.list!.items.map((c) => c.subEvaluates.length)).toEqual([1, 0])
+  })
+
+  it('says how many answers a cut thread left out, and nothing under a whole one', async () => {
+    const h = await pageHarness(ROUTE, detail, { storage: { token: 't', mid: '42' } })
+    h.server.on(USER, () => ok({ id: '42', nickname: '我', phone: '', avatar: '' }))
+    h.server.on(POST, () => ok(thePost))
+    h.server.on(COMMENTS, () => ok({ total: 203, records: [{ ...thread.records[0], moreReplies: 200 }, thread.records[1], { ...thread.records[1], id: '5', moreReplies: 'x' }] }))
+    const page = await h.open<Page>(`/${ROUTE}?id=77`)
+    expect(page.data.list!.items.map((c) => [c.moreReplies, moreRepliesLine(c)])).toEqual([
+      [200, '还有200条回复'],
+      [0, ''],
+      [0, ''],
+    ])
   })
 
   it('answers a reply with the reply’s own id as parentId, then reloads the thread', async () => {

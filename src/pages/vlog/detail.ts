@@ -11,7 +11,12 @@ export const COMMENT_PAGE = 999
 /** The like and the send share one guard. */
 const BUTTON_LOCK = 'btn'
 
-export type Comment = PostComment & { subEvaluates: PostReply[] }
+export type Comment = PostComment & { subEvaluates: PostReply[]; moreReplies: number }
+
+/** The line under a thread the server cut short: how many answers it left out. */
+export function moreRepliesLine(c: Pick<Comment, 'moreReplies'>): string {
+  return c.moreReplies > 0 ? `还有${c.moreReplies}条回复` : ''
+}
 
 /** Only comments on the post itself stand at the top level. */
 export function isTopComment(c: Pick<PostComment, 'parentId'>): boolean {
@@ -55,7 +60,11 @@ export default definePage({
       pick: (data) => {
         const records = (data as { records?: unknown } | null)?.records
         return Array.isArray(records)
-          ? (records as PostComment[]).map((c) => ({ ...c, subEvaluates: Array.isArray(c.subEvaluates) ? c.subEvaluates : [] }))
+          ? (records as PostComment[]).map((c) => ({
+              ...c,
+              subEvaluates: Array.isArray(c.subEvaluates) ? c.subEvaluates : [],
+              moreReplies: Math.max(0, Math.floor(Number(c.moreReplies)) || 0),
+            }))
           : []
       },
       load: (page, size) => api({ topicDetailId: this.data.topicDetailId, page, size }),
