@@ -7,7 +7,9 @@ import { createTestServer, signIn, type TestServer } from '../../testing'
 let s: TestServer
 
 beforeAll(async () => {
-  s = await createTestServer()
+  // The races send far more than a person would in a minute.
+  const open = { perMinute: 10_000, perDay: 10_000 }
+  s = await createTestServer({ writePaces: { post: open, comment: open, like: open } })
 })
 afterAll(() => s.close())
 
