@@ -13,7 +13,7 @@ import { clientErrorReply, helmetOptions, limitBodyTime, MALFORMED_REQUEST, secu
 import { serveClient, serveUploads } from './http/static'
 import { createSmsCodes, createSmsGateway, loadSmsSecret } from './rules/sms'
 import { sweepUploads } from './rules/uploads'
-import { refuseUnstorableValues } from './http/validation'
+import { bodyAsSentValidators, refuseUnstorableValues, takeWellFormedText } from './http/validation'
 import './context'
 import userRoutes from './http/routes/user'
 import bannerRoutes from './http/routes/banner'
@@ -159,6 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'remove',
     // A HEAD request would run a GET operation's handler (and send a code); only static files and pictures answer HEAD.
     exposeHeadRoutes: false,
+    schemaController: { compilersFactory: { buildValidator: bodyAsSentValidators } },
     frameworkErrors: frameworkErrorReply(securityHeaders),
     clientErrorHandler: clientErrorReply(securityHeaders),
   })
@@ -184,6 +185,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(securityHeaders)
   })
+  takeWellFormedText(app)
   refuseUnstorableValues(app)
   limitBodyTime(app, timeouts.bodyMs)
   compressJsonReplies(app)

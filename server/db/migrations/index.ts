@@ -18,6 +18,7 @@ import * as m050 from './050_posts'
 import * as m045 from './045_seat_request_keys'
 import * as m070 from './070_evaluation_scores'
 import * as m060 from './060_messaging'
+import * as m080 from './080_topic_name_keys'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '045_seat_request_keys': m045,
   '070_evaluation_scores': m070,
   '060_messaging': m060,
+  '080_topic_name_keys': m080,
 }
