@@ -127,18 +127,24 @@ export function refuseUnstorableValues(app: FastifyInstance): void {
   })
 }
 
+// What parsed JSON and query text are made of; anything else (a stream, a buffer) is left alone.
+function isParsedRecord(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false
+  const proto = Object.getPrototypeOf(v)
+  return Array.isArray(v) || proto === Object.prototype || proto === null
+}
+
 /** Replaces every text of a parsed request part by its well-formed form, in place. */
 function makeWellFormed(value: unknown): void {
   // Iterative, as above.
   const stack: unknown[] = [value]
   while (stack.length > 0) {
-    const v = stack.pop()
-    if (v === null || typeof v !== 'object') continue
-    const record = v as Record<string, unknown>
+    const record = stack.pop()
+    if (!isParsedRecord(record)) continue
     for (const key of Object.keys(record)) {
       const child = record[key]
       if (typeof child === 'string') record[key] = wellFormed(child)
-      else if (child !== null && typeof child === 'object') stack.push(child)
+      else if (isParsedRecord(child)) stack.push(child)
     }
   }
 }
@@ -166,6 +172,7 @@ const fastifyValidators = AjvCompiler()
  */
 export const bodyAsSentValidators: ValidatorFactory = (externalSchemas, options) => {
   const coercing = fastifyValidators(externalSchemas, options)
+  // Cast: the options' type also admits JTD mode, which takes no coerceTypes and is not used here.
   const asSent = fastifyValidators(externalSchemas, {
     ...options,
     customOptions: { ...options?.customOptions, coerceTypes: false },
