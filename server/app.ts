@@ -14,7 +14,7 @@ import { serveClient, serveUploads } from './http/static'
 import { createSmsCodes, createSmsGateway, loadSmsSecret } from './rules/sms'
 import { sweepUploads } from './rules/uploads'
 import { createLimiter, createWritePacer, type WritePace, type WriteKind } from './rules/limits'
-import { refuseUnstorableValues } from './http/validation'
+import { bodyAsSentValidators, refuseUnstorableValues, takeWellFormedText } from './http/validation'
 import './context'
 import userRoutes from './http/routes/user'
 import bannerRoutes from './http/routes/banner'
@@ -162,6 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'remove',
     // A HEAD request would run a GET operation's handler (and send a code); only static files and pictures answer HEAD.
     exposeHeadRoutes: false,
+    schemaController: { compilersFactory: { buildValidator: bodyAsSentValidators } },
     frameworkErrors: frameworkErrorReply(securityHeaders),
     clientErrorHandler: clientErrorReply(securityHeaders),
   })
@@ -189,6 +190,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(securityHeaders)
   })
+  takeWellFormedText(app)
   refuseUnstorableValues(app)
   limitBodyTime(app, timeouts.bodyMs)
   compressJsonReplies(app)

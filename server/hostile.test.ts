@@ -26,7 +26,7 @@ const HOSTILE: Hostile[] = [
     status: 400,
     message: /^参数错误：(page|size) 必须是有限的数字$/,
   })),
-  { name: 'a number given as JSON text "Infinity" in a body', request: { method: 'POST', url: '/test/number', payload: { n: 'Infinity' } }, status: 400, message: '参数错误：n 必须是有限的数字' },
+  { name: 'a number given as JSON text "Infinity" in a body', request: { method: 'POST', url: '/test/number', payload: { n: 'Infinity' } }, status: 400, message: '参数错误：n 必须是数字' },
   ...[
     ['a search keyword', '/api/article/getList?condition=a%00b'],
     ['a query value', '/api/banner/getList?type=1&x=%00'],
@@ -43,15 +43,38 @@ const HOSTILE: Hostile[] = [
     signedIn: true,
     request: { method: 'POST', url: '/api/user/update', payload: { nickname: 'a\u0000b', avatar: '', gender: 1 } },
     status: 400,
-    message: '参数错误：nickname 不能包含控制字符',
+    message: '参数错误：nickname 不能包含控制字符或不可见字符',
   },
   {
     name: 'a nickname with a right-to-left override',
     signedIn: true,
     request: { method: 'POST', url: '/api/user/update', payload: { nickname: '玩家\u202Egnp.exe', avatar: '', gender: 1 } },
     status: 400,
-    message: '参数错误：nickname 不能包含控制字符',
+    message: '参数错误：nickname 不能包含控制字符或不可见字符',
   },
+  // JSON bodies are taken as sent: a value of the wrong type is refused, never turned into the right one.
+  ...(
+    [
+      ['/api/topic/join', { type: true, content: '帖子' }, 'type 必须是整数'],
+      ['/api/topic/join', { type: '0', content: '帖子' }, 'type 必须是整数'],
+      ['/api/topic/join', { type: 0, content: '帖子', images: '/uploads/a.png' }, 'images 必须是数组'],
+      ['/api/topicDetailEvaluate/evaluate', { content: ['a'], topicDetailId: '1' }, 'content 必须是文本'],
+      ['/api/topicDetailLove/save', { topicDetailId: 1 }, 'topicDetailId 必须是文本'],
+      ['/api/conversation/sendMessage', { storeId: '', chatUserId: '1', chatUserType: 0, code: '', content: null, image: '' }, 'content 必须是文本'],
+      ['/api/feedback/add', { content: 42, images: '[]' }, 'content 必须是文本'],
+      ['/api/feedback/add', { content: null, images: '[]' }, 'content 必须是文本'],
+      ['/api/user/update', { nickname: 123, avatar: '', gender: 1 }, 'nickname 必须是文本'],
+      ['/api/payDetail/pay', { orderId: '1', payType: '1', type: 1 }, 'payType 必须是整数'],
+      ['/api/collection/collect', { scriptId: 1, type: 2 }, 'scriptId 必须是文本'],
+      ['/api/login', { phone: 13800138000, password: '0'.repeat(32) }, 'phone 必须是文本'],
+    ] as const
+  ).map(([url, payload, message]) => ({
+    name: `${url} with ${JSON.stringify(payload)}`,
+    signedIn: true,
+    request: { method: 'POST' as const, url, payload },
+    status: 400,
+    message: `参数错误：${message}`,
+  })),
   // Uploads, signed in.
   { name: 'a multipart type with no boundary', signedIn: true, request: { method: 'POST', url: '/api/upload', headers: { 'content-type': 'multipart/form-data' }, payload: 'abc' }, status: 400, message: '上传内容格式不正确' },
   { name: 'a garbage multipart body', signedIn: true, request: { method: 'POST', url: '/api/upload', headers: form, payload: Buffer.from([1, 2, 3, 0xff, 0xfe, 0x0d, 0x0a]) }, status: 400, message: '上传内容格式不正确' },

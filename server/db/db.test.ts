@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
 import { createIdGenerator } from './ids'
 import { migrate } from './'
 import { seed, seeders, type Seeder } from '../demo/seed'
@@ -6,6 +7,9 @@ import { createUser, findUserByPhone } from './users'
 import { violationOf } from './dialect'
 import { md5Hex, verifyPassword } from '../rules/passwords'
 import { createTestDb } from '../testing'
+import { migrations } from './migrations'
+import { insertTopic } from './posts'
+import { nameKey } from '../rules/text'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
 
@@ -46,6 +50,26 @@ describe('migrations', () => {
           await broken(db.insertInto('sessions').values({ token_hash: 'h', user_id: 'nobody', expires_at: 1, created_at: 1 }).execute()),
         ).toBe('foreign_key')
         expect(await broken(db.insertInto('banners').values({ id: '1', type: 5 }).execute())).toBe('check')
+    }))
+
+  it('give the topics of a database seeded before name keys their keys, the oldest of a name keeping it', () =>
+    withDb(async (db) => {
+      await seed(db, demo)
+      // Back to the schema before the keys, with two topics read as one name.
+      const before = db as unknown as Kysely<any>
+      await migrations['080_topic_name_keys'].down!(before)
+      await before.deleteFrom('kysely_migration').where('name', '=', '080_topic_name_keys').execute()
+      const older = { id: '1000000000000000001', name: 'Abc', post_count: 0, created_by: '', created_at: '2026-01-01 10:00:00' }
+      const newer = { ...older, id: '1000000000000000002', name: 'ａｂｃ', created_at: '2026-01-02 10:00:00' }
+      await before.insertInto('topics').values([newer, older]).execute()
+
+      expect((await migrate(db)).results?.map((r) => r.migrationName)).toEqual(['080_topic_name_keys'])
+      const rows = await db.selectFrom('topics').select(['id', 'name', 'name_key']).execute()
+      expect(rows.length).toBe(15)
+      for (const row of rows.filter((r) => r.id !== newer.id)) expect(row.name_key).toBe(nameKey(row.name))
+      expect(rows.find((r) => r.id === newer.id)!.name_key).toBe(`abc\u200b${newer.id}`)
+      expect(await insertTopic(db, { name: 'ABC', createdBy: '' })).toBeNull()
+      expect(await insertTopic(db, { name: '周末开本 ', createdBy: '' })).toBeNull()
     }))
 
   it('keep millisecond times and 19-digit ids exactly', () =>

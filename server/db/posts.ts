@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { LikeResult, Post, PostComment, PostLiker, PostReply, PostType, Topic } from '../../types/post'
 import { COMMENT_PARENT_ROOT } from '../../types/post'
+import { nameKey } from '../rules/text'
 import { formatDateTime } from '../rules/time'
 import { changedRows, updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
@@ -614,7 +615,10 @@ export async function topicExists(db: Kysely<Database>, id: string): Promise<boo
   return !!(await db.selectFrom('topics').select('id').where('id', '=', id).executeTakeFirst())
 }
 
-/** Adds a topic; null when one of that name exists already. */
+/**
+ * Adds a topic under the name as typed; null when one of that name as people read it (its key)
+ * exists already. One statement, so of two racing creations of one name only one is added.
+ */
 export async function insertTopic(
   db: Kysely<Database>,
   t: { name: string; createdBy: string; createdAt?: string; postCount?: number },
@@ -623,8 +627,16 @@ export async function insertTopic(
   const id = newId()
   const added = await db
     .insertInto('topics')
-    .values({ id, name: t.name, post_count: t.postCount ?? 0, created_by: t.createdBy, created_at: t.createdAt ?? formatDateTime(now) })
-    .onConflict((oc) => oc.column('name').doNothing())
+    .values({
+      id,
+      name: t.name,
+      name_key: nameKey(t.name),
+      post_count: t.postCount ?? 0,
+      created_by: t.createdBy,
+      created_at: t.createdAt ?? formatDateTime(now),
+    })
+    // No target: a taken key and a taken name (which has a taken key) both add nothing, racing or not.
+    .onConflict((oc) => oc.doNothing())
     .executeTakeFirst()
   if (changedRows(added) === 0) return null
   dropTopicLists(db)

@@ -390,7 +390,10 @@ export interface ChatMessagesTable {
 
 export interface TopicsTable {
   id: string
+  /** As first typed. */
   name: string
+  /** The name as people read it (nameKey in rules/text); one topic per key. */
+  name_key: string
   post_count: Generated<number>
   created_by: Generated<string>
   /** "yyyy-MM-dd HH:mm:ss" local time. */

@@ -2,6 +2,7 @@
 import { ID_PATTERN } from '../db/ids'
 import type { RowPage } from '../db/records'
 import { ApiError } from './envelope'
+import { CONTROL_CLASS, LINE_SEPARATOR_CLASS, REORDERING_CLASS, ZERO_WIDTH_CLASS } from '../rules/text'
 
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
 export const pageProps = {
@@ -53,17 +54,15 @@ export const coordinateText = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9
 export const secondsText = { type: 'string', pattern: '^([0-9]{1,11}(\\.[0-9]*)?)?$' } as const
 
 /**
- * Text shown to other members (nicknames and the like): no control characters and no bidirectional
- * overrides or isolates, which could hide or reorder what is around the text.
+ * A name shown to other members (topic names, a post's place): no control characters and nothing
+ * that reorders text, which could hide or turn round what is around the name. Refused rather than
+ * dropped: a name is short, and its author should see the name that will be shown.
  */
-export const DISPLAY_TEXT_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$'
+export const DISPLAY_TEXT_PATTERN = `^[^${CONTROL_CLASS}${REORDERING_CLASS}]*$`
 
-/**
- * Longer text shown to people (feedback): as DISPLAY_TEXT_PATTERN, but line breaks and tabs stay
- * (NUL is left to the check of what the stores can keep, which names it).
- */
-export const MULTILINE_TEXT_PATTERN = '^[^\\u0001-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$'
+/** A nickname: as DISPLAY_TEXT_PATTERN, and no characters of no width or line separators either. */
+export const NICKNAME_PATTERN = `^[^${CONTROL_CLASS}${REORDERING_CLASS}${ZERO_WIDTH_CLASS}${LINE_SEPARATOR_CLASS}]*$`
 
-export function displayText(maxLength: number) {
-  return { type: 'string', maxLength, pattern: DISPLAY_TEXT_PATTERN } as const
+export function displayText(maxLength: number, pattern = DISPLAY_TEXT_PATTERN) {
+  return { type: 'string', maxLength, pattern } as const
 }

@@ -1,6 +1,8 @@
+import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { ApiError } from './envelope'
-import { DISPLAY_TEXT_PATTERN, MULTILINE_TEXT_PATTERN } from './schemas'
+import { wellFormed } from '../rules/text'
+import { DISPLAY_TEXT_PATTERN, NICKNAME_PATTERN } from './schemas'
 
 // Turns the first schema error into the Chinese message sent with HTTP 400.
 
@@ -73,7 +75,8 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
       case 'maxItems':
         return `${who} 最多只能有 ${p.limit} 项`
       case 'pattern':
-        if (p.pattern === DISPLAY_TEXT_PATTERN || p.pattern === MULTILINE_TEXT_PATTERN) return `${who} 不能包含控制字符`
+        if (p.pattern === DISPLAY_TEXT_PATTERN) return `${who} 不能包含控制字符`
+        if (p.pattern === NICKNAME_PATTERN) return `${who} 不能包含控制字符或不可见字符`
         return `${who} 格式不正确`
       case 'format':
         return `${who} 格式不正确`
@@ -122,4 +125,57 @@ export function refuseUnstorableValues(app: FastifyInstance): void {
       if (bad) throw new ApiError(`参数错误：${bad.path || '参数'} ${bad.why}`)
     }
   })
+}
+
+// What parsed JSON and query text are made of; anything else (a stream, a buffer) is left alone.
+function isParsedRecord(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false
+  const proto = Object.getPrototypeOf(v)
+  return Array.isArray(v) || proto === Object.prototype || proto === null
+}
+
+/** Replaces every text of a parsed request part by its well-formed form, in place. */
+function makeWellFormed(value: unknown): void {
+  // Iterative, as above.
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const record = stack.pop()
+    if (!isParsedRecord(record)) continue
+    for (const key of Object.keys(record)) {
+      const child = record[key]
+      if (typeof child === 'string') record[key] = wellFormed(child)
+      else if (isParsedRecord(child)) stack.push(child)
+    }
+  }
+}
+
+/**
+ * Before validation, for every route: a lone surrogate (a JSON "\ud800") becomes U+FFFD, so that
+ * lengths are counted and text is stored alike on both stores.
+ */
+export function takeWellFormedText(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (typeof request.body === 'string') request.body = wellFormed(request.body)
+    else makeWellFormed(request.body)
+    makeWellFormed(request.query)
+    makeWellFormed(request.params)
+  })
+}
+
+// Fastify's own compiler pool (the one it would use unasked), so both kinds below share its setup.
+const fastifyValidators = AjvCompiler()
+
+/**
+ * Fastify's validators, but a JSON body is taken as sent: `"type": true`, `"content": ["a"]` or
+ * `null` where text is due are refused, not turned into 1, "a" or "". Query strings, path
+ * parameters and headers are text and stay coerced to the numbers their schemas name.
+ */
+export const bodyAsSentValidators: ValidatorFactory = (externalSchemas, options) => {
+  const coercing = fastifyValidators(externalSchemas, options)
+  // Cast: the options' type also admits JTD mode, which takes no coerceTypes and is not used here.
+  const asSent = fastifyValidators(externalSchemas, {
+    ...options,
+    customOptions: { ...options?.customOptions, coerceTypes: false },
+  } as Parameters<ValidatorFactory>[1])
+  return (route) => (route.httpPart === 'body' ? asSent : coercing)(route)
 }

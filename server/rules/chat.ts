@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import { isStoreOpen } from '../db/stores'
 import { findUserById } from '../db/users'
 import { ApiError } from '../http/envelope'
+import { cleanFreeText } from './text'
 import { formatDateTime } from './time'
 import { foreignUploads } from './uploads'
 
@@ -66,7 +67,7 @@ export interface Sent {
 }
 
 async function checkBody(db: Db, input: SendInput, env: SendEnv): Promise<{ content: string; image: string }> {
-  const content = input.content
+  const content = cleanFreeText(input.content)
   const image = input.image ? env.assetPath(input.image) : ''
   if (content.trim() === '' && image === '') refuse(CHAT_MESSAGES.empty)
   if (content !== '' && image !== '') refuse(CHAT_MESSAGES.both)

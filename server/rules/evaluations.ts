@@ -8,6 +8,7 @@ import { storeOffers } from '../db/scripts'
 import { isStoreOpen } from '../db/stores'
 import { ApiError } from '../http/envelope'
 import { foreignUploads } from './uploads'
+import { cleanFreeText } from './text'
 
 import { MAX_EVALUATION_IMAGES, MAX_EVALUATION_LENGTH } from '../../types/evaluate'
 
@@ -58,10 +59,11 @@ export interface CheckedContent {
 /** The text and pictures as they will be stored; throws an ApiError (HTTP 400) naming what is wrong. */
 export async function checkContent(
   authorId: string,
-  content: string,
+  typed: string,
   images: string | undefined,
   env: EvaluationEnv,
 ): Promise<CheckedContent> {
+  const content = cleanFreeText(typed)
   if ([...content].length > MAX_EVALUATION_LENGTH) refuse(EVALUATION_MESSAGES.tooLong)
   const raw = images === undefined || images === '' ? '[]' : images
   let list: unknown

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { insertFeedback } from '../db/feedback'
 import { ApiError, TooManyRequests } from '../http/envelope'
 import type { Limit, Limiter } from './limits'
+import { cleanFreeText } from './text'
 import { MAX_FEEDBACK_IMAGES } from '../../types/feedback'
 
 export const MAX_FEEDBACK_LENGTH = 500
@@ -45,7 +46,7 @@ function refuse(message: string): never {
 
 /** The submission as it will be stored; throws an ApiError (HTTP 400) naming what is wrong. */
 export async function checkFeedback(input: FeedbackInput, env: FeedbackEnv): Promise<CheckedFeedback> {
-  const content = input.content
+  const content = cleanFreeText(input.content)
   // A text of spaces counts: the sender chose to send it.
   if (content.length === 0) refuse(FEEDBACK_MESSAGES.empty)
   if ([...content].length > MAX_FEEDBACK_LENGTH) refuse(FEEDBACK_MESSAGES.tooLong)

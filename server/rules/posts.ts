@@ -1,11 +1,12 @@
-// What a post, a comment and a topic must hold before they are stored. Text is kept exactly as
-// typed; the screens show it as text, never as markup.
+// What a post, a comment and a topic must hold before they are stored. Text is kept as typed,
+// less what would hide or reorder it (rules/text); the screens show it as text, never as markup.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { topicExists } from '../db/posts'
 import { ApiError } from '../http/envelope'
 import type { PostType } from '../../types/post'
 import { foreignUploads } from './uploads'
+import { cleanFreeText, nameKey } from './text'
 
 export const MAX_POST_IMAGES = 9
 export const MAX_POST_LENGTH = 2000
@@ -56,24 +57,29 @@ export interface PublishEnv {
  * each picture must be a stored upload of the author, each named once.
  */
 export async function checkPost(input: PublishInput, userId: string, env: PublishEnv): Promise<PublishInput> {
+  const content = cleanFreeText(input.content)
   const images = [...new Set(input.images.map((url) => env.assetPath(url)))]
-  if (input.content.length === 0 && images.length === 0) refuse(POST_MESSAGES.nothing)
-  if (length(input.content) > MAX_POST_LENGTH) refuse(POST_MESSAGES.tooLong)
+  if (content.length === 0 && images.length === 0) refuse(POST_MESSAGES.nothing)
+  if (length(content) > MAX_POST_LENGTH) refuse(POST_MESSAGES.tooLong)
   if (images.length > MAX_POST_IMAGES) refuse(POST_MESSAGES.tooManyImages)
   if ((await foreignUploads(env.db, env.uploadsDir, userId, images)).length > 0) refuse(POST_MESSAGES.badImage)
   if (input.topicId && !(await topicExists(env.db, input.topicId))) refuse(POST_MESSAGES.noTopic)
-  return { ...input, images }
+  return { ...input, content, images }
 }
 
-export function checkComment(content: string): string {
+export function checkComment(typed: string): string {
+  const content = cleanFreeText(typed)
   if (content.length === 0) refuse(POST_MESSAGES.emptyComment)
   if (length(content) > MAX_COMMENT_LENGTH) refuse(POST_MESSAGES.commentTooLong)
   return content
 }
 
-/** A topic name as typed (not trimmed): 1 to 20 characters, not made only of spaces. */
+/**
+ * A topic name as typed (not trimmed): 1 to 20 characters, not only white space or characters of
+ * no width. Whether it is taken is decided by its key when it is stored.
+ */
 export function checkTopicName(name: string): string {
-  if (name.replace(/ /g, '') === '') refuse(POST_MESSAGES.emptyTopic)
+  if (nameKey(name) === '') refuse(POST_MESSAGES.emptyTopic)
   if (length(name) > MAX_TOPIC_NAME) refuse(POST_MESSAGES.topicTooLong)
   return name
 }

@@ -19,6 +19,7 @@ import * as m045 from './045_seat_request_keys'
 import * as m070 from './070_evaluation_scores'
 import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
+import * as m080 from './080_topic_name_keys'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '070_evaluation_scores': m070,
   '071_latest_evaluations': m071,
   '060_messaging': m060,
+  '080_topic_name_keys': m080,
 }

@@ -1,5 +1,6 @@
 import type { Seeder } from '../seed'
 import { insertChunked } from '../../db/records'
+import { nameKey } from '../../rules/text'
 
 // The circle: topics, posts of both kinds spread over two years (so the feed shows time labels
 // with and without the year), text-only and picture-only posts, one to nine pictures, comment
@@ -50,6 +51,7 @@ export const postsSeeder: Seeder = {
     const topics = TOPICS.map((name, i) => ({
       id: ctx.newId(),
       name,
+      name_key: nameKey(name),
       post_count: 0,
       created_by: members[i % members.length],
       created_at: ctx.dayAt(-700 + i * 20, 10),

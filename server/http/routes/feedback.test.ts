@@ -40,10 +40,10 @@ async function stored(): Promise<NonNullable<Awaited<ReturnType<typeof findFeedb
 
 describe('POST /api/feedback/add', () => {
   it('stores a signed-out sender feedback without pictures', async () => {
-    // Line breaks and tabs are the sender's layout and stay.
+    // Line breaks and tabs are the sender's layout and stay (each line ending a "\n").
     const res = await send({ content: '希望增加夜场\r\n\t周五、周六', images: '[]' })
     expect(res.json()).toEqual({ code: 0, message: 'success', data: null, success: true })
-    expect(await stored()).toMatchObject([{ userId: null, content: '希望增加夜场\r\n\t周五、周六', images: [] }])
+    expect(await stored()).toMatchObject([{ userId: null, content: '希望增加夜场\n\t周五、周六', images: [] }])
   })
 
   it('keeps the member and the pictures in order when a token comes along', async () => {
@@ -82,11 +82,8 @@ describe('POST /api/feedback/add', () => {
     [{ content: 'x', images: '["/uploads/0123456789abcdef0123456789abcdef.png"]' }, FEEDBACK_MESSAGES.unknownImage],
     [{ images: '[]' }, '参数错误：缺少 content'],
     [{ content: { a: 1 } }, '参数错误：content 必须是文本'],
-    [{ content: '好评\u0007' }, '参数错误：content 不能包含控制字符'],
-    [{ content: '\u001b[31m红字\u001b[0m' }, '参数错误：content 不能包含控制字符'],
-    [{ content: '看\u202e反了' }, '参数错误：content 不能包含控制字符'],
-    [{ content: '隔\u2066离' }, '参数错误：content 不能包含控制字符'],
-    [{ content: '\u0085下一行' }, '参数错误：content 不能包含控制字符'],
+    // Only what hides or reorders text, and nothing else: nothing left to send.
+    [{ content: '\u202e\u0007' }, FEEDBACK_MESSAGES.empty],
   ])('refuses %j with a 400 envelope and stores nothing', async (payload, message) => {
     const res = await send(payload)
     expect(res.statusCode).toBe(400)

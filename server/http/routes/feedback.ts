@@ -3,7 +3,7 @@ import { currentUser } from '../auth'
 import { ok } from '../envelope'
 import { MAX_FEEDBACK_LENGTH, submitFeedback, type FeedbackInput } from '../../rules/feedback'
 import { createLimiter } from '../../rules/limits'
-import { MULTILINE_TEXT_PATTERN, noQuery } from '../schemas'
+import { noQuery } from '../schemas'
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   // Counted in the database, so every server process on it shares the allowance.
@@ -18,8 +18,9 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
           type: 'object',
           required: ['content'],
           properties: {
-            // Bounded loosely here; the handler counts characters and answers in the app's words.
-            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4, pattern: MULTILINE_TEXT_PATTERN },
+            // Bounded loosely here; the rules drop what would hide or reorder text, count
+            // characters and answer in the app's words.
+            content: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH * 4 },
             images: { type: 'string', maxLength: 4000 },
           },
         },

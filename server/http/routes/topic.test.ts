@@ -287,3 +287,56 @@ describe('topics', () => {
     expect(list.body.data.some((t) => t.name === ' 侦探 ')).toBe(true)
   })
 })
+
+describe('topic names as people read them', () => {
+  const create = (headers: Headers, name: string) => post<string>('/api/topic/create', { name }, headers)
+  const topicsNamed = async (key: string) =>
+    (await s.app.db.selectFrom('topics').select(['id', 'name']).where('name_key', '=', key).execute()).map((t) => t.name)
+
+  it.each([
+    ['case', 'Tavrin车队', 'tavrin车队', 'tavrin车队'],
+    ['width', 'Abc本', 'Ａｂｃ本', 'abc本'],
+    ['surrounding spaces', '推理夜', ' 推理夜  ', '推理夜'],
+    ['inner spaces', '周末 开本团', '周末   开本团', '周末 开本团'],
+    ['a zero-width space', '复盘会', '复\u200b盘会', '复盘会'],
+    ['a BOM and a word joiner', '机制本', '\ufeff机制\u2060本', '机制本'],
+    ['NBSP', '情感 本', '情感\u00a0本', '情感 本'],
+    ['the ideographic space', '恐怖 本', '恐怖\u3000本', '恐怖 本'],
+    ['composed and decomposed é', 'Caf\u00e9本', 'cafe\u0301本', 'café本'],
+  ])('"%s": a second name read the same is taken, and the first stays as typed', async (_, first, second, key) => {
+    const me = await signIn(s.app)
+    expect((await create(me.headers, first)).body).toMatchObject({ success: true })
+    expect((await create(me.headers, second)).body).toMatchObject({ success: false, message: '话题已存在' })
+    expect(await topicsNamed(key)).toEqual([first])
+  })
+
+  it.each([
+    ['another letter', '侦探A', '侦探B'],
+    ['a space inside', '城市限定', '城市 限定'],
+    ['an accent', 'Cafe团', 'Café团'],
+    ['traditional characters', '剧本夜', '劇本夜'],
+  ])('"%s": names read differently are two topics', async (_, a, b) => {
+    const me = await signIn(s.app)
+    expect((await create(me.headers, a)).body).toMatchObject({ success: true })
+    expect((await create(me.headers, b)).body).toMatchObject({ success: true })
+  })
+
+  it.each([
+    ['zero-width characters only', '\u200b\u200d'],
+    ['the ideographic space only', '\u3000\u3000'],
+    ['NBSP only', '\u00a0'],
+  ])('refuses a name of %s as empty', async (_, name) => {
+    const me = await signIn(s.app)
+    expect((await create(me.headers, name)).body).toMatchObject({ code: 1, message: '内容不能为空' })
+  })
+
+  it('adds one topic when the same name is created five ways at once', async () => {
+    const members = await Promise.all([1, 2, 3, 4, 5].map(() => signIn(s.app)))
+    const names = ['Race本', 'race本', 'ＲＡＣＥ本', ' Race本', 'R\u200bace本']
+    const replies = await Promise.all(names.map((name, i) => create(members[i].headers, name)))
+    const won = replies.flatMap((r, i) => (r.body.success ? [names[i]] : []))
+    expect(won).toHaveLength(1)
+    expect(replies.filter((r) => !r.body.success).every((r) => r.body.message === '话题已存在')).toBe(true)
+    expect(await topicsNamed('race本')).toEqual(won)
+  })
+})

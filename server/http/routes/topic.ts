@@ -29,7 +29,8 @@ import { arrayOf, commentRecord, likeResultRecord, pageOf, postRecord, topicReco
 import { okReply } from '../reply-schemas'
 import { displayText, idString, optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 
-// Post and comment text may hold line breaks; only NUL is refused (PostgreSQL text cannot hold it).
+// Post and comment text may hold line breaks; only NUL is refused (PostgreSQL text cannot hold it),
+// what hides or reorders text is dropped by the rules.
 const bodyText = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const
 const postType = { type: 'integer', enum: [0, 1] } as const
 // The feed's kind: empty for every kind.

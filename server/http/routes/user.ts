@@ -3,7 +3,7 @@ import { signedIn, tokenFromRequest } from '../auth'
 import { createAccounts, MESSAGES } from '../../rules/accounts'
 import { clientOk, expired, ok } from '../envelope'
 import { MD5_HEX_PATTERN } from '../../rules/passwords'
-import { displayText, noQuery } from '../schemas'
+import { displayText, NICKNAME_PATTERN, noQuery } from '../schemas'
 
 // Field schemas. The phone is only bounded here; its shape is checked by the account rules, so a
 // wrong number gets the sentence the code button also shows.
@@ -105,7 +105,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: noQuery,
         body: body({
-          nickname: displayText(20),
+          nickname: displayText(20, NICKNAME_PATTERN),
           avatar: { type: 'string', maxLength: 500 },
           // Sent as loaded (a number) or as chosen in the sheet (text); no type, so nothing else is coerced.
           gender: { enum: [1, 0, -1, '1', '0', '-1'] },
