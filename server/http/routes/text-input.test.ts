@@ -19,7 +19,9 @@ const post = (app: FastifyInstance, url: string, headers: Record<string, string>
   app.inject({ method: 'POST', url, headers, payload, remoteAddress: `10.2.0.${++ip}` }).then((r) => ({ status: r.statusCode, body: r.json() }))
 
 beforeAll(async () => {
-  s = await createTestServer()
+  // One member writes every field many times over: more than a person's pace.
+  const open = { perMinute: 10_000, perDay: 10_000 }
+  s = await createTestServer({ writePaces: { post: open, comment: open, chat: open, scriptEvaluation: open, storeEvaluation: open } })
   ;[me, friend] = [await signIn(s.app), await signIn(s.app)]
   for (const [a, b] of [[me, friend], [friend, me]]) {
     await post(s.app, '/api/userFocus/focus', a.headers, { focusUserId: b.userId })
