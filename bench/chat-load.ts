@@ -144,7 +144,6 @@ async function streams(app: FastifyInstance, store: string): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const { me, friend, code } = await conversation(app)
-  const baseline = timers()
 
   // One member, one stream after another.
   const ONE = 300
@@ -175,20 +174,29 @@ async function streams(app: FastifyInstance, store: string): Promise<void> {
   console.log(`streams ${store}: ${MEMBERS} members opened 6 each: ${many.filter((s) => !s.ended).length} held by the process`)
   for (const s of many) s.req.destroy()
 
-  // Clients that leave while their stream is being opened.
+  // Clients that leave while their stream is being opened: two rounds, counted over the second, so
+  // that the database pool has grown to what such a burst makes it and its idle timers are in the
+  // baseline.
   const DROPPED = 60
-  const dropped: Stream[] = []
-  for (let i = 0; i < DROPPED; i++) {
-    const s = openStream(base, code, friend.headers.token)
-    dropped.push(s)
-    setTimeout(() => s.req.destroy(), Math.random() * 8)
+  const dropRound = async (): Promise<void> => {
+    const dropped: Stream[] = []
+    for (let i = 0; i < DROPPED; i++) {
+      const s = openStream(base, code, friend.headers.token)
+      dropped.push(s)
+      setTimeout(() => s.req.destroy(), Math.random() * 8)
+    }
+    await Promise.all(dropped.map((s) => s.settled))
+    // Give the server's side of each drop the time to run out.
+    await pause(1500)
   }
-  await Promise.all(dropped.map((s) => s.settled))
-  // Give the server's side of each drop the time to run out.
-  await pause(1500)
+  await dropRound()
+  const baseline = timers()
+  await dropRound()
   console.log(
     `streams ${store}: ${DROPPED} dropped 0-8 ms after asking: ${timers() - baseline} timers left, ` +
-      `LISTEN connections left: ${await listenConnections(app, store)}`,
+      `LISTEN connections left: ${await listenConnections(app, store)}` +
+      // Where the server counts its own (older servers did not).
+      (app.chatStreams ? `, streams ${app.chatStreams.size()}, subscriptions ${app.chatStreams.signal.subscriptions()}` : ''),
   )
 }
 
