@@ -102,13 +102,14 @@ export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, 
     signal,
     size: () => all.size,
     open(request, reply, code) {
-      if (closed || all.size >= limits.total) throw new ApiError(STREAM_MESSAGES.full, 503)
       const userId = request.userId!
-      const key = sessionKey(request)!
-      const s: Stream = { reply, userId, key, ended: false }
+      let mine = byMember.get(userId)
+      // A member at their cap trades their oldest stream for this one, also in a full process.
+      const freed = mine && mine.size >= limits.perMember ? 1 : 0
+      if (closed || all.size - freed >= limits.total) throw new ApiError(STREAM_MESSAGES.full, 503)
+      const s: Stream = { reply, userId, key: sessionKey(request)!, ended: false }
       startStream(request, reply)
       all.add(s)
-      let mine = byMember.get(userId)
       if (!mine) byMember.set(userId, (mine = new Set()))
       mine.add(s)
       for (const oldest of mine) {
