@@ -38,6 +38,7 @@ import conversationRoutes from './http/routes/conversation'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
+import { createChatStreams, STREAM_LIMITS, type StreamLimits } from './http/chat-streams'
 
 export interface AppOptions {
   /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
@@ -70,6 +71,8 @@ export interface AppOptions {
   writePaces?: Partial<Record<WriteKind, Partial<WritePace>>>
   /** Told of every route as it is added (the fuzzer learns the schemas this way). */
   onRoute?: (route: RouteOptions) => void
+  /** Overrides of STREAM_LIMITS, the chat event streams' bounds and ping (tests use small ones). */
+  chatStreams?: Partial<StreamLimits>
 }
 
 export interface Timeouts {
@@ -182,6 +185,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('assetPath', (url: string) =>
     publicUrl && url.startsWith(publicUrl + '/') ? url.slice(publicUrl.length) : url,
   )
+  app.decorate('chatStreams', createChatStreams(db, app.log, { ...STREAM_LIMITS, ...opts.chatStreams }))
+  // Before the server stops taking connections: open streams would hold its close up.
+  app.addHook('preClose', async () => app.chatStreams.close())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)

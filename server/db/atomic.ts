@@ -18,7 +18,7 @@
 //     await trx.insertInto('holds').values({ group_id: groupId, user_id: uid }).execute()
 //   })
 import { sql, type DeleteResult, type InsertResult, type Kysely, type UpdateResult } from 'kysely'
-import { isRetryableConflict, queuedOnSqliteFile, storeOf } from './dialect'
+import { isConnectionLost, isRetryableConflict, queuedOnSqliteFile, storeOf } from './dialect'
 
 const MAX_ATTEMPTS = 10
 // The longest pause between two attempts of a transaction that lost a race.
@@ -54,9 +54,10 @@ async function withCommitHooks<DB, T>(trx: Kysely<DB>, work: (trx: Kysely<DB>) =
  * its result; a throw rolls everything back. On SQLite the write lock is taken at the start
  * (BEGIN IMMEDIATE), so concurrent transactions queue. On PostgreSQL it runs SERIALIZABLE and a
  * transaction that lost a race is run again from the start (a few times, after a random pause that
- * grows): keep effects outside the database (an SMS, a file) until this returns. Called inside a
- * transaction, it joins that one. For rules that read several rows and decide (a group's seats);
- * a hot row that only moves (a counter beside its mark) takes `withRowLocks`.
+ * grows), as is one whose connection was lost before its COMMIT: keep effects outside the
+ * database (an SMS, a file) until this returns. Called inside a transaction, it joins that one.
+ * For rules that read several rows and decide (a group's seats); a hot row that only moves (a
+ * counter beside its mark) takes `withRowLocks`.
  */
 export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
   return runTransaction(db, 'serializable', work)
@@ -68,7 +69,7 @@ export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => 
  * inTransaction). Each statement sees the rows as last committed, so write only what one statement
  * can judge by itself: an insert or delete of a mark with `count = count ± 1` beside it, an
  * UPDATE ... WHERE still-allowed. A deadlock (two such transactions locking rows in opposite
- * order) is run again.
+ * order) is run again, and so is a transaction whose connection was lost before its COMMIT.
  */
 export function withRowLocks<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
   return runTransaction(db, 'read committed', work)
@@ -106,16 +107,23 @@ async function runTransaction<DB, T>(
     )
   }
   for (let attempt = 1; ; attempt++) {
+    // Whether COMMIT may have been sent: a connection lost before it leaves nothing written.
+    let committing = false
     try {
       const hooks: Array<() => void> = []
       const result = await db
         .transaction()
         .setIsolationLevel(isolation)
-        .execute((trx) => withCommitHooks(trx, work, hooks))
+        .execute(async (trx) => {
+          const done = await withCommitHooks(trx, work, hooks)
+          committing = true
+          return done
+        })
       for (const hook of hooks) hook()
       return result
     } catch (err) {
-      if (!isRetryableConflict(err) || attempt >= MAX_ATTEMPTS) throw err
+      const again = isRetryableConflict(err) || (!committing && isConnectionLost(err))
+      if (!again || attempt >= MAX_ATTEMPTS) throw err
       // Random, so the racers do not collide again in step; growing, so a crowd thins out.
       await new Promise((r) => setTimeout(r, retryPauseMs(attempt)))
     }

@@ -1,39 +1,81 @@
 // "A newer message exists in conversation X": told to the open chats' event streams. In one
-// process an emitter carries it; across processes on PostgreSQL it travels by NOTIFY and each
-// process LISTENs on one connection of its own (opened when the first chat subscribes). Losing
-// a signal is harmless: the chats' heartbeat finds the message within 5 s.
-import { EventEmitter } from 'node:events'
+// process the subscribers are called directly; across processes on PostgreSQL the signal travels
+// by NOTIFY and each process LISTENs on one connection of its own, held while it has subscribers.
+// Losing a signal is harmless: the chats' heartbeat finds the message within 5 s, and after the
+// connection was down its subscribers are told to look again.
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { storeOf } from './dialect'
 import { postgresTargetOf } from './index'
 
+export interface ChatSubscriber {
+  /** Message `id` is new in the conversation. */
+  message(id: string): void
+  /** The signal is back after being down: messages of that time may have gone untold. */
+  resumed(): void
+}
+
 export interface ChatSignal {
   /** Tells every subscriber of `code`, in any process, that message `id` is new. */
   publish(code: string, id: string): Promise<void>
-  /** Resolves once signals for `code` reach `fn`; the returned function stops them. */
-  subscribe(code: string, fn: (id: string) => void): Promise<() => void>
+  /** Resolves once signals for `code` reach `sub`; the returned function stops them. */
+  subscribe(code: string, sub: ChatSubscriber): Promise<() => void>
+  /** Subscriptions held now. */
+  subscriptions(): number
+  /** Ends every subscription and the connection; later subscriptions hear nothing. */
   close(): Promise<void>
 }
 
+// Listening again after the connection is lost: at once, then after a pause that doubles.
 const RETRY_MS = 1000
+const MAX_RETRY_MS = 30_000
+
+/** The name the LISTEN connection of a pool named `applicationName` goes by. */
+export function listenerName(applicationName: string): string {
+  return `${applicationName} listen`
+}
 
 export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, msg: string): void } = console): ChatSignal {
-  const local = new EventEmitter()
-  local.setMaxListeners(0)
+  const subscribers = new Map<string, Set<ChatSubscriber>>()
+  let count = 0
+  let closed = false
+  const tell = (code: string, id: string): void => {
+    for (const sub of subscribers.get(code) ?? []) sub.message(id)
+  }
+  const add = (code: string, sub: ChatSubscriber): (() => void) => {
+    let set = subscribers.get(code)
+    if (!set) subscribers.set(code, (set = new Set()))
+    set.add(sub)
+    count++
+    let stopped = false
+    return () => {
+      if (stopped) return
+      stopped = true
+      set.delete(sub)
+      if (set.size === 0 && subscribers.get(code) === set) subscribers.delete(code)
+      count--
+      if (count === 0) void onIdle()
+    }
+  }
+  // Set below for PostgreSQL: what to do once the last subscriber has gone.
+  let onIdle = async (): Promise<void> => undefined
+
   const target = storeOf(db) === 'postgres' ? postgresTargetOf(db) : undefined
   if (!target) {
     return {
       async publish(code, id) {
-        local.emit(code, id)
+        tell(code, id)
       },
-      async subscribe(code, fn) {
-        local.on(code, fn)
-        return () => local.off(code, fn)
+      async subscribe(code, sub) {
+        if (closed) return () => undefined
+        return add(code, sub)
       },
+      subscriptions: () => count,
       async close() {
-        local.removeAllListeners()
+        closed = true
+        subscribers.clear()
+        count = 0
       },
     }
   }
@@ -41,63 +83,117 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   // NOTIFY channels are database-wide; schemas (one per test app) get their own.
   let channel: Promise<string> | null = null
   const channelName = (): Promise<string> =>
-    (channel ??= target.schema
-      ? Promise.resolve(`tavrin_chat_${target.schema}`)
-      : sql<{ s: string }>`select current_schema() as s`.execute(db).then((r) => `tavrin_chat_${r.rows[0]?.s ?? 'public'}`))
+    (channel ??= (
+      target.schema
+        ? Promise.resolve(`tavrin_chat_${target.schema}`)
+        : sql<{ s: string }>`select current_schema() as s`.execute(db).then((r) => `tavrin_chat_${r.rows[0]?.s ?? 'public'}`)
+    ).catch((err: unknown) => {
+      channel = null
+      throw err
+    }))
 
+  // The LISTEN connection: at most one, connecting or listening, only while there are subscribers.
   let client: pg.Client | null = null
   let listening: Promise<void> | null = null
-  let closed = false
   let retry: NodeJS.Timeout | undefined
+  let failures = 0
+  // Signals may have gone untold since the connection was last listening (or since a first try failed).
+  let missed = false
 
-  const connect = (): Promise<void> =>
-    (listening ??= (async () => {
-      const name = await channelName()
-      const c = new pg.Client({ connectionString: target.url })
-      const lost = (err?: unknown): void => {
-        if (client !== c) return
-        client = null
-        listening = null
-        c.removeAllListeners()
-        void c.end().catch(() => undefined)
-        if (err) log.warn({ err }, 'chat signal connection lost')
-        // Subscribers remain: listen again shortly.
-        if (!closed && local.eventNames().length > 0) retry = setTimeout(() => void connect().catch(() => undefined), RETRY_MS)
-      }
-      c.on('error', lost)
-      c.on('end', () => lost())
-      c.on('notification', (n) => {
-        const [code, id] = (n.payload ?? '').split(':')
-        if (code && id) local.emit(code, id)
-      })
-      client = c
+  const hangUp = (c: pg.Client): Promise<void> => {
+    c.removeAllListeners()
+    // Whatever the socket still says on its way out is of no interest.
+    c.on('error', () => undefined)
+    return c.end().catch(() => undefined)
+  }
+
+  const listenAgainLater = (): void => {
+    if (closed || count === 0 || retry) return
+    const ms = failures === 0 ? 0 : Math.min(MAX_RETRY_MS, RETRY_MS * 2 ** (failures - 1))
+    failures++
+    retry = setTimeout(() => {
+      retry = undefined
+      void connect()
+    }, ms)
+  }
+
+  const connect = (): Promise<void> => {
+    if (closed || count === 0) return Promise.resolve()
+    if (listening) return listening
+    clearTimeout(retry)
+    retry = undefined
+    const c = new pg.Client({ connectionString: target.url, application_name: listenerName(target.applicationName) })
+    client = c
+    const lost = (err: unknown): void => {
+      // Hung up on purpose, or already replaced.
+      if (client !== c) return
+      client = null
+      listening = null
+      missed = true
+      void hangUp(c)
+      log.warn({ err }, 'chat signal connection lost')
+      listenAgainLater()
+    }
+    c.on('error', lost)
+    c.on('end', () => lost(new Error('chat signal connection ended')))
+    c.on('notification', (n) => {
+      const [code, id] = (n.payload ?? '').split(':')
+      if (code && id) tell(code, id)
+    })
+    listening = (async () => {
       try {
+        const name = await channelName()
+        // Each step may find the last subscriber gone meanwhile: then no connection stays behind.
+        if (client !== c) return
         await c.connect()
+        if (client !== c) return void (await hangUp(c))
         await c.query(`listen "${name}"`)
       } catch (err) {
+        // Without the connection the chats still work on their heartbeat.
         lost(err)
-        throw err
+        return
       }
-    })())
+      if (client !== c) return
+      failures = 0
+      if (missed) {
+        missed = false
+        for (const set of subscribers.values()) for (const sub of set) sub.resumed()
+      }
+    })()
+    return listening
+  }
+
+  let hangingUp: Promise<void> = Promise.resolve()
+  onIdle = async () => {
+    clearTimeout(retry)
+    retry = undefined
+    failures = 0
+    missed = false
+    const c = client
+    client = null
+    listening = null
+    if (c) hangingUp = hangUp(c)
+    await hangingUp
+  }
 
   return {
     async publish(code, id) {
       const name = await channelName()
       await sql`select pg_notify(${name}, ${`${code}:${id}`})`.execute(db)
     },
-    async subscribe(code, fn) {
-      local.on(code, fn)
-      // Without the connection the chat still works on its heartbeat.
-      await connect().catch((err: unknown) => log.warn({ err }, 'chat signal unavailable'))
-      return () => local.off(code, fn)
+    async subscribe(code, sub) {
+      // Shutting down: no connection may open now, it would outlive the server.
+      if (closed) return () => undefined
+      const stop = add(code, sub)
+      await connect()
+      return stop
     },
+    subscriptions: () => count,
     async close() {
       closed = true
-      clearTimeout(retry)
-      local.removeAllListeners()
-      const c = client
-      client = null
-      if (c) await c.end().catch(() => undefined)
+      subscribers.clear()
+      count = 0
+      await onIdle()
     },
   }
 }

@@ -71,7 +71,8 @@ export interface NewMessage {
 
 /**
  * Stores a message and makes it the conversation's last; resolves its id. A repeat of a sender's
- * `clientId` stores nothing and resolves the first message's id and conversation.
+ * `clientId` stores nothing and resolves the first message's id and conversation. Hot: run it
+ * under `withRowLocks`, where a crowd sending into one conversation queues on its row.
  */
 export async function addMessage(db: Db, m: NewMessage): Promise<{ id: string; code: string; fresh: boolean }> {
   const id = newId()
@@ -90,7 +91,21 @@ export async function addMessage(db: Db, m: NewMessage): Promise<{ id: string; c
       .executeTakeFirstOrThrow()
     return { ...first, fresh: false }
   }
-  await db.updateTable('conversations').set({ last_time: m.at, last_message_id: id }).where('code', '=', m.code).execute()
+  // Sends that race each commit in their own order: the conversation's last message only moves
+  // forward (newest time, then highest id, as the messages are listed), so a late commit of an
+  // earlier message never puts it back.
+  await db
+    .updateTable('conversations')
+    .set({ last_time: m.at, last_message_id: id })
+    .where('code', '=', m.code)
+    .where((eb) =>
+      eb.or([
+        eb('last_message_id', 'is', null),
+        eb('last_time', '<', m.at),
+        eb.and([eb('last_time', '=', m.at), eb('last_message_id', '<', id)]),
+      ]),
+    )
+    .execute()
   return { id, code: m.code, fresh: true }
 }
 

@@ -46,6 +46,24 @@ export function isRetryableConflict(err: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
+// SQLSTATE of a backend ended from outside (pg_terminate_backend, a server shutting down or
+// restarting); class 08 is a connection failure.
+const ENDED_BACKEND = new Set(['57P01', '57P02', '57P03'])
+const SOCKET_ERRORS = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT'])
+
+/**
+ * The connection a statement ran on was lost (its backend ended, the socket dropped, or the pool
+ * could not connect). The server then rolled back any transaction that connection had open.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (code.startsWith('08') || ENDED_BACKEND.has(code) || SOCKET_ERRORS.has(code)) return true
+  // pg's own words for a client whose connection is gone.
+  const message = typeof e?.message === 'string' ? e.message : ''
+  return /^Connection terminated|is not queryable$/.test(message)
+}
+
 // Column types for migrations. SQLite's INTEGER is 64-bit; PostgreSQL's is 32-bit, too small for
 // milliseconds since the epoch.
 

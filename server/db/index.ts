@@ -124,6 +124,8 @@ export interface PostgresOptions {
   schema?: string
   /** Connections in the pool. */
   max?: number
+  /** How this handle's connections are named in pg_stat_activity; default "tavrin", with the schema when given. */
+  applicationName?: string
 }
 
 // int8 (counts, millisecond times) arrives as a number rather than text. Ids are TEXT columns,
@@ -137,16 +139,23 @@ const pgTypes = {
 /** A pool on a PostgreSQL database; every query of this handle runs in `schema` when one is given. */
 export function createPostgresDb(url: string, opts: PostgresOptions = {}): Db {
   if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`bad schema name ${opts.schema}`)
+  const applicationName = opts.applicationName ?? (opts.schema ? `tavrin ${opts.schema}` : 'tavrin')
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.max ?? 10,
     types: pgTypes,
+    application_name: applicationName,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   })
-  // An idle connection dropped by the server must not take the process down.
+  // pg.Pool listens for errors on idle connections only (and tells them here); a connection lent
+  // out has no listener, so a reset while a request holds it (its backend terminated, the network
+  // gone) would be an unhandled 'error' event and end the process. Each connection listens for
+  // good instead: the statement it was running fails, the request answers an error, and the pool
+  // drops the connection when it comes back.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  postgresTargets.set(db, { url, schema: opts.schema })
+  postgresTargets.set(db, { url, schema: opts.schema, applicationName })
   return db
 }
 
@@ -154,6 +163,8 @@ export function createPostgresDb(url: string, opts: PostgresOptions = {}): Db {
 export interface PostgresTarget {
   url: string
   schema?: string
+  /** The name the handle's pool gives its connections. */
+  applicationName: string
 }
 
 const postgresTargets = new WeakMap<Kysely<any>, PostgresTarget>()

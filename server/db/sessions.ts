@@ -48,3 +48,21 @@ export async function trimSessions(db: Kysely<Database>, userId: string, keep: n
     )
     .execute()
 }
+
+// Keeps each statement's parameter list well inside both stores' limits.
+const KEYS_PER_STATEMENT = 500
+
+/** Of the given token hashes, those whose session still exists and has not expired at `now`. */
+export async function liveSessions(db: Kysely<Database>, tokenHashes: string[], now: number): Promise<Set<string>> {
+  const live = new Set<string>()
+  for (let i = 0; i < tokenHashes.length; i += KEYS_PER_STATEMENT) {
+    const rows = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(i, i + KEYS_PER_STATEMENT))
+      .where('expires_at', '>', now)
+      .execute()
+    for (const r of rows) live.add(r.token_hash)
+  }
+  return live
+}

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { deleteExpiredSessions, deleteSession, findSession, insertSession, trimSessions } from '../db/sessions'
+import { deleteExpiredSessions, deleteSession, findSession, insertSession, liveSessions, trimSessions } from '../db/sessions'
 import { expired } from './envelope'
 import { loadSettings } from '../settings'
 import '../context'
@@ -47,6 +47,17 @@ export function tokenFromRequest(request: FastifyRequest): string | null {
   if (typeof header !== 'string' || !header.startsWith(HEADER_PREFIX)) return null
   const token = header.slice(HEADER_PREFIX.length)
   return TOKEN_SHAPE.test(token) ? token : null
+}
+
+/** What names the request's session in the store (its token's hash), or null without a token. */
+export function sessionKey(request: FastifyRequest): string | null {
+  const token = tokenFromRequest(request)
+  return token ? hashToken(token) : null
+}
+
+/** Of the given session keys, those still signed in (not ended, not expired). */
+export function stillSignedIn(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
+  return keys.length === 0 ? Promise.resolve(new Set()) : liveSessions(db, keys, Date.now())
 }
 
 async function lookUp(request: FastifyRequest): Promise<string | null> {

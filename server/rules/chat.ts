@@ -1,6 +1,6 @@
 // Chat: who may read and write a conversation, what a message may hold, and sending one.
 // Routes parse and reply; everything here is testable without HTTP.
-import { inTransaction } from '../db/atomic'
+import { withRowLocks } from '../db/atomic'
 import { addMessage, findConversation, isParty, openConversation, otherMember, type ConversationRow } from '../db/conversations'
 import { followEachOther } from '../db/follows'
 import type { Db } from '../db'
@@ -80,11 +80,15 @@ async function assertMayChat(db: Db, senderId: string, memberId: string): Promis
   if (!(await followEachOther(db, senderId, memberId))) refuse(CHAT_MESSAGES.notMutual)
 }
 
-/** Sends a text or picture message, opening the conversation on a first message. */
+/**
+ * Sends a text or picture message, opening the conversation on a first message. Each statement
+ * judges by itself (the parties never change, the pair and the client id are unique), so many
+ * sends into one conversation wait on its row in turn rather than fail to serialize.
+ */
 export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promise<Sent> {
   const body = await checkBody(db, input, env)
   const at = formatDateTime(new Date(env.now))
-  return inTransaction(db, async (trx) => {
+  return withRowLocks(db, async (trx) => {
     let conv: ConversationRow
     if (input.code) {
       conv = await ownConversation(trx, input.senderId, input.code)

@@ -10,10 +10,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import pg from 'pg'
 import sharp, { type Sharp } from 'sharp'
 import { buildApp, type AppOptions } from '../app'
 import { issueToken } from '../http/auth'
-import { createDb, createPostgresDb, migrate, type Db } from '../db'
+import { createDb, createPostgresDb, migrate, postgresTargetOf, type Db } from '../db'
+import { listenerName } from '../db/chat-signal'
 import type { Store } from '../db/dialect'
 import { createUser } from '../db/users'
 
@@ -224,3 +226,57 @@ export const PICTURE_BYTES = {
   gif: await tinyPicture().gif().toBuffer(),
   webp: await tinyPicture().webp().toBuffer(),
 } as const
+
+/** A handle's own PostgreSQL connections: its pool's, its chat LISTEN connection, or both. */
+export type Backends = 'pool' | 'listener' | 'all'
+
+function backendNames(db: Db, which: Backends): string[] {
+  const target = postgresTargetOf(db)
+  if (!target) throw new Error('a PostgreSQL handle from createPostgresDb')
+  const pool = target.applicationName
+  return which === 'pool' ? [pool] : which === 'listener' ? [listenerName(pool)] : [pool, listenerName(pool)]
+}
+
+/** Runs `work` on a connection of its own, apart from every pool under test. */
+async function onSideConnection<T>(db: Db, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: postgresTargetOf(db)!.url, application_name: 'tavrin tests' })
+  await c.connect()
+  try {
+    return await work(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/** The PostgreSQL backends serving a handle's connections now. */
+export function backendsOf(db: Db, which: Backends = 'all'): Promise<number[]> {
+  return onSideConnection(db, async (c) => {
+    const { rows } = await c.query<{ pid: number }>(
+      'select pid from pg_stat_activity where datname = current_database() and application_name = any($1)',
+      [backendNames(db, which)],
+    )
+    return rows.map((r) => r.pid)
+  })
+}
+
+/**
+ * Terminates the backends of a handle's own connections (other tests share the database), as an
+ * operator or a server restart would, and resolves once they have gone; resolves how many there were.
+ */
+export function terminateBackends(db: Db, which: Backends = 'all'): Promise<number> {
+  return onSideConnection(db, async (c) => {
+    const { rows } = await c.query<{ pid: number }>(
+      'select pid from pg_stat_activity where datname = current_database() and application_name = any($1) and pg_terminate_backend(pid)',
+      [backendNames(db, which)],
+    )
+    const pids = rows.map((r) => r.pid)
+    const deadline = performance.now() + 5000
+    while (pids.length > 0) {
+      const { rows: left } = await c.query('select 1 from pg_stat_activity where pid = any($1)', [pids])
+      if (left.length === 0) break
+      if (performance.now() > deadline) throw new Error(`backends ${pids.join(', ')} still running`)
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    return pids.length
+  })
+}

@@ -1,8 +1,22 @@
+import { once } from 'node:events'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createTestCluster, createTestServer, multipartFile, PICTURE_BYTES, signIn, testStore, type TestCluster, type TestServer } from '../../testing'
+import {
+  backendsOf,
+  createTestCluster,
+  createTestServer,
+  multipartFile,
+  PICTURE_BYTES,
+  signIn,
+  terminateBackends,
+  testStore,
+  type TestCluster,
+  type TestServer,
+} from '../../testing'
+import { hashToken, revokeToken } from '../auth'
+import { STREAM_MESSAGES } from '../chat-streams'
 import { newId } from '../../db/ids'
 import { CHAT_MESSAGES } from '../../rules/chat'
 
@@ -142,32 +156,52 @@ describe('chat', () => {
 })
 
 /** Reads a server-sent event stream until `until` holds for the events seen. */
-function readEvents(base: string, path: string, token: string) {
+function readEvents(base: string, path: string, token: string, headers: Record<string, string> = {}) {
   const events: Array<{ event: string; data: string }> = []
   let res: IncomingMessage | undefined
+  let body = ''
+  let pings = 0
+  let ended = false
   const waiters: Array<() => void> = []
-  const req = httpRequest(base + path, { headers: { token } }, (r) => {
+  const wake = () => waiters.splice(0).forEach((w) => w())
+  const gone = () => {
+    ended = true
+    wake()
+  }
+  // A socket of its own: a stream ended by the server must not take a pooled one with it.
+  const req = httpRequest(base + path, { headers: { token, ...headers }, agent: false }, (r) => {
     res = r
     let buf = ''
     r.setEncoding('utf8')
     r.on('data', (chunk: string) => {
+      body += chunk
       buf += chunk
       let cut: number
       while ((cut = buf.indexOf('\n\n')) >= 0) {
         const block = buf.slice(0, cut)
         buf = buf.slice(cut + 2)
+        if (block === ': ping') pings++
         const event = /^event: (.*)$/m.exec(block)?.[1]
         const data = /^data: (.*)$/m.exec(block)?.[1] ?? ''
         if (event) events.push({ event, data })
-        waiters.splice(0).forEach((w) => w())
       }
+      wake()
     })
+    r.on('end', gone)
+    r.on('close', gone)
   })
+  req.on('error', gone)
+  req.on('close', gone)
   req.end()
   return {
     events,
     status: () => res?.statusCode,
     headers: () => res?.headers,
+    /** The reply's text so far (a refusal's envelope). */
+    body: () => body,
+    pings: () => pings,
+    ended: () => ended,
+    ready: () => events.filter((e) => e.event === 'ready').length,
     async until(test: () => boolean, ms = 5000): Promise<void> {
       // The monotonic clock: a deadline, not a date.
       const deadline = performance.now() + ms
@@ -211,11 +245,258 @@ describe('the chat event stream', () => {
     await stream.until(() => stream.events.some((e) => e.event === 'message'))
     const [newest] = (await messages(a, friend, code, 1, 1)).data
     expect(stream.events.filter((e) => e.event === 'message')).toEqual([{ event: 'message', data: JSON.stringify({ id: newest.id }) }])
-    // A repeat of the same send tells nobody again.
+    // A repeat of the same send tells nobody again: the next message's signal is the second one.
     await send(sender, me, { code, content: '收到吗', image: '', clientId: 'once' })
-    await new Promise((r) => setTimeout(r, 200))
-    expect(stream.events.filter((e) => e.event === 'message')).toHaveLength(1)
+    await send(sender, me, { code, content: '下一条', image: '' })
+    await stream.until(() => stream.events.filter((e) => e.event === 'message').length >= 2)
+    const [next] = (await messages(a, friend, code, 1, 1)).data
+    expect(stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data).id)).toEqual([newest.id, next.id])
     expect(sent.data).toBe(code)
     stream.close()
+  })
+})
+
+/** Resolves once `test` holds, checking every few milliseconds; fails after `ms`. */
+async function eventually(test: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const deadline = performance.now() + ms
+  while (!(await test())) {
+    if (performance.now() > deadline) throw new Error(`still not so after ${ms} ms: ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+async function listening(s: TestServer): Promise<string> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+}
+
+/** Two members who follow each other, and their conversation. */
+async function chatting(app: FastifyInstance): Promise<{ me: Member; friend: Member; code: string }> {
+  const [me, friend] = [await signIn(app), await signIn(app)]
+  await befriend(app, me, friend)
+  const { data: code } = await send(app, me, { chatUserId: friend.userId, chatUserType: 0, content: '你好', image: '' })
+  return { me, friend, code }
+}
+
+const eventsPath = (code: string) => `/api/conversation/events?code=${code}`
+
+describe('who may read, write and follow a conversation', () => {
+  let s: TestServer
+  let base: string
+  const who: Record<'member' | 'peer' | 'third', Member> = {} as never
+  const codes: Record<'members' | 'store', string> = {} as never
+  beforeAll(async () => {
+    s = await createTestServer()
+    base = await listening(s)
+    const pair = await chatting(s.app)
+    ;[who.member, who.peer, who.third] = [pair.me, pair.friend, await signIn(s.app)]
+    codes.members = pair.code
+    // The third member follows both ways too: being allowed to chat is not being a party.
+    await befriend(s.app, who.third, who.member)
+    const storeId = newId()
+    await s.app.db.insertInto('stores').values({ id: storeId, name: '天河店', image: '', status: 1, created_at: '2030-01-01 00:00:00' }).execute()
+    codes.store = (await send(s.app, who.member, { storeId, content: '能包场吗', image: '' })).data
+  })
+  afterAll(() => s.close())
+
+  it.each<['members' | 'store', 'member' | 'peer' | 'third', boolean]>([
+    ['members', 'member', true],
+    ['members', 'peer', true],
+    ['members', 'third', false],
+    ['store', 'member', true],
+    ['store', 'third', false],
+  ])('a %s conversation, its %s: reads, sends and follows it: %s', async (kind, caller, allowed) => {
+    const code = codes[kind]
+    const member = who[caller]
+    const read = await messages(s.app, member, code)
+    const sent = await send(s.app, member, { code, content: `${caller} 说`, image: '' })
+    const stream = readEvents(base, eventsPath(code), member.headers.token)
+    await stream.until(() => stream.status() !== undefined && (stream.ready() > 0 || stream.ended()))
+    stream.close()
+    if (allowed) {
+      expect(read).toMatchObject({ code: 0, data: expect.arrayContaining([expect.objectContaining({ content: expect.any(String) })]) })
+      expect(sent).toMatchObject({ code: 0, data: code })
+      expect(stream.headers()?.['content-type']).toMatch(/^text\/event-stream/)
+    } else {
+      const missing = { code: 1, message: CHAT_MESSAGES.missing, data: null, success: false }
+      expect(read).toEqual(missing)
+      expect(sent).toEqual(missing)
+      expect(stream.ready()).toBe(0)
+      expect(JSON.parse(stream.body())).toEqual(missing)
+    }
+  })
+})
+
+describe('the chat event streams a process holds', () => {
+  let s: TestServer
+  let base: string
+  // Small bounds and a quick ping, so the rules show within a test's time.
+  beforeEach(async () => {
+    s = await createTestServer({ chatStreams: { perMember: 2, total: 4, pingMs: 40 } })
+  })
+  afterEach(() => s.close())
+  const open = (code: string, m: Member, headers?: Record<string, string>) => readEvents(base, eventsPath(code), m.headers.token, headers)
+  const opened = async (code: string, m: Member) => {
+    const stream = open(code, m)
+    await stream.until(() => stream.ready() > 0)
+    return stream
+  }
+
+  it('closes a member’s oldest stream when they open one over their cap, and nobody else’s', async () => {
+    base = await listening(s)
+    const { me, friend, code } = await chatting(s.app)
+    const theirs = await opened(code, friend)
+    const [oldest, second] = [await opened(code, me), await opened(code, me)]
+    const newest = await opened(code, me)
+    await oldest.until(() => oldest.ended())
+    expect([second, newest, theirs].map((x) => x.ended())).toEqual([false, false, false])
+    expect(s.app.chatStreams.size()).toBe(3)
+    for (const x of [second, newest, theirs]) x.close()
+  })
+
+  it('refuses a stream past the process’s bound with a 503 envelope, and takes one again once another has closed', async () => {
+    base = await listening(s)
+    const pairs = [await chatting(s.app), await chatting(s.app), await chatting(s.app)]
+    const held = [await opened(pairs[0]!.code, pairs[0]!.me), await opened(pairs[0]!.code, pairs[0]!.friend)]
+    held.push(await opened(pairs[1]!.code, pairs[1]!.me), await opened(pairs[1]!.code, pairs[1]!.friend))
+    const refused = open(pairs[2]!.code, pairs[2]!.me)
+    await refused.until(() => refused.ended())
+    expect(refused.status()).toBe(503)
+    expect(JSON.parse(refused.body())).toEqual({ code: 1, message: STREAM_MESSAGES.full, data: null, success: false })
+    held[0]!.close()
+    await eventually(() => s.app.chatStreams.size() === 3, 'a closed stream leaves room')
+    const again = await opened(pairs[2]!.code, pairs[2]!.me)
+    expect(s.app.chatStreams.size()).toBe(4)
+    // A member at their cap in a full process trades their oldest stream for the new one.
+    held[1]!.close()
+    await eventually(() => s.app.chatStreams.size() === 3, 'a closed stream leaves room')
+    const second = await opened(pairs[2]!.code, pairs[2]!.me)
+    const third = await opened(pairs[2]!.code, pairs[2]!.me)
+    await again.until(() => again.ended())
+    expect([second.ended(), third.ended(), s.app.chatStreams.size()]).toEqual([false, false, 4])
+    for (const x of [...held, second, third]) x.close()
+  })
+
+  it.each<[string, (db: FastifyInstance['db'], token: string) => Promise<unknown>]>([
+    ['the sign-in is ended', (db, token) => revokeToken(db, token)],
+    ['the sign-in has expired', (db, token) => db.updateTable('sessions').set({ expires_at: 1 }).where('token_hash', '=', hashToken(token)).execute()],
+  ])('ends a stream at its next ping once %s, and only that one', async (_case, endSignIn) => {
+    base = await listening(s)
+    const { me, code } = await chatting(s.app)
+    const elsewhere = await signIn(s.app, me.userId)
+    const [ending, staying] = [await opened(code, me), await opened(code, elsewhere)]
+    await endSignIn(s.app.db, me.headers.token.slice(2))
+    await ending.until(() => ending.ended(), 3000)
+    const pings = staying.pings()
+    await staying.until(() => staying.pings() >= pings + 2)
+    expect(staying.ended()).toBe(false)
+    staying.close()
+  })
+
+  it('keeps no stream, subscription or ping of a client gone before its stream opened', async () => {
+    let arrived!: () => void
+    const arrival = new Promise<void>((r) => (arrived = r))
+    // Holds the marked request until its client has left, as a slow sign-in check would.
+    s.app.addHook('preHandler', async (request) => {
+      if (!request.headers['x-leave-first']) return
+      arrived()
+      const socket = request.raw.socket
+      if (!socket.destroyed) await once(socket, 'close')
+    })
+    const opening = vi.spyOn(s.app.chatStreams, 'open')
+    base = await listening(s)
+    const { me, code } = await chatting(s.app)
+    const leaving = open(code, me, { 'x-leave-first': '1' })
+    await arrival
+    leaving.close()
+    await eventually(() => opening.mock.results.length > 0, 'the stream is asked for')
+    expect([s.app.chatStreams.size(), s.app.chatStreams.signal.subscriptions()]).toEqual([0, 0])
+  })
+
+  it('keeps no stream, subscription or LISTEN connection of clients leaving 0-8 ms after asking', async () => {
+    await s.close()
+    s = await createTestServer({ chatStreams: { total: 100 } })
+    base = await listening(s)
+    const { me, friend, code } = await chatting(s.app)
+    const leaving = Array.from({ length: 40 }, (_, i) => {
+      const stream = open(code, i % 2 ? me : friend)
+      setTimeout(() => stream.close(), Math.random() * 8)
+      return stream
+    })
+    for (const stream of leaving) await stream.until(() => stream.ended())
+    const signal = s.app.chatStreams.signal
+    await eventually(() => s.app.chatStreams.size() === 0 && signal.subscriptions() === 0, 'every stream let go', 3000)
+    if (testStore === 'postgres') await eventually(async () => (await backendsOf(s.app.db, 'listener')).length === 0, 'LISTEN connection closed', 3000)
+  })
+
+  it('closes the LISTEN connection when the last open chat closes, and opens it again for the next', async () => {
+    base = await listening(s)
+    const { me, friend, code } = await chatting(s.app)
+    const listeners = () => (testStore === 'postgres' ? backendsOf(s.app.db, 'listener').then((p) => p.length) : Promise.resolve(-1))
+    const [first, second] = [await opened(code, me), await opened(code, friend)]
+    const open1 = testStore === 'postgres' ? 1 : -1
+    expect(await listeners()).toBe(open1)
+    first.close()
+    await eventually(() => s.app.chatStreams.signal.subscriptions() === 1, 'one subscription left')
+    expect(await listeners()).toBe(open1)
+    second.close()
+    await eventually(() => s.app.chatStreams.signal.subscriptions() === 0, 'no subscription left')
+    await eventually(async () => (await listeners()) === (testStore === 'postgres' ? 0 : -1), 'LISTEN connection closed')
+    const next = await opened(code, me)
+    expect(await listeners()).toBe(open1)
+    next.close()
+  })
+
+  it.runIf(testStore === 'postgres')(
+    'listens again at once when its backend is terminated: the chat is told to look again and hears the next message within a second',
+    async () => {
+      base = await listening(s)
+      const { me, friend, code } = await chatting(s.app)
+      const stream = await opened(code, friend)
+      expect(await terminateBackends(s.app.db, 'listener')).toBe(1)
+      await stream.until(() => stream.ready() === 2)
+      await send(s.app, me, { code, content: '还在吗', image: '' })
+      const [newest] = (await messages(s.app, friend, code, 1, 1)).data
+      await stream.until(() => stream.events.some((e) => e.event === 'message' && JSON.parse(e.data).id === newest.id), 1000)
+      stream.close()
+    },
+  )
+})
+
+describe.runIf(testStore === 'postgres')('a chat server whose database connections are terminated', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await createTestServer()
+  })
+  afterAll(() => s.close())
+
+  it('answers every send caught by it with a 5xx envelope, stores the rest, and goes on answering', async () => {
+    const pairs = [await chatting(s.app), await chatting(s.app), await chatting(s.app), await chatting(s.app)]
+    const senders = pairs.flatMap(({ me, friend, code }) => [
+      { who: me, code },
+      { who: friend, code },
+    ])
+    const replies: Array<{ status: number; body: { code: number; message: string } }> = []
+    let running = true
+    const loops = senders.map(async ({ who, code }, n) => {
+      for (let i = 0; running; i++) {
+        const res = await s.app.inject({ method: 'POST', url: '/api/conversation/sendMessage', headers: who.headers, payload: { code, content: `${n}-${i}` } })
+        replies.push({ status: res.statusCode, body: res.json() })
+      }
+    })
+    try {
+      for (let round = 0; round < 3; round++) {
+        // Each round under load: some sends stored since the last termination.
+        const before = replies.length
+        await eventually(() => replies.length >= before + 16, 'sends answered')
+        await terminateBackends(s.app.db)
+      }
+    } finally {
+      running = false
+      await Promise.all(loops)
+    }
+    const wrong = replies.filter((r) => !(r.status === 200 && r.body.code === 0) && !(r.status >= 500 && r.body.code === 1 && r.body.message === '服务器繁忙，请稍后再试'))
+    expect(wrong).toEqual([])
+    expect(await send(s.app, pairs[0]!.me, { code: pairs[0]!.code, content: '之后', image: '' })).toMatchObject({ code: 0 })
   })
 })

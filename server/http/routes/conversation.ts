@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { ok } from '../envelope'
 import { listConversations, listMessages } from '../../db/conversations'
-import { createChatSignal } from '../../db/chat-signal'
 import { ownConversation, sendMessage } from '../../rules/chat'
 import { optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
@@ -22,9 +21,6 @@ const conversationFields = {
 }
 const codeText = { type: 'string', pattern: '^([0-9]{1,19})?$' } as const
 
-/** A comment line this often keeps proxies and the browser from dropping a quiet stream. */
-export const STREAM_PING_MS = 15_000
-
 interface SendBody {
   storeId?: string
   chatUserId?: string
@@ -37,13 +33,8 @@ interface SendBody {
 
 // Conversations and their messages: only the two parties read one, and only they write into it.
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
-  const signal = createChatSignal(app.db, app.log)
-  const streams = new Set<FastifyReply>()
-  app.addHook('preClose', async () => {
-    for (const reply of streams) reply.raw.end()
-    streams.clear()
-    await signal.close()
-  })
+  const streams = app.chatStreams
+  const signal = streams.signal
 
   app.get<{ Querystring: PageQuery }>(
     '/api/conversation/getGroupList',
@@ -115,8 +106,9 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     },
   )
 
-  // Server-sent events for one open chat: "message" with the new message's id whenever one is
-  // stored, through whichever process; the chat then reloads its newest page.
+  // Server-sent events for one open chat: "ready" once subscribed (and again after the signal was
+  // down), "message" with the new message's id whenever one is stored, through whichever process;
+  // the chat then reloads its newest page.
   app.get<{ Querystring: { code: string } }>(
     '/api/conversation/events',
     {
@@ -126,49 +118,8 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     async (request, reply) => {
       const { code } = request.query
       await ownConversation(app.db, request.userId!, code)
-      openStream(request, reply)
-      streams.add(reply)
-      const send = (chunk: string): void => {
-        if (!reply.raw.writableEnded) reply.raw.write(chunk)
-      }
-      // Listening for the close before subscribing: a chat left while the subscription is made
-      // would otherwise keep its listener and ping for good.
-      let closed = false
-      let end = (): void => {
-        closed = true
-        streams.delete(reply)
-      }
-      reply.raw.once('close', () => end())
-      const stop = await signal.subscribe(code, (messageId) => send(`event: message\ndata: ${JSON.stringify({ id: messageId })}\n\n`))
-      if (closed) {
-        stop()
-        return reply
-      }
-      const ping = setInterval(() => send(': ping\n\n'), STREAM_PING_MS)
-      end = (): void => {
-        clearInterval(ping)
-        stop()
-        streams.delete(reply)
-      }
-      // Subscribed: from here on no message is missed.
-      send('event: ready\ndata: {}\n\n')
+      streams.open(request, reply, code)
       return reply
     },
   )
-}
-
-function openStream(request: FastifyRequest, reply: FastifyReply): void {
-  reply.hijack()
-  // The connection's idle time-out would cut a quiet stream; the pings keep it honest instead.
-  request.raw.socket.setTimeout(0)
-  const headers: Record<string, string | number | string[]> = {}
-  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string
-  reply.raw.writeHead(200, {
-    ...headers,
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-accel-buffering': 'no',
-    connection: 'keep-alive',
-  })
-  reply.raw.flushHeaders()
 }

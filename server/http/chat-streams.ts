@@ -1,0 +1,169 @@
+// The event streams of this process's open chats. Each costs a socket and a subscription for as
+// long as it stays open, so they are bounded: a few per member (opening one more closes that
+// member's oldest) and a bound for the process (past it a new one is refused; the chat carries on
+// with its heartbeat). A stream ends as soon as its client leaves, whenever that happens, and at
+// the next ping once its sign-in is no longer valid.
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { createChatSignal, type ChatSignal } from '../db/chat-signal'
+import { sessionKey, stillSignedIn } from './auth'
+import { ApiError } from './envelope'
+
+export interface StreamLimits {
+  /** Streams one member holds in this process; one more closes their oldest. */
+  perMember: number
+  /** Streams this process holds; one more is refused. */
+  total: number
+  /** How often each stream gets a comment line (proxies and browsers drop quiet ones) and its sign-in is checked. */
+  pingMs: number
+}
+
+// A member may have a chat open on a few phones, or a few chats in the page stack. The process
+// bound leaves room for everything else under the common limit of 1,024 open files.
+export const STREAM_LIMITS: StreamLimits = { perMember: 5, total: 500, pingMs: 15_000 }
+
+export const STREAM_MESSAGES = { full: '聊天连接过多，请稍后再试' } as const
+
+const READY = 'event: ready\ndata: {}\n\n'
+const PING = ': ping\n\n'
+
+export interface ChatStreams {
+  /** The signal the streams listen to; the send route publishes on it. */
+  readonly signal: ChatSignal
+  /**
+   * Opens conversation `code`'s event stream on `reply` for the signed-in caller, who is a party
+   * to it (the route has checked). Throws a 503 when the process holds all it may.
+   */
+  open(request: FastifyRequest, reply: FastifyReply, code: string): void
+  /** Streams open now. */
+  size(): number
+  /** Ends every stream and the signal; later ones are refused. */
+  close(): Promise<void>
+}
+
+interface Stream {
+  reply: FastifyReply
+  userId: string
+  key: string
+  /** Stops the subscription once it is made. */
+  stop?: () => void
+  ended: boolean
+}
+
+export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, limits: StreamLimits = STREAM_LIMITS): ChatStreams {
+  const signal = createChatSignal(db, log)
+  const all = new Set<Stream>()
+  // Each member's streams, oldest first.
+  const byMember = new Map<string, Set<Stream>>()
+  let ticker: NodeJS.Timeout | undefined
+  let checking = false
+  let closed = false
+
+  const write = (s: Stream, chunk: string): void => {
+    const raw = s.reply.raw
+    if (!s.ended && !raw.destroyed && !raw.writableEnded) raw.write(chunk)
+  }
+
+  const end = (s: Stream): void => {
+    if (s.ended) return
+    s.ended = true
+    all.delete(s)
+    const mine = byMember.get(s.userId)
+    mine?.delete(s)
+    if (mine?.size === 0) byMember.delete(s.userId)
+    s.stop?.()
+    if (!s.reply.raw.writableEnded) s.reply.raw.end()
+    if (all.size === 0) {
+      clearInterval(ticker)
+      ticker = undefined
+    }
+  }
+
+  // One timer for every stream: pings them all, then ends those whose sign-in has ended or expired.
+  const tick = async (): Promise<void> => {
+    for (const s of all) write(s, PING)
+    if (checking) return
+    checking = true
+    try {
+      const keys = new Set([...all].map((s) => s.key))
+      const live = await stillSignedIn(db, [...keys])
+      // Streams opened meanwhile were not asked about.
+      for (const s of [...all]) if (keys.has(s.key) && !live.has(s.key)) end(s)
+    } catch (err) {
+      // A database blip ends no stream: the next ping asks again.
+      log.warn({ err }, 'chat streams: sign-ins not checked')
+    } finally {
+      checking = false
+    }
+  }
+
+  return {
+    signal,
+    size: () => all.size,
+    open(request, reply, code) {
+      const userId = request.userId!
+      let mine = byMember.get(userId)
+      // A member at their cap trades their oldest stream for this one, also in a full process.
+      const freed = mine && mine.size >= limits.perMember ? 1 : 0
+      if (closed || all.size - freed >= limits.total) throw new ApiError(STREAM_MESSAGES.full, 503)
+      const s: Stream = { reply, userId, key: sessionKey(request)!, ended: false }
+      startStream(request, reply)
+      all.add(s)
+      if (!mine) byMember.set(userId, (mine = new Set()))
+      mine.add(s)
+      for (const oldest of mine) {
+        if (mine.size <= limits.perMember) break
+        end(oldest)
+      }
+      reply.raw.once('close', () => end(s))
+      // The client may have left at any moment before (while the sign-in or the conversation was
+      // looked up): its close has then already happened.
+      if (reply.raw.destroyed) {
+        end(s)
+        return
+      }
+      ticker ??= setInterval(() => void tick(), limits.pingMs)
+      signal
+        .subscribe(code, {
+          message: (id) => write(s, `event: message\ndata: ${JSON.stringify({ id })}\n\n`),
+          // The signal was down: ready once more, and the chat reloads what it may have missed.
+          resumed: () => write(s, READY),
+        })
+        .then(
+          (stop) => {
+            if (s.ended) return stop()
+            s.stop = stop
+            // Subscribed: from here on no message is missed.
+            write(s, READY)
+          },
+          (err: unknown) => {
+            log.warn({ err }, 'chat stream not subscribed')
+            end(s)
+          },
+        )
+    },
+    async close() {
+      closed = true
+      for (const s of [...all]) end(s)
+      await signal.close()
+    },
+  }
+}
+
+function startStream(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack()
+  if (reply.raw.destroyed) return
+  // The connection's idle time-out would cut a quiet stream; the pings keep it honest instead.
+  request.raw.socket.setTimeout(0)
+  const headers: Record<string, string | number | string[]> = {}
+  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string
+  reply.raw.writeHead(200, {
+    ...headers,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-accel-buffering': 'no',
+    connection: 'keep-alive',
+  })
+  reply.raw.flushHeaders()
+}
