@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { registry } from '../../src/app/pages'
-import { pinPhoneClock, startHarness, type Harness } from './support'
+import { painted, pinPhoneClock, startHarness, stillOnScreen, type Harness } from './support'
 
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const
 type Impact = (typeof IMPACTS)[number]
@@ -87,8 +87,10 @@ async function open(page: Page, route: string, query = queryFor(route)) {
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  // Transitions and toasts of the first render.
-  await page.waitForTimeout(400)
+  // The lists drawn to their end, and the transitions and toasts of the first render come to rest.
+  await expect.poll(() => page.locator('.paged-list[aria-busy="true"]').count()).toBe(0)
+  await painted(page)
+  await stillOnScreen(page)
 }
 
 /** What a list on the shown page holds: entries, its empty state, or no list. */
@@ -205,7 +207,9 @@ describe('pop-ups and the keyboard', () => {
       for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
       expect(await focusIn(page, '[role="dialog"]')).toBe(true)
       await page.keyboard.press('Escape')
-      await page.waitForTimeout(300)
+      // Whatever the key set moving has been drawn and come to rest: a dialog closing would be gone.
+      await painted(page)
+      await stillOnScreen(page)
       expect(await dialog.isVisible()).toBe(true)
     } finally {
       await context.close()

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../../server/app'
 import { PINNED_NOW, runClockFrom } from '../../server/testing/clock'
@@ -172,4 +172,43 @@ export async function signIn(page: Page) {
   if (await agree.count()) await agree.click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+}
+
+/** Waits until the paged lists under `scope` have settled: page in, every entry drawn, nothing more asked. */
+export async function listSettled(scope: Locator) {
+  const lists = scope.locator('.paged-list')
+  await expect.poll(() => lists.count()).toBeGreaterThan(0)
+  await expect.poll(() => lists.evaluateAll((ls) => ls.every((l) => l.getAttribute('aria-busy') === 'false'))).toBe(true)
+}
+
+/** Waits until the page on top holds no form lock (`$submit`'s lock against a second tap). */
+export async function unlocked(page: Page) {
+  await expect.poll(() => page.locator('section.app-page:visible').getAttribute('data-locks')).toBeNull()
+}
+
+/** Resolves once the page has drawn two frames from now: what the last input changed is on screen. */
+export const painted = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
+/** Waits until no transition or finite animation runs on the page (a spinner's endless turn does not count). */
+export async function stillOnScreen(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+}
+
+/**
+ * A negative check, once the event it is about has happened: `read()` keeps giving `expected` for
+ * `ms` (polled), so a late change shows instead of passing unseen.
+ */
+export async function stays<T>(read: () => Promise<T>, expected: T, ms = 1000) {
+  const deadline = performance.now() + ms
+  do {
+    expect(await read()).toEqual(expected)
+    await new Promise((r) => setTimeout(r, 50))
+  } while (performance.now() < deadline)
 }
