@@ -146,6 +146,8 @@ function readEvents(base: string, path: string, token: string) {
   const events: Array<{ event: string; data: string }> = []
   let res: IncomingMessage | undefined
   const waiters: Array<() => void> = []
+  // Whatever the stream does (its head, an event, its end) is a moment to look again.
+  const wake = (): void => waiters.splice(0).forEach((w) => w())
   const req = httpRequest(base + path, { headers: { token } }, (r) => {
     res = r
     let buf = ''
@@ -159,24 +161,31 @@ function readEvents(base: string, path: string, token: string) {
         const event = /^event: (.*)$/m.exec(block)?.[1]
         const data = /^data: (.*)$/m.exec(block)?.[1] ?? ''
         if (event) events.push({ event, data })
-        waiters.splice(0).forEach((w) => w())
       }
+      wake()
     })
+    r.on('end', wake)
+    wake()
   })
+  req.on('error', wake)
   req.end()
   return {
     events,
     status: () => res?.statusCode,
     headers: () => res?.headers,
     async until(test: () => boolean, ms = 5000): Promise<void> {
-      // The monotonic clock: a deadline, not a date.
-      const deadline = performance.now() + ms
-      while (!test()) {
-        if (performance.now() > deadline) throw new Error(`no such events: ${JSON.stringify(events)}`)
-        await new Promise<void>((r) => {
-          waiters.push(r)
-          setTimeout(r, 50)
-        })
+      let late = false
+      const deadline = setTimeout(() => {
+        late = true
+        wake()
+      }, ms)
+      try {
+        while (!test()) {
+          if (late) throw new Error(`no such events: ${JSON.stringify(events)}`)
+          await new Promise<void>((r) => waiters.push(r))
+        }
+      } finally {
+        clearTimeout(deadline)
       }
     },
     close: () => req.destroy(),
@@ -211,10 +220,13 @@ describe('the chat event stream', () => {
     await stream.until(() => stream.events.some((e) => e.event === 'message'))
     const [newest] = (await messages(a, friend, code, 1, 1)).data
     expect(stream.events.filter((e) => e.event === 'message')).toEqual([{ event: 'message', data: JSON.stringify({ id: newest.id }) }])
-    // A repeat of the same send tells nobody again.
+    // A repeat of the same send tells nobody again: the next message is the next one told.
     await send(sender, me, { code, content: '收到吗', image: '', clientId: 'once' })
-    await new Promise((r) => setTimeout(r, 200))
-    expect(stream.events.filter((e) => e.event === 'message')).toHaveLength(1)
+    await send(sender, me, { code, content: '下一条', image: '' })
+    await stream.until(() => stream.events.filter((e) => e.event === 'message').length >= 2)
+    const [next] = (await messages(a, friend, code, 1, 1)).data
+    expect(next.content).toBe('下一条')
+    expect(stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data).id)).toEqual([newest.id, next.id])
     expect(sent.data).toBe(code)
     stream.close()
   })
