@@ -6,8 +6,9 @@ import { createUser, findUserByPhone } from './users'
 import { violationOf } from './dialect'
 import { md5Hex, verifyPassword } from '../rules/passwords'
 import { createTestDb } from '../testing'
+import { PINNED_NOW } from '../testing/clock'
 
-const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
+const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123', now: PINNED_NOW }
 
 /** Runs `body` on a fresh migrated database of the run's store and closes it afterwards. */
 async function withDb(body: (db: Awaited<ReturnType<typeof createTestDb>>['db']) => Promise<void>): Promise<void> {
