@@ -88,7 +88,8 @@ async function open(page: Page, route: string, query = queryFor(route)) {
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // The lists drawn to their end, and the transitions and toasts of the first render come to rest.
-  await expect.poll(() => page.locator('.paged-list[aria-busy="true"]').count()).toBe(0)
+  // (No expect.poll here: these journeys run concurrently.)
+  await page.locator('.paged-list[aria-busy="true"]').first().waitFor({ state: 'detached' })
   await painted(page)
   await stillOnScreen(page)
 }

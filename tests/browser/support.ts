@@ -176,14 +176,13 @@ export async function signIn(page: Page) {
 
 /** Waits until the paged lists under `scope` have settled: page in, every entry drawn, nothing more asked. */
 export async function listSettled(scope: Locator) {
-  const lists = scope.locator('.paged-list')
-  await expect.poll(() => lists.count()).toBeGreaterThan(0)
-  await expect.poll(() => lists.evaluateAll((ls) => ls.every((l) => l.getAttribute('aria-busy') === 'false'))).toBe(true)
+  await scope.locator('.paged-list').first().waitFor({ state: 'attached' })
+  await scope.locator('.paged-list[aria-busy="true"]').first().waitFor({ state: 'detached' })
 }
 
 /** Waits until the page on top holds no form lock (`$submit`'s lock against a second tap). */
 export async function unlocked(page: Page) {
-  await expect.poll(() => page.locator('section.app-page:visible').getAttribute('data-locks')).toBeNull()
+  await page.locator('section.app-page:visible[data-locks]').first().waitFor({ state: 'detached' })
 }
 
 /** Resolves once the page has drawn two frames from now: what the last input changed is on screen. */
@@ -192,13 +191,11 @@ export const painted = (page: Page) =>
 
 /** Waits until no transition or finite animation runs on the page (a spinner's endless turn does not count). */
 export async function stillOnScreen(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
 }
 
 /**
