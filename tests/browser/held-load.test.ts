@@ -1,8 +1,8 @@
 // A list load whose reply is held: the loading overlay lets taps through, so the day tabs and the
 // back arrow keep working, and the late reply of a day no longer chosen is dropped.
 import { describe, expect, it } from 'vitest'
-import type { Page, Request, Route } from 'playwright-core'
-import { hash, launch, listSettled, stays, top, useHarness } from './support'
+import type { Page, Route } from 'playwright-core'
+import { hash, launch, listSettled, stays, top, trackFetches, useHarness } from './support'
 
 const h = useHarness()
 
@@ -36,18 +36,6 @@ async function hold(page: Page, path: string, match: (url: URL) => boolean) {
       await finished
     },
   }
-}
-
-/** The page's API requests still on their way. */
-function inFlight(page: Page) {
-  const open = new Set<Request>()
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) open.add(r)
-  })
-  const done = (r: Request) => open.delete(r)
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return () => open.size
 }
 
 describe('a held list load', () => {
@@ -94,12 +82,12 @@ describe('a held list load', () => {
 
     // The group details' related groups are held (they load under the overlay).
     const related = await hold(page, '/api/collage/getListByScript', () => true)
-    const open = inFlight(page)
+    const fetches = trackFetches(page)
     await top(page).locator('.team-card').first().click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/team\/index\?id=/)
     await related.arrived
     // Every other reply of the details is in, so nothing else can take the overlay down.
-    await expect.poll(open).toBe(1)
+    await expect.poll(fetches.size).toBe(1)
     await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(true)
 
     await top(page).getByRole('button', { name: '返回' }).click(TAP)

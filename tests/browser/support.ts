@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../../server/app'
 import { PINNED_NOW, runClockFrom } from '../../server/testing/clock'
@@ -196,6 +196,40 @@ export async function stillOnScreen(page: Page) {
     undefined,
     { timeout: 10_000 },
   )
+}
+
+/**
+ * Follows the page's own requests (fetches; not event streams, which stay open): `size()` of those on
+ * their way, `idle()` resolves once none is. Attach it before the page loads.
+ */
+export function trackFetches(page: Page): { size(): number; idle(): Promise<void> } {
+  const open = new Set<Request>()
+  const waiters: (() => void)[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch' && !new URL(r.url()).pathname.endsWith('/events')) open.add(r)
+  })
+  const done = (r: Request) => {
+    if (open.delete(r) && open.size === 0) waiters.splice(0).forEach((w) => w())
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    size: () => open.size,
+    idle: () => (open.size === 0 ? Promise.resolve() : new Promise((r) => waiters.push(r))),
+  }
+}
+
+/** Runs `check` with the page's animations and transitions held still, so nothing is caught half-way. */
+export async function heldStill<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+  try {
+    return await check()
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 }).catch(() => undefined)
+    await cdp.detach().catch(() => undefined)
+  }
 }
 
 /**
