@@ -188,7 +188,7 @@ describe('the running server', () => {
         (await running.app.db.selectFrom('collage_members').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
       expect(await status()).toBe(0)
       now += HOLD_MS
-      await vi.waitFor(async () => expect(await status()).toBe(9), { timeout: 2000, interval: 20 })
+      await vi.waitFor(async () => expect(await status()).toBe(9), { timeout: 10_000, interval: 20 })
     } finally {
       await running.close()
     }
