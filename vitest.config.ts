@@ -13,6 +13,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // A hang guard, not a speed bound: on a machine busy with other work a sign-in's key stretching
+    // or a first import of every screen takes many times its usual time (speed is the benches' part).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     server: { deps: { inline: [/vant/] } },
     projects: [
       {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { changedRows, inTransaction, updateIf } from './atomic'
 import { seed } from '../demo/seed'
 import { createTestDb, type TestDb } from '../testing'
+import { PINNED_NOW } from '../testing/clock'
 
 // A scratch table of seats: each test races two handles on one database, as two processes would.
 interface Scratch {
@@ -83,7 +84,7 @@ describe('inTransaction', () => {
 
 describe('seeding from several processes at once', () => {
   it('fills the database once', async () => {
-    const opts = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
+    const opts = { demoPhone: '13800138000', demoPassword: 'tavrin123', now: PINNED_NOW }
     const results = await Promise.all([seed(t.db, opts), seed(t.open(), opts), seed(t.open(), opts)])
     expect(results.filter(Boolean)).toHaveLength(1)
     const users = await t.db.selectFrom('users').select('phone').execute()

@@ -10,8 +10,9 @@ import { createTestDb } from '../testing'
 import { migrations } from './migrations'
 import { insertTopic } from './posts'
 import { nameKey } from '../rules/text'
+import { PINNED_NOW } from '../testing/clock'
 
-const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
+const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123', now: PINNED_NOW }
 
 /** Runs `body` on a fresh migrated database of the run's store and closes it afterwards. */
 async function withDb(body: (db: Awaited<ReturnType<typeof createTestDb>>['db']) => Promise<void>): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createListCache } from './list-cache'
 import { insertBanners, listBanners } from '../db/banners'
 import { inTransaction } from '../db/atomic'
-import { createTestDb } from '../testing'
+import { createTestDb, testStore } from '../testing'
 
 describe('list cache', () => {
   it('serves a loaded list until it expires, loading each key once at a time', async () => {
@@ -46,11 +46,12 @@ describe('a cached public list', () => {
       expect((await listBanners(t.db, q)).map((b) => b.title)).toEqual(['a', 'b'])
 
       // A read while the writing transaction is still open sees the old rows; they are not kept.
+      // (On SQLite the read waits for the one connection, which the transaction holds: it runs after.)
       let during: Promise<unknown> = Promise.resolve()
       await inTransaction(t.db, async (trx) => {
         await insertBanners(trx, [{ type: 1, title: 'c', sort: 2 }])
         during = listBanners(t.db, q)
-        await new Promise((r) => setTimeout(r, 20))
+        if (testStore === 'postgres') expect((await during as Array<{ title: string }>).map((b) => b.title)).toEqual(['a', 'b'])
       })
       await during
       expect((await listBanners(t.db, q)).map((b) => b.title)).toEqual(['a', 'b', 'c'])

@@ -7,6 +7,10 @@ import { prepareDataDir } from '../datadir'
 import { contentSecurityPolicy, isLoopbackHost } from './security'
 import { loadSettings } from '../settings'
 import { createTestServer, PICTURE_BYTES, type TestServer } from '../testing'
+import { pinClock } from '../testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 /** The CSP header as directive → sources. */
 function directives(header: unknown): Record<string, string[]> {

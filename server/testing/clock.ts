@@ -14,6 +14,21 @@ export function pinClock(at: Date = PINNED_NOW): void {
   })
 }
 
+type Faked = NonNullable<NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake']>[number]
+
+/**
+ * On a pinned clock, fakes `timers` as well; Date goes on from where it stands and moves with them.
+ * (Faking timers without Date would put the real date back.)
+ */
+export function fakeTimersToo(...timers: Faked[]): void {
+  vi.useFakeTimers({ toFake: ['Date', ...timers] })
+}
+
+/** On a pinned clock, real timers again; Date stays where it stands (vi.useRealTimers would unpin it). */
+export function realTimersPinned(): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+}
+
 /**
  * Starts Date at `at` and lets it run on in real time, for a whole app under test (sessions, holds and
  * resend pauses need time to pass). Returns the undo.

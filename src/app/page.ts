@@ -6,7 +6,7 @@ import type { Util } from '../config/util'
 import type { Pay } from '../config/pay'
 import type { TestLogin } from '../config/verification-login'
 import type { Settings } from '../config/settings'
-import { createSubmitter, type SubmitOptions } from './submit'
+import { createSubmitter, type Submitter, type SubmitOptions } from './submit'
 import { createPaging, type Paging, type PagingOptions } from './paging'
 import { load, type Loaded, type LoadOptions } from './load'
 import type { Envelope } from '../../types/envelope'
@@ -172,6 +172,7 @@ export function definePage<D extends object, M extends Methods = Record<never, n
         } satisfies PageUi,
       }
       owners.set(inst, app)
+      submitters.set(inst, submitter)
       for (const [key, value] of Object.entries(def)) {
         if (key === 'data' || typeof value !== 'function') continue
         const bound = (value as (...a: unknown[]) => unknown).bind(inst)
@@ -192,6 +193,15 @@ interface Resources {
 const resources = new WeakMap<object, Resources>()
 const closed = new WeakSet<object>()
 const owners = new WeakMap<object, AppContext>()
+const submitters = new WeakMap<object, Submitter>()
+
+/**
+ * The `$submit` locks a page holds now, by name, space-separated ('' when none); reactive. The frame
+ * marks the page with them, so what waits on a form (a journey, say) can tell when it opens again.
+ */
+export function heldLocks(page: object): string {
+  return submitters.get(page)?.held().join(' ') ?? ''
+}
 
 function own(page: object): Resources {
   let r = resources.get(page)

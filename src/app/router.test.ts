@@ -56,8 +56,7 @@ describe('page registry', () => {
     await app.ctx.nav.relaunch('/pages/vlog/topic')
     await app.settle()
     expect(app.page<{ data: { setNav: { navTitle: string } } }>().data.setNav.navTitle).toBe('话题')
-    // Every screen's modules load here for the first time, which takes a while beside a busy suite.
-  }, 20_000)
+  })
 })
 
 describe('navigation', () => {

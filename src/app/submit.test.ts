@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from './test-app'
-import { definePage, type PageOf } from './page'
+import { definePage, heldLocks, type PageOf } from './page'
 import type { Release } from './submit'
 import type { ReplyOrNone } from '../platform/memory'
 
@@ -79,10 +79,15 @@ describe('$submit lock and release', () => {
     const second = page.handSave({ lock: 'b' })
     await vi.advanceTimersByTimeAsync(0)
     expect([page.$locked('a'), page.$locked('b'), page.$locked()]).toEqual([true, true, false])
+    expect(heldLocks(page)).toBe('a b')
     expect(app.shell.requests).toHaveLength(2)
-    for (const answer of answers) answer(reply({ code: 0 }))
-    await Promise.all([first, second])
+    answers[0](reply({ code: 0 }))
+    await first
+    expect(heldLocks(page)).toBe('b')
+    answers[1](reply({ code: 0 }))
+    await second
     expect([page.$locked('a'), page.$locked('b')]).toEqual([false, false])
+    expect(heldLocks(page)).toBe('')
   })
 })
 

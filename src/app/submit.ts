@@ -40,6 +40,8 @@ export interface SubmitDeps {
 export interface Submitter {
   submit<R, P>(opts: SubmitOptions<R, P>): Promise<Envelope<R> | null>
   locked(name?: string): boolean
+  /** The names of the locks held now; reactive. */
+  held(): string[]
 }
 
 const DEFAULT_LOCK = 'submit'
@@ -49,6 +51,7 @@ export function createSubmitter(deps: SubmitDeps): Submitter {
 
   return {
     locked: (name = DEFAULT_LOCK) => locks[name] === true,
+    held: () => Object.keys(locks).filter((name) => locks[name]),
 
     async submit<R, P>(opts: SubmitOptions<R, P>): Promise<Envelope<R> | null> {
       const name = opts.lock ?? DEFAULT_LOCK

@@ -10,14 +10,18 @@ describe('event streams', () => {
   it('open with the current token, reopen after a growing pause, and stop for good', () => {
     const shell = createMemoryShell({ storage: { token: 'abc' } })
     const seen: string[] = []
-    const stop = createEvents(shell, 'https://api.example')('/api/conversation/events', { code: '9' }, (name, data) => seen.push(`${name}:${data}`))
+    const stop = createEvents(shell, 'https://api.example')('/api/conversation/events', { code: '9' }, (name, data) => seen.push(`${name}:${data}`), {
+      onOpen: () => seen.push('opened'),
+      onEnd: () => seen.push('ended'),
+    })
     const [first] = shell.eventStreams
     expect(first).toMatchObject({ url: 'https://api.example/api/conversation/events?code=9', header: { token: '0#abc' } })
     first.open()
     first.emit('message', '{"id":"1"}')
-    expect(seen).toEqual(['message:{"id":"1"}'])
+    expect(seen).toEqual(['opened', 'message:{"id":"1"}'])
 
     first.end()
+    expect(seen.at(-1)).toBe('ended')
     shell.setStorageSync('token', 'new')
     vi.advanceTimersByTime(RETRY_MS - 1)
     expect(shell.eventStreams).toHaveLength(1)
@@ -37,11 +41,14 @@ describe('event streams', () => {
     }
     expect(pauses).toEqual([4000, 8000, 16000, MAX_RETRY_MS, MAX_RETRY_MS, MAX_RETRY_MS])
 
+    expect(seen.filter((s) => s === 'ended')).toHaveLength(7)
     stop()
     expect(shell.eventStreams.at(-1)!.closed).toBe(true)
     shell.eventStreams.at(-1)!.end()
     vi.advanceTimersByTime(MAX_RETRY_MS * 2)
     expect(shell.eventStreams).toHaveLength(8)
+    // Stopped on purpose: no word of an end.
+    expect(seen.filter((s) => s === 'ended')).toHaveLength(7)
   })
 
   it('split the stream text into named events, keeping an unfinished one for later', () => {

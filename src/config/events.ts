@@ -8,6 +8,8 @@ export type EventHandler = (name: string, data: string) => void
 export interface ListenOptions {
   /** Told each time the stream opens (after a gap the screen may have missed events). */
   onOpen?: () => void
+  /** Told each time the stream ends while still wanted (it opens again after a pause). */
+  onEnd?: () => void
 }
 
 /** Opens `path` with `query` under the server base; the returned function stops it for good. */
@@ -39,6 +41,7 @@ export function createEvents(shell: Shell, base: string): Listen {
         onEnd: () => {
           close = null
           if (stopped) return
+          opts.onEnd?.()
           timer = setTimeout(open, pause)
           pause = Math.min(pause * 2, MAX_RETRY_MS)
         },

@@ -118,7 +118,7 @@ describe('evaluation helpers', () => {
   it.each([
     ['2024-03-05 09:07:00', new Date(2024, 11, 31, 23, 0).getTime(), '03-05 09:07'],
     ['2023-12-31 23:59:59', new Date(2024, 0, 1, 0, 0).getTime(), '2023-12-31 23:59'],
-    ['garbled', Date.now(), ''],
+    ['garbled', new Date(2024, 11, 31, 23, 0).getTime(), ''],
   ])('written %s, seen at %i, reads %s', (created, now, want) => expect(evaluationTime(created, now)).toBe(want))
 
   it.each([

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { registry } from '../../src/app/pages'
-import { pinPhoneClock, startHarness, type Harness } from './support'
+import { heldStill, painted, pinPhoneClock, startHarness, stillOnScreen, trackFetches, type Harness } from './support'
 
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const
 type Impact = (typeof IMPACTS)[number]
@@ -69,8 +69,12 @@ function queryFor(route: string): string {
   return q[route] ?? ''
 }
 
+/** Each phone's requests, so a check waits for the replies its page asked for. */
+const fetchesOf = new WeakMap<Page, ReturnType<typeof trackFetches>>()
+
 async function phone(signedIn: boolean, acceptPrivacy = true) {
   const p = await h.phone({ acceptPrivacy })
+  fetchesOf.set(p.page, trackFetches(p.page))
   if (signedIn) {
     await p.context.addInitScript((t) => {
       if (window.top === window) localStorage.setItem('tavrin:token', JSON.stringify(t))
@@ -87,8 +91,13 @@ async function open(page: Page, route: string, query = queryFor(route)) {
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  // Transitions and toasts of the first render.
-  await page.waitForTimeout(400)
+  // On a busy machine the app may ask for its data only after the network first fell quiet.
+  await fetchesOf.get(page)?.idle()
+  // The lists drawn to their end, and the transitions and toasts of the first render come to rest.
+  // (No expect.poll here: these journeys run concurrently.)
+  await page.locator('.paged-list[aria-busy="true"]').first().waitFor({ state: 'detached' })
+  await painted(page)
+  await stillOnScreen(page)
 }
 
 /** What a list on the shown page holds: entries, its empty state, or no list. */
@@ -100,7 +109,8 @@ async function listState(page: Page): Promise<string> {
 }
 
 async function check(page: Page, route: string, state: string) {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  // Held still: a toast that starts fading out while axe reads it would fail on its half-faded text.
+  const result = await heldStill(page, () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze())
   const counts = Object.fromEntries(IMPACTS.map((i) => [i, 0])) as Record<Impact, number>
   const rules = new Set<string>()
   for (const v of result.violations) {
@@ -205,7 +215,9 @@ describe('pop-ups and the keyboard', () => {
       for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
       expect(await focusIn(page, '[role="dialog"]')).toBe(true)
       await page.keyboard.press('Escape')
-      await page.waitForTimeout(300)
+      // Whatever the key set moving has been drawn and come to rest: a dialog closing would be gone.
+      await painted(page)
+      await stillOnScreen(page)
       expect(await dialog.isVisible()).toBe(true)
     } finally {
       await context.close()
@@ -248,6 +260,7 @@ describe('every route at 200 % text', () => {
     })
     try {
       const page = await context.newPage()
+      fetchesOf.set(page, trackFetches(page))
       await open(page, route)
       const layout = await page.evaluate(() => {
         const top = [...document.querySelectorAll<HTMLElement>('section.app-page')].find((s) => s.getClientRects().length > 0)

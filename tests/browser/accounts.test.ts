@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, launch, stored, toast, top, useHarness } from './support'
+import { hash, launch, stored, toast, top, unlocked, useHarness } from './support'
 
 const h = useHarness()
 
@@ -130,7 +130,7 @@ describe('a new player', () => {
     expect(await hash(page)).toBe('#/pages/login/login')
     await login.getByPlaceholder('请输入您的密码').fill('tavrin123')
     // The form unlocks 1.5 s after the refusal.
-    await page.waitForTimeout(1600)
+    await unlocked(page)
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '登录成功')
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')

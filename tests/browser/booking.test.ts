@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, launch, stored, toast, top, useHarness } from './support'
+import { hash, launch, stillOnScreen, stored, toast, top, unlocked, useHarness } from './support'
 
 const h = useHarness()
 
 const SHOTS = process.env.BOOKING_SHOTS ?? ''
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  // Taken once the dialogs and toasts have finished coming in.
+  await stillOnScreen(page)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 /** Registers `phone` through the registration screen, then signs in with its password. */
@@ -100,7 +103,6 @@ describe('booking a seat', () => {
     await order.getByRole('button', { name: '申请退款' }).click()
     const refund = page.getByRole('dialog', { name: '退款规则' })
     await expect.poll(() => refund.getByText('客服联系电话：').isVisible()).toBe(true)
-    if (SHOTS) await page.waitForTimeout(400)
     await shot(page, '6-refund')
     await refund.getByRole('button', { name: '点错了~' }).click()
     await expect.poll(() => refund.isVisible()).toBe(false)
@@ -167,8 +169,9 @@ describe('booking a seat', () => {
     await expect.poll(() => cashier(page).count()).toBe(0)
     expect(await hash(page)).toMatch(/^#\/pages\/team\/confirm-order/)
 
-    // A second tap pays the order already created: the group is not opened twice.
-    await page.waitForTimeout(2000)
+    // A second tap, once the button takes taps again, pays the order already created: the group is
+    // not opened twice.
+    await unlocked(page)
     await confirm.getByRole('button', { name: /^立即上车/ }).click()
     await expect.poll(() => cashier(page).getByText('微信支付').isVisible()).toBe(true)
     await cashier(page).getByRole('button', { name: '取消' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, launch, top, useHarness } from './support'
+import { hash, launch, listSettled, top, useHarness } from './support'
 
 const h = useHarness()
 
@@ -90,8 +90,9 @@ describe('browsing groups and stores', () => {
     await expect.poll(() => pages).toEqual(['1'])
     await expect.poll(() => list.locator('.team-card').count()).toBe(10)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
-    // Left at the top, the new list does not run on to its second page by itself.
-    await page.waitForTimeout(300)
+    // Left at the top, the new list does not run on to its second page by itself: once it has
+    // settled (drawn, and the screen measured), it asked for nothing more.
+    await listSettled(list)
     expect(pages).toEqual(['1'])
     expect(errors).toEqual([])
   })

@@ -58,6 +58,11 @@ export async function openChat(page: Page, code: string, other: Member, base = '
   await page.locator('section.app-page:visible .chat-row').first().waitFor()
 }
 
+/** Waits until the open chat's event stream is up: from then on a new message is told at once. */
+export async function streamReady(page: Page): Promise<void> {
+  await page.locator('section.app-page:visible .chat-list[data-stream="ready"]').waitFor()
+}
+
 /** Sends `text` from `from` and resolves the milliseconds until `to` shows it. */
 export async function deliveryMs(from: Page, to: Page, text: string, timeoutMs = 10_000): Promise<number> {
   const input = from.locator('section.app-page:visible').getByPlaceholder('请输入')

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from './support'
-import { api, blockStream, conversationCode, DEMO_PHONE, deliveryMs, FRIEND_PHONE, openChat, signedInPhone, signInAs, type Member } from './chat-support'
+import { api, blockStream, conversationCode, DEMO_PHONE, deliveryMs, FRIEND_PHONE, openChat, signedInPhone, signInAs, streamReady, type Member } from './chat-support'
 
 const h = useHarness()
 let me: Member
@@ -17,8 +17,9 @@ describe('chat between two phones', () => {
     const b = await signedInPhone(h, friend)
     await openChat(a.page, code, friend)
     await openChat(b.page, code, me)
-    // Let the other side's stream open.
-    await b.page.waitForTimeout(500)
+    // Both streams are up before the clock starts.
+    await streamReady(a.page)
+    await streamReady(b.page)
     expect(await deliveryMs(a.page, b.page, '流上见')).toBeLessThan(1000)
     expect(await deliveryMs(b.page, a.page, '收到')).toBeLessThan(1000)
 

@@ -2,7 +2,7 @@
 // back arrow keep working, and the late reply of a day no longer chosen is dropped.
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { hash, launch, top, useHarness } from './support'
+import { hash, launch, listSettled, stays, top, trackFetches, useHarness } from './support'
 
 const h = useHarness()
 
@@ -10,7 +10,10 @@ const LATE = '迟到的回复'
 /** A tap that an overlay swallowing taps would make time out, instead of waiting a minute. */
 const TAP = { timeout: 3000 }
 
-/** Holds the first request matching `match` until `release()`; its reply then carries the marker name. */
+/**
+ * Holds the first request matching `match` until `release()`; its reply then carries the marker name.
+ * `release()` resolves once the page has the whole reply.
+ */
 async function hold(page: Page, path: string, match: (url: URL) => boolean) {
   let held: Route | null = null
   let seen!: () => void
@@ -28,7 +31,9 @@ async function hold(page: Page, path: string, match: (url: URL) => boolean) {
       const body = await res.json()
       const records = Array.isArray(body.data) ? body.data : body.data.records
       for (const r of records) r.script = { ...r.script, name: LATE }
+      const finished = page.waitForEvent('requestfinished', (r) => r === route.request())
       await route.fulfill({ response: res, json: body })
+      await finished
     },
   }
 }
@@ -52,11 +57,13 @@ describe('a held list load', () => {
     await tomorrow
     await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => list.locator('.team-card').count()).toBeGreaterThan(0)
+    // The cards are drawn a few per frame: read them once the list has settled.
+    await listSettled(list)
     const shown = await list.locator('.team-card').allTextContents()
 
+    // The late reply is in the page; what is shown does not change for it.
     await today.release()
-    await page.waitForTimeout(500)
-    expect(await list.locator('.team-card').allTextContents()).toEqual(shown)
+    await stays(() => list.locator('.team-card').allTextContents(), shown)
     expect(shown.join('')).not.toContain(LATE)
     expect(await tabs.nth(2).getAttribute('aria-selected')).toBe('true')
     expect(errors).toEqual([])
@@ -75,17 +82,19 @@ describe('a held list load', () => {
 
     // The group details' related groups are held (they load under the overlay).
     const related = await hold(page, '/api/collage/getListByScript', () => true)
+    const fetches = trackFetches(page)
     await top(page).locator('.team-card').first().click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/team\/index\?id=/)
     await related.arrived
-    await page.waitForTimeout(800)
-    expect(await page.locator('.van-toast').isVisible()).toBe(true)
+    // Every other reply of the details is in, so nothing else can take the overlay down.
+    await expect.poll(fetches.size).toBe(1)
+    await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(true)
 
     await top(page).getByRole('button', { name: '返回' }).click(TAP)
     await expect.poll(() => hash(page)).toBe('#/pages/index/team-list')
+    // The closed page's late reply is in; it takes the player nowhere.
     await related.release()
-    await page.waitForTimeout(300)
-    expect(await hash(page)).toBe('#/pages/index/team-list')
+    await stays(() => hash(page), '#/pages/index/team-list')
     expect(errors).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../../server/app'
 import { PINNED_NOW, runClockFrom } from '../../server/testing/clock'
@@ -172,4 +172,74 @@ export async function signIn(page: Page) {
   if (await agree.count()) await agree.click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+}
+
+/** Waits until the paged lists under `scope` have settled: page in, every entry drawn, nothing more asked. */
+export async function listSettled(scope: Locator) {
+  await scope.locator('.paged-list').first().waitFor({ state: 'attached' })
+  await scope.locator('.paged-list[aria-busy="true"]').first().waitFor({ state: 'detached' })
+}
+
+/** Waits until the page on top holds no form lock (`$submit`'s lock against a second tap). */
+export async function unlocked(page: Page) {
+  await page.locator('section.app-page:visible[data-locks]').first().waitFor({ state: 'detached' })
+}
+
+/** Resolves once the page has drawn two frames from now: what the last input changed is on screen. */
+export const painted = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
+/** Waits until no transition or finite animation runs on the page (a spinner's endless turn does not count). */
+export async function stillOnScreen(page: Page) {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
+}
+
+/**
+ * Follows the page's own requests (fetches; not event streams, which stay open): `size()` of those on
+ * their way, `idle()` resolves once none is. Attach it before the page loads.
+ */
+export function trackFetches(page: Page): { size(): number; idle(): Promise<void> } {
+  const open = new Set<Request>()
+  const waiters: (() => void)[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch' && !new URL(r.url()).pathname.endsWith('/events')) open.add(r)
+  })
+  const done = (r: Request) => {
+    if (open.delete(r) && open.size === 0) waiters.splice(0).forEach((w) => w())
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    size: () => open.size,
+    idle: () => (open.size === 0 ? Promise.resolve() : new Promise((r) => waiters.push(r))),
+  }
+}
+
+/** Runs `check` with the page's animations and transitions held still, so nothing is caught half-way. */
+export async function heldStill<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+  try {
+    return await check()
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 }).catch(() => undefined)
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/**
+ * A negative check, once the event it is about has happened: `read()` keeps giving `expected` for
+ * `ms` (polled), so a late change shows instead of passing unseen.
+ */
+export async function stays<T>(read: () => Promise<T>, expected: T, ms = 1000) {
+  const deadline = performance.now() + ms
+  do {
+    expect(await read()).toEqual(expected)
+    await new Promise((r) => setTimeout(r, 50))
+  } while (performance.now() < deadline)
 }

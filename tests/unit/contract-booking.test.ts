@@ -6,6 +6,10 @@ import type { TestApp } from '../../src/app/test-app'
 import type { TestServer } from '../../server/testing'
 import { seededApp } from './contract-support'
 import type { Collage } from '../../types/group'
+import { pinClock } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp

@@ -5,6 +5,10 @@ import type { TestApp } from '../../src/app/test-app'
 import type { TestServer } from '../../server/testing'
 import { seededApp } from './contract-support'
 import { md5Hex } from '../../server/rules/passwords'
+import { pinClock } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp

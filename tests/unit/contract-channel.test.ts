@@ -11,6 +11,10 @@ import type channel from '../../src/pages/script/index'
 import type addComment from '../../src/pages/script/add-comment'
 import type details from '../../src/pages/script/details'
 import type ranking from '../../src/pages/ranking/ranking'
+import { fakeTimersToo, pinClock, realTimersPinned } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp
@@ -43,7 +47,7 @@ describe('contract: script channel', () => {
 
 describe('contract: evaluations', () => {
   it('a script evaluation with a picture is listed on the details page, which asks again on return', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimersToo('setTimeout', 'clearTimeout')
     try {
       const script = (await t.ctx.api.main.apiGetScriptListByNewest({ cityId: '', storeId: '', districtId: '', page: 1, size: 10 })).data[9]
       const info = await t.open<PageOf<typeof details>>(`/pages/script/details?id=${script.id}`)
@@ -68,7 +72,7 @@ describe('contract: evaluations', () => {
       expect(mine).toMatchObject({ content: '合约里的一条评价', storyScore: 6, inferenceScore: 10, immerseScore: 10, played: 0 })
       expect(mine?.images).toHaveLength(1)
     } finally {
-      vi.useRealTimers()
+      realTimersPinned()
     }
   })
 

@@ -6,6 +6,10 @@ import type { TestApp } from '../../src/app/test-app'
 import { PICTURE_BYTES, type TestServer } from '../../server/testing'
 import { seededApp } from './contract-support'
 import { postView } from '../../src/pages/vlog/post'
+import { pinClock } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp

@@ -4,6 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../src/app/test-app'
 import { createTestServer, signIn, type TestServer } from '../../server/testing'
 import { findUserByPhone } from '../../server/db/users'
+import { pinClock } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp

@@ -4,6 +4,10 @@ import type { TestApp } from '../../src/app/test-app'
 import { signIn, type TestServer } from '../../server/testing'
 import { seededApp } from './contract-support'
 import type { Script } from '../../types/script'
+import { pinClock } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp

@@ -5,6 +5,10 @@ import { pngFile } from '../../src/platform/memory'
 import { createTestServer, signIn, type TestServer } from '../../server/testing'
 import { isSignedIn } from '../../src/config/verification-login'
 import { md5 } from 'js-md5'
+import { pinClock, realTimersPinned } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 let server: TestServer
 let t: TestApp
@@ -15,7 +19,7 @@ beforeEach(async () => {
   t.shell.connectServer((o) => server.app.inject(o))
 })
 afterEach(async () => {
-  vi.useRealTimers()
+  realTimersPinned()
   await server.close()
 })
 
@@ -67,7 +71,6 @@ describe('contract with the stand-in server', () => {
   }
 
   it('registration, both sign-ins, reset, phone change and profile answer as their screens read them', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
     const api = t.ctx.api.main
     const phone = '13712345678'
     const digest = md5('abc123')

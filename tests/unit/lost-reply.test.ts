@@ -10,6 +10,10 @@ import confirmOrder, { PLACE_PAUSE_MS } from '../../src/pages/team/confirm-order
 import { createTestServer, type TestServer } from '../../server/testing'
 import { md5Hex } from '../../server/rules/passwords'
 import type { Collage } from '../../types/group'
+import { fakeTimersToo, pinClock, realTimersPinned } from '../../server/testing/clock'
+
+// Seeded and read on the same fixed day, whatever the date today.
+pinClock()
 
 type Page = PageOf<typeof confirmOrder>
 const ROUTE = 'pages/team/confirm-order'
@@ -23,8 +27,8 @@ beforeAll(async () => {
   server = await createTestServer({ seed: true })
 })
 afterAll(() => server.close())
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
-afterEach(() => vi.useRealTimers())
+beforeEach(() => fakeTimersToo('setTimeout', 'clearTimeout'))
+afterEach(() => realTimersPinned())
 
 const blank = definePage({ data: () => ({}) })
 

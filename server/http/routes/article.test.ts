@@ -4,6 +4,10 @@ import { insertArticles } from '../../db/articles'
 import { ARTICLE_GONE } from './article'
 import type { Article } from '../../../types/article'
 import type { Paged } from '../../../types/envelope'
+import { pinClock } from '../../testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 describe('articles', () => {
   let s: TestServer

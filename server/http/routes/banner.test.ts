@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import type { Banner } from '../../../types/banner'
+import { pinClock } from '../../testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 describe('GET /api/banner/getList', () => {
   let s: TestServer

@@ -203,14 +203,18 @@ function readEvents(base: string, path: string, token: string, headers: Record<s
     ended: () => ended,
     ready: () => events.filter((e) => e.event === 'ready').length,
     async until(test: () => boolean, ms = 5000): Promise<void> {
-      // The monotonic clock: a deadline, not a date.
-      const deadline = performance.now() + ms
-      while (!test()) {
-        if (performance.now() > deadline) throw new Error(`no such events: ${JSON.stringify(events)}`)
-        await new Promise<void>((r) => {
-          waiters.push(r)
-          setTimeout(r, 50)
-        })
+      let late = false
+      const deadline = setTimeout(() => {
+        late = true
+        wake()
+      }, ms)
+      try {
+        while (!test()) {
+          if (late) throw new Error(`no such events: ${JSON.stringify(events)}`)
+          await new Promise<void>((r) => waiters.push(r))
+        }
+      } finally {
+        clearTimeout(deadline)
       }
     },
     close: () => req.destroy(),
@@ -245,11 +249,12 @@ describe('the chat event stream', () => {
     await stream.until(() => stream.events.some((e) => e.event === 'message'))
     const [newest] = (await messages(a, friend, code, 1, 1)).data
     expect(stream.events.filter((e) => e.event === 'message')).toEqual([{ event: 'message', data: JSON.stringify({ id: newest.id }) }])
-    // A repeat of the same send tells nobody again: the next message's signal is the second one.
+    // A repeat of the same send tells nobody again: the next message is the next one told.
     await send(sender, me, { code, content: '收到吗', image: '', clientId: 'once' })
     await send(sender, me, { code, content: '下一条', image: '' })
     await stream.until(() => stream.events.filter((e) => e.event === 'message').length >= 2)
     const [next] = (await messages(a, friend, code, 1, 1)).data
+    expect(next.content).toBe('下一条')
     expect(stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data).id)).toEqual([newest.id, next.id])
     expect(sent.data).toBe(code)
     stream.close()

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import type { Organization } from '../../../types/organization'
 import type { Paged } from '../../../types/envelope'
+import { pinClock } from '../../testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 describe('organizations', () => {
   let s: TestServer

@@ -5,8 +5,11 @@ import { HOLD_MS } from '../../rules/booking/rules'
 import { SEAT_MESSAGES as M } from '../../rules/booking/common'
 import { sweep } from '../../rules/booking/sweep'
 import { runAdmin } from '../../admin'
+import { pinClock } from '../../testing/clock'
 
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime()
+// The seat rules run on the app's clock; the group lists read the date, so it stands at the same moment.
+pinClock(new Date(NOW))
 let now = NOW
 let s: TestServer
 let cat: Catalogue
@@ -185,7 +188,7 @@ describe('the running server', () => {
         (await running.app.db.selectFrom('collage_members').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
       expect(await status()).toBe(0)
       now += HOLD_MS
-      await vi.waitFor(async () => expect(await status()).toBe(9), { timeout: 2000, interval: 20 })
+      await vi.waitFor(async () => expect(await status()).toBe(9), { timeout: 10_000, interval: 20 })
     } finally {
       await running.close()
     }

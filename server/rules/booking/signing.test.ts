@@ -41,7 +41,7 @@ describe('WeChat Pay parameters', () => {
     ['signType', 'MD5'],
     ['paySign', 'f'.repeat(64)],
   ])('refuses a changed %s', (field, value) => {
-    const p = signWxPay(key, newPrepayId(), Date.now())
+    const p = signWxPay(key, newPrepayId(), 1_700_000_000_123)
     expect(verifyWxPay(key, { ...p, [field]: value })).toBeNull()
   })
 

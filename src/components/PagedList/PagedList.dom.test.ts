@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { h, reactive } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import PagedList from './PagedList.vue'
 import { listFoot, needsFill } from './PagedList'
 import { createPaging } from '../../app/paging'
@@ -39,6 +39,58 @@ describe('PagedList', () => {
     await vi.waitFor(() => expect(w.findAll('.row')).toHaveLength(10))
     // The screen is measured once everything is drawn (happy-dom draws nothing, so it asks once more).
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2))
+  })
+
+  it('asks for more when its first short page came in before the view was mounted', async () => {
+    const load = vi.fn(async (page: number) => env(page === 1 ? [{ id: '1', name: 'a' }, { id: '2', name: 'b' }] : [{ id: '3', name: 'c' }]))
+    const list = createPaging<{ id: string; name: string }>({ load, ok: (r) => r.code === 0, size: 2 }, { stopPullDownRefresh() {} })
+    await list.reload()
+    const w = mount(PagedList, { props: { list }, slots: { default: (p: { index: number }) => h('p', { class: 'row' }, String(p.index)) } })
+    await vi.waitFor(() => expect(w.findAll('.row')).toHaveLength(3))
+    expect(load.mock.calls).toEqual([[1, 2], [2, 2]])
+  })
+
+  it.each([
+    ['drawn at once', {}],
+    ['drawn progressively', { progressive: true }],
+  ])('is busy until its page is in, %s, and the screen check asked for nothing more', async (_, props) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const rows = Array.from({ length: 10 }, (_, i) => ({ id: String(i), name: `n${i}` }))
+      // A short page: the list is finished, so the screen check asks for nothing.
+      const { list, load, w } = drawn([env(rows)], props, 20)
+      const busy = () => w.get('.paged-list').attributes('aria-busy')
+      const loading = list.reload()
+      await nextTick()
+      expect(busy()).toBe('true')
+      await loading
+      await nextTick()
+      // In, but not settled: entries still to draw, or the screen still to measure.
+      expect(busy()).toBe('true')
+      for (let frame = 0; frame < 10 && busy() === 'true'; frame++) {
+        vi.advanceTimersByTime(17)
+        await nextTick()
+      }
+      expect(busy()).toBe('false')
+      expect(w.findAll('.row')).toHaveLength(10)
+      expect(load).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stays busy through the page its screen check asks for', async () => {
+    const { list, load, w } = drawn([env([{ id: '1', name: 'a' }, { id: '2', name: 'b' }]), env([{ id: '3', name: 'c' }])])
+    const busy = () => w.get('.paged-list').attributes('aria-busy')!
+    const seen = [busy()]
+    const observer = new MutationObserver(() => seen.push(busy()))
+    observer.observe(w.get('.paged-list').element, { attributes: true, attributeFilter: ['aria-busy'] })
+    await list.reload()
+    await vi.waitFor(() => expect(busy()).toBe('false'))
+    observer.disconnect()
+    expect(load).toHaveBeenCalledTimes(2)
+    // One busy stretch from the first request to the settled second page.
+    expect(seen.filter((v, i) => v !== seen[i - 1])).toEqual(['true', 'false'])
   })
 
   it('shows the empty picture and the screen’s text', async () => {

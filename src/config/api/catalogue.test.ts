@@ -1,3 +1,4 @@
+// The catalogues' rows: their shape, how their success tests read a reply, and how a call goes through.
 import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { Envelope, Paged } from '../../../types/envelope'
 import type { Script, ScriptDetailParams } from '../../../types/script'
@@ -27,36 +28,10 @@ describe.each(catalogues)('%s catalogue', (_name, operations, count) => {
   })
 })
 
+// Whether each row's test matches what the server answers is checked against the server itself
+// (tests/unit/catalogue-served.test.ts); here, how the three kinds of test read a reply.
 describe('success tests', () => {
-  const request = vi.fn(async () => ({ code: 0, message: '', data: null }))
-  const main = createMainApi(request as unknown as Request, '')
-  const mall = createMallApi(request as unknown as Request, '')
-  const welfare = createWelfareApi(request as unknown as Request, '')
-
-  // Each operation's row carries the test its callers apply.
-  it.each([
-    [main.apiLoginByPhone, 'success'],
-    [main.apiRegisterByPhone, 'success'],
-    [main.apiResetByPhone, 'success'],
-    [main.apiUserChangePhone, 0],
-    [main.apiGetCode, 0],
-    [main.apiLoginPhone, 20000],
-    [main.apiWxPayPrepay, 0],
-    [main.apiCouponReceive, 20000],
-    [main.apiCreateTopic, 'success'],
-    [main.apiLikeTopic, 'success'],
-    [main.apiGetTopicById, 'success'],
-    [main.apiGetTopicList, 0],
-    [main.apiGetCollageListByCondition, 0],
-    [main.apiAppWechatPay, 20000],
-    [main.apiRefundCreate, 0],
-    [mall.apiGetTypeTree, 20000],
-    [mall.apiAddShopcarts, 20000],
-    [mall.apiGetCommodityTypes1, 0],
-    [welfare.apiGetOrganizationById, 0],
-  ] as const)('%#: %s', (call, test) => {
-    expect(call.operation.test).toBe(test)
-  })
+  const main = createMainApi(vi.fn() as unknown as Request, '')
 
   it.each([
     ['code 0', { code: 0, message: '', data: null }, [true, false, false]],

@@ -82,6 +82,8 @@ export default definePage({
     scrollIntoView: '',
     /** The event stream is asked for: new messages arrive at once while it is up. */
     isLive: false,
+    /** The event stream is up and subscribed: from now on a new message is told at once. */
+    streamReady: false,
   }),
 
   onLoad(query) {
@@ -190,6 +192,7 @@ export default definePage({
     let openings = 0
     this.$listen(EVENTS_PATH, { code: this.data.code }, (name, data) => {
       if (name === 'ready') {
+        this.data.streamReady = true
         if (++openings > 1) void this.getConversationList(1)
         return
       }
@@ -199,7 +202,7 @@ export default definePage({
       if (id && items.length > 0 && String(items[0].id) === id) return
       this.data.scrollIntoView = ''
       void this.getConversationList(1)
-    })
+    }, { onEnd: () => void (this.data.streamReady = false) })
   },
 
   handInput(text: string) {

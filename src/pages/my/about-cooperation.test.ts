@@ -4,6 +4,10 @@ import { createMemoryShell, type ReplyOrNone } from '../../platform/memory'
 import type { PageOf } from '../../app/page'
 import type cooperation from './about-cooperation'
 import { createTestServer } from '../../../server/testing'
+import { pinClock } from '../../../server/testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 type Cooperation = PageOf<typeof cooperation>
 

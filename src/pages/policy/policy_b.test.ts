@@ -5,6 +5,10 @@ import type { PageOf } from '../../app/page'
 import type policyB from './policy_b'
 import { createTestServer, signIn, type TestServer } from '../../../server/testing'
 import { addNotices, listNotices } from '../../../server/db/notices'
+import { pinClock } from '../../../server/testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 type PolicyB = PageOf<typeof policyB>
 

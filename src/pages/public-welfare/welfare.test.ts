@@ -17,6 +17,10 @@ import { settings } from '../../config/settings'
 import { createTestServer, type TestServer } from '../../../server/testing'
 import type { Organization } from '../../../types/organization'
 import type { TestApp } from '../../app/test-app'
+import { pinClock } from '../../../server/testing/clock'
+
+// Seeded on the same fixed day, whatever the date today.
+pinClock()
 
 const article = (n: number) => ({ id: String(1000000000000000000n + BigInt(n)), title: `文章${n}`, summary: `摘要${n}`, image: '' })
 const org = (n: number): Organization => ({

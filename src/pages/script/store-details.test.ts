@@ -198,7 +198,7 @@ describe('store details: evaluations', () => {
     [10, '5'],
     [7, '3.5'],
   ])('score %i shows %s stars', (score, stars) => {
-    expect(decorateEvaluate(evaluation({ score }) as never, Date.now(), settings).scriptScore).toBe(stars)
+    expect(decorateEvaluate(evaluation({ score }) as never, new Date(2026, 5, 1).getTime(), settings).scriptScore).toBe(stars)
   })
 
   it('shows the time without the year in the current year, with it otherwise', () => {
@@ -217,7 +217,7 @@ describe('store details: evaluations', () => {
 
   it('an anonymous evaluation shows 匿名用户 and the logo even when the author has a name', () => {
     expect(evaluateAuthor(evaluation({ anonymous: 1 }) as never, settings)).toEqual({ name: '匿名用户', avatar: '/static/logo.png' })
-    expect(decorateEvaluate(evaluation({ anonymous: 1 }) as never, Date.now(), settings).author).toEqual({ name: '匿名用户', avatar: '/static/logo.png' })
+    expect(decorateEvaluate(evaluation({ anonymous: 1 }) as never, new Date(2026, 5, 1).getTime(), settings).author).toEqual({ name: '匿名用户', avatar: '/static/logo.png' })
     expect(evaluateAuthor(evaluation({ nickname: '' }) as never, settings)).toEqual({ name: '用户42', avatar: '/uploads/a.png' })
     expect(evaluateAuthor(evaluation({ avatar: settings.PLACEHOLDER_AVATAR }) as never, settings).avatar).toBe('/static/logo.png')
   })
