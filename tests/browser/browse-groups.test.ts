@@ -48,7 +48,8 @@ describe('browsing groups and stores', () => {
     await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true')
 
     // Tomorrow, in a district that has groups then.
-    const tomorrow = new Date()
+    // The phone's day, on the journeys' pinned clock.
+    const tomorrow = new Date(await page.evaluate(() => Date.now()))
     tomorrow.setDate(tomorrow.getDate() + 1)
     tomorrow.setHours(0, 0, 0, 0)
     const [district] = await districtsWithGroups(page, tomorrow.getTime() / 1000)

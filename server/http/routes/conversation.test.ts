@@ -261,13 +261,14 @@ describe('the chat event stream', () => {
   })
 })
 
-/** Resolves once `test` holds, checking every few milliseconds; fails after `ms`. */
+/** Resolves once `test` holds, looking again every few milliseconds; fails after `ms`. */
 async function eventually(test: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const deadline = performance.now() + ms
-  while (!(await test())) {
-    if (performance.now() > deadline) throw new Error(`still not so after ${ms} ms: ${what}`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
+  await vi.waitFor(
+    async () => {
+      if (!(await test())) throw new Error(`still not so after ${ms} ms: ${what}`)
+    },
+    { timeout: ms, interval: 20 },
+  )
 }
 
 async function listening(s: TestServer): Promise<string> {
