@@ -139,10 +139,15 @@ describe('demo data', () => {
   })
 
   it('names in its texts (notices, chats, posts, every table) only scripts on the shelves', async () => {
-    // On PostgreSQL the introspection lists every schema of the database: only this test's counts.
-    const here =
-      storeOf(db) === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined
-    const tables = (await db.introspection.getTables()).filter((t) => here === undefined || t.schema === here)
+    // On PostgreSQL the introspection reads every schema of the database, some being dropped by other
+    // tests meanwhile: only this test's own schema counts.
+    const tables =
+      storeOf(db) === 'postgres'
+        ? (
+            await sql<{ name: string }>`select table_name as name from information_schema.tables
+              where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+          ).rows
+        : await db.introspection.getTables()
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['notices', 'chat_messages', 'posts']))
     const listed = new Set((await db.selectFrom('scripts').select('name').where('status', '=', 1).execute()).map((r) => r.name))
     const named: string[] = []
