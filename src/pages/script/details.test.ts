@@ -125,6 +125,27 @@ describe('script details: loading', () => {
   })
 })
 
+describe('script details: the title bar', () => {
+  it('is transparent with a white arrow over the header, solid with the name once scrolled past', async () => {
+    const { page } = await open()
+    expect(page.data.setNav).toMatchObject({ bg: 'transparent', color: '#FFFFFF', isTitle: false })
+    page.handBarSolid(true)
+    expect(page.data.setNav).toMatchObject({ bg: '#FFFFFF', color: '#222222', isTitle: true, navTitle: '长安夜' })
+    page.handBarSolid(false)
+    expect(page.data.setNav).toMatchObject({ bg: 'transparent', color: '#FFFFFF', isTitle: false })
+  })
+
+  it('stays solid when the script is asked again on the way back from writing', async () => {
+    const { app, page } = await open()
+    page.handBarSolid(true)
+    await page.handWrite()
+    await app.settle()
+    app.ctx.nav.back()
+    await app.settle()
+    expect(page.data.setNav).toMatchObject({ bg: '#FFFFFF', color: '#222222', isTitle: true, navTitle: '长安夜' })
+  })
+})
+
 describe('script details: evaluations', () => {
   it('shows stars, names, avatars, pictures and times as the page prepares them', async () => {
     const year = new Date().getFullYear()

@@ -8,7 +8,7 @@ import type { CollageView } from '../../../types/group'
 import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
 import { buildUrl } from '../../app/url'
-import type { ChildFnPayload, SetNav } from '../../components/bar/bar'
+import { solidBar, type ChildFnPayload, type SetNav } from '../../components/bar/bar'
 import { decorateCollages, teamUrl } from '../../components/TeamModel/ScriptTeamInfo'
 import {
   derivedScore,
@@ -66,6 +66,8 @@ export default definePage({
     // The header starts at the top edge, behind a transparent bar; the arrow turns white over it
     // once the script has arrived (dark while the page is still blank).
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#222222', isTitle: false } as SetNav,
+    /** Scrolled past the header: the bar is solid. */
+    barSolid: false,
     topH: TITLE_BAR_TOP,
     id: '',
     isLoading: true,
@@ -145,6 +147,18 @@ export default definePage({
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
+  /** Scrolled past the header: the bar turns white with the script's name, so nothing shows through it. */
+  handBarSolid(solid: boolean) {
+    this.data.barSolid = solid
+    this.paintBar()
+  },
+  // A reload (back from writing) keeps the bar as the scroll left it.
+  paintBar() {
+    const d = this.data.details
+    if (!d) return
+    const solid = this.data.barSolid
+    Object.assign(this.data.setNav, { ...solidBar(solid), isTitle: solid, navTitle: solid ? d.name : '' })
+  },
   /** Loads the script; the first time also its evaluations and counts. */
   async getDetails(withLists = true): Promise<void> {
     const res = await this.$load({ op: this.$api.main.apiGetScriptDetailsById, params: { id: this.data.id, storeId: '' } })
@@ -157,7 +171,7 @@ export default definePage({
     this.data.scriptScore = scriptScore(d)
     this.data.details = d
     this.data.isLoading = false
-    this.data.setNav.color = '#FFFFFF'
+    this.paintBar()
     if (withLists) await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
   },
   async getCount(): Promise<void> {
