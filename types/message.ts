@@ -73,6 +73,8 @@ export interface Conversation {
 export interface ConversationView extends Conversation {
   /** "MM-dd HH:mm" this year, else "yyyy-MM-dd HH:mm". */
   lastTimeStr: string
+  /** The name the line shows: the member's, or the store's (as its chat is titled). */
+  shownName: string
 }
 
 /** Body of `apiSendMessage`; the reply's `data`, when present, is the conversation's code. */
