@@ -106,3 +106,9 @@ export interface ChatRecordParams extends PageParams {
   storeId: Id
   code: string
 }
+
+/** Query of `apiGetConversationCode`: the other side of the caller's conversation, a member or a store. */
+export interface ConversationCodeParams {
+  chatUserId?: Id
+  storeId?: Id
+}
