@@ -92,7 +92,15 @@ describe('demo data', () => {
       seen.push(...day.records)
     }
     const free = (c: Collage) => c.personNum - c.joinedCount
-    expect(seen.some((c) => free(c) === 0)).toBe(true)
+    // Full tables are seeded too, but the lists hold only the groups a player can join.
+    const full = await db
+      .selectFrom('collages')
+      .select('id')
+      .where('start_at', '>=', epochSeconds(new Date()))
+      .whereRef('joined_count', '>=', 'person_num')
+      .executeTakeFirst()
+    expect(full).toBeDefined()
+    expect(seen.some((c) => free(c) <= 0)).toBe(false)
     expect(seen.some((c) => free(c) === 1)).toBe(true)
     expect(seen.some((c) => c.joinedCount === 1 && c.personNum > 2)).toBe(true)
     expect(seen.some((c) => free(c) > 1 && c.joinedCount > 1)).toBe(true)

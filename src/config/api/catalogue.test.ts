@@ -9,7 +9,7 @@ import { createWelfareApi, welfareOperations } from './welfare'
 import type { AnyOperation } from './catalogue'
 
 const catalogues: Array<[string, readonly AnyOperation[], number]> = [
-  ['main', mainOperations, 89],
+  ['main', mainOperations, 90],
   ['mall', mallOperations, 42],
   ['welfare', welfareOperations, 2],
 ]

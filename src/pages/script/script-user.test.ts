@@ -11,6 +11,7 @@ const MUTUAL = '/api/userFocus/checkTogetherFocus'
 const COUNT = '/api/userFocus/getCount'
 const FOCUS = '/api/userFocus/focus'
 const POSTS = '/api/topic/getListByUser'
+const CODE = '/api/conversation/getCode'
 const HIM = '1000000000000000077'
 
 beforeEach(() => {
@@ -22,7 +23,7 @@ afterEach(() => vi.useRealTimers())
 const entry = (id: string, status: number) => ({ scriptId: id, name: id, image: '', updateTime: '', script: { id, status } })
 const post = (i: number) => ({ id: String(i), userId: HIM, content: `帖${i}`, images: '["/uploads/a.png"]', createTime: '2030-03-04 05:06:00', isLove: 0, loveCount: 0, evaluateCount: 2 })
 
-async function setup(state: { follows: boolean; followed: boolean } = { follows: false, followed: true }) {
+async function setup(state: { follows: boolean; followed: boolean; code?: string | null } = { follows: false, followed: true }) {
   const h = await pageHarness(ROUTE, scriptUser, { storage: { token: 't', mid: '42', userInfo: JSON.stringify({ avatar: '', nickname: '', userId: HIM }) } })
   h.server.on(COLLECTIONS, (q) => ok(q.type === 2 ? { records: [entry('1', 1), entry('2', 0)], total: 5 } : { records: [entry('3', 0)], total: 1 }))
   h.server.on(FOLLOWS, () => ok({ records: state.follows ? [{ focusUserId: HIM }] : [{ focusUserId: '5' }], total: 1 }))
@@ -33,6 +34,8 @@ async function setup(state: { follows: boolean; followed: boolean } = { follows:
     return ok(state.follows)
   })
   h.server.on(POSTS, (q) => ok({ records: Array.from({ length: Number(q.size) }, (_, i) => post(i)), total: 99 }))
+  // null: the ask gets no reply.
+  h.server.on(CODE, () => (state.code === null ? 'no-reply' : ok(state.code ?? '')))
   const page = await h.open<Page>(`/${ROUTE}?id=${HIM}`)
   await h.app.settle()
   return { ...h, page, state }
@@ -77,6 +80,35 @@ describe('a player’s home page', () => {
     await app.settle()
     expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已取消' })
     expect(page.data).toMatchObject({ isFocus: false, isTogetherFocus: false, fansCount: 8 })
+  })
+
+  it.each([
+    ['the two have talked: the chat opens on their conversation', '8001', { id: HIM, code: '8001' }],
+    ['they have not: a new chat', '', { id: HIM }],
+  ])('%s', async (_, code, query) => {
+    const { page, app, server } = await setup({ follows: true, followed: true, code })
+    expect(server.sent(CODE)).toEqual([{ chatUserId: HIM }])
+    await page.handChat()
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/index/contact' })
+    expect(app.top()?.query).toEqual(query)
+    // Known already: the tap asks nothing more.
+    expect(server.sent(CODE)).toHaveLength(1)
+  })
+
+  it('asks for the conversation again at the tap when the first ask got no reply, once for two taps', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { page, app, server } = await setup({ follows: true, followed: true, code: null })
+    expect(page.data.chatCode).toBeNull()
+    server.on(CODE, () => ok('8001'))
+    const first = page.handChat()
+    void page.handChat()
+    await first
+    await app.settle()
+    expect(server.sent(CODE)).toHaveLength(2)
+    expect(app.top()?.query).toEqual({ id: HIM, code: '8001' })
+    expect(app.routes().filter((r) => r === 'pages/index/contact')).toHaveLength(1)
+    vi.restoreAllMocks()
   })
 
   it('keeps the follow state and the chat answer when a call fails', async () => {

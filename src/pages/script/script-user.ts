@@ -49,6 +49,10 @@ export default definePage({
     posts: null as Paging<PostView> | null,
     isFocus: false,
     isTogetherFocus: false,
+    /** The code of the conversation the two already have ('' none yet); null until the server said. */
+    chatCode: null as string | null,
+    /** A tap on 聊天 is waiting for that code. */
+    isOpeningChat: false,
     isShowPic: false,
     albumListW: 343,
   }),
@@ -99,6 +103,13 @@ export default definePage({
     const r = await this.$load({ op: this.$api.main.apiCheckTogetherFocus, params: { focusUserId: this.data.userId } })
     // A failed check keeps the answer "聊天" gave before.
     if (r.ok) this.data.isTogetherFocus = r.data === true
+    if (this.data.isTogetherFocus) void this.getChatCode()
+  },
+
+  /** The two members' conversation, handed to the chat so that it opens on their history. */
+  async getChatCode(): Promise<void> {
+    const r = await this.$load({ op: this.$api.main.apiGetConversationCode, params: { chatUserId: this.data.userId } })
+    if (r.ok && typeof r.data === 'string') this.data.chatCode = r.data
   },
 
   async getCount(): Promise<void> {
@@ -125,12 +136,22 @@ export default definePage({
     })
   },
 
-  handChat(): void {
+  async handChat(): Promise<void> {
     if (!this.data.isTogetherFocus) {
       this.$ui.showToast({ title: NOT_MUTUAL, icon: 'none', duration: 1500 })
       return
     }
-    void this.$nvtPage(buildUrl('pages/index/contact', { id: this.data.userId }))
+    if (this.data.isOpeningChat) return
+    this.data.isOpeningChat = true
+    try {
+      // Not known yet (still on its way, or it got no reply): asked once more; without an answer
+      // the chat opens as a new one, and its first message finds the conversation all the same.
+      if (this.data.chatCode === null) await this.getChatCode()
+      const code = this.data.chatCode ?? ''
+      void this.$nvtPage(buildUrl('pages/index/contact', { id: this.data.userId, ...(code ? { code } : {}) }))
+    } finally {
+      this.data.isOpeningChat = false
+    }
   },
 
   handMenu(index: number): void {
