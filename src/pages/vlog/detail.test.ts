@@ -98,6 +98,22 @@ describe('post details', () => {
     }
   })
 
+  it('after a send that got no reply opens the guard at once and keeps the text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { page, server } = await setup()
+      server.on(SEND, () => 'no-reply')
+      page.handInput('好')
+      await page.handSend()
+      expect(page.$locked('btn')).toBe(false)
+      await page.handSend()
+      expect(server.sent(SEND)).toHaveLength(2)
+      expect(page.data.evaluateContent).toBe('好')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('flips the post’s and a comment’s like at once and puts them back when no reply comes', async () => {
     const { page, server } = await setup()
     server.on(LIKE, () => ok({ isLove: 1, loveCount: 4 }))
