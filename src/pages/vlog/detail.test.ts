@@ -152,6 +152,22 @@ describe('post details', () => {
     }
   })
 
+  it('keeps the question on a refused comment deletion, and reloads the thread once it goes through', async () => {
+    const { page, server, app } = await setup()
+    const answers = [fail('评论不存在'), ok(1)]
+    server.on('/api/topicDetailEvaluate/delete', () => answers.shift()!)
+    const deleted = page.handDeleteComment(page.data.list!.items[1])
+    app.shell.answerModal(true)
+    await app.settle()
+    expect(app.shell.openModals).toMatchObject([{ content: '确定删除这条评论吗？' }])
+    expect(server.sent(COMMENTS)).toHaveLength(1)
+    app.shell.answerModal(true)
+    await deleted
+    expect(app.shell.openModals).toEqual([])
+    expect(app.shell.toasts.map((t) => t.title)).toEqual(['评论不存在', '已删除'])
+    expect(server.sent(COMMENTS)).toHaveLength(2)
+  })
+
   it.each([
     ['a refusal', () => fail('动态不存在'), { isGone: true, isFailed: false }],
     ['no reply', () => 'no-reply' as const, { isGone: false, isFailed: true }],
