@@ -55,7 +55,8 @@ export function buildCatalogue<const Ops extends readonly AnyOperation[]>(
   const api: Record<string, ApiCall> = {}
   for (const operation of operations) {
     const url = base + operation.path
-    const call = ((params?: Record<string, unknown>, how?: CallOptions) => request(url, params, operation.method, how)) as ApiCall
+    const call = ((params?: Record<string, unknown>, how?: CallOptions) =>
+      how ? request(url, params, operation.method, how) : request(url, params, operation.method)) as ApiCall
     api[operation.name] = Object.assign(call, {
       ok: (res: unknown): res is Envelope => isOk(res as Envelope | null, operation.test),
       operation,
