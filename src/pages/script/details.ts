@@ -7,6 +7,7 @@ import type { Store } from '../../../types/store'
 import type { CollageView } from '../../../types/group'
 import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
+import { failureOf } from '../../app/load'
 import { buildUrl } from '../../app/url'
 import { solidBar, type ChildFnPayload, type SetNav } from '../../components/bar/bar'
 import { decorateCollages, teamUrl } from '../../components/TeamModel/ScriptTeamInfo'
@@ -71,6 +72,10 @@ export default definePage({
     topH: TITLE_BAR_TOP,
     id: '',
     isLoading: true,
+    /** The script's first load got no reply: the overlay offers to ask again. */
+    loadFailed: false,
+    /** The server refused the script ("剧本不存在"): the overlay says so in place of loading. */
+    refusal: '',
     details: null as Script | null,
     detailsBg: DEFAULT_BG,
     tags: [] as string[],
@@ -144,6 +149,9 @@ export default definePage({
     if (!who.ok && who.res === null) return
     this.data.isLogin = who.ok
   },
+  handRetry(): void {
+    if (this.data.id && !this.data.details) void this.getDetails()
+  },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
@@ -161,9 +169,13 @@ export default definePage({
   },
   /** Loads the script; the first time also its evaluations and counts. */
   async getDetails(withLists = true): Promise<void> {
+    this.data.loadFailed = false
     const res = await this.$load({ op: this.$api.main.apiGetScriptDetailsById, params: { id: this.data.id, storeId: '' } })
-    // A script that cannot be loaded keeps the overlay; the request layer has spoken for it.
-    if (!res.ok || !res.data) return
+    if (!res.ok || !res.data) {
+      // The script shown stays when only a later load fails; before it, the overlay says why.
+      if (!this.data.details) Object.assign(this.data, res.ok ? { refusal: '剧本不存在', loadFailed: false } : failureOf(res))
+      return
+    }
     const d = res.data
     this.data.bannerList = pictureList(d.bannerImg)
     this.data.tags = scriptTags(d)

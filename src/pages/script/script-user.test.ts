@@ -23,8 +23,11 @@ afterEach(() => vi.useRealTimers())
 const entry = (id: string, status: number) => ({ scriptId: id, name: id, image: '', updateTime: '', script: { id, status } })
 const post = (i: number) => ({ id: String(i), userId: HIM, content: `帖${i}`, images: '["/uploads/a.png"]', createTime: '2030-03-04 05:06:00', isLove: 0, loveCount: 0, evaluateCount: 2 })
 
-async function setup(state: { follows: boolean; followed: boolean; code?: string | null } = { follows: false, followed: true }) {
-  const h = await pageHarness(ROUTE, scriptUser, { storage: { token: 't', mid: '42', userInfo: JSON.stringify({ avatar: '', nickname: '', userId: HIM }) } })
+async function setup(
+  state: { follows: boolean; followed: boolean; code?: string | null } = { follows: false, followed: true },
+  handOff: unknown = JSON.stringify({ avatar: '', nickname: '', userId: HIM }),
+) {
+  const h = await pageHarness(ROUTE, scriptUser, { storage: { token: 't', mid: '42', userInfo: handOff } })
   h.server.on(COLLECTIONS, (q) => ok(q.type === 2 ? { records: [entry('1', 1), entry('2', 0)], total: 5 } : { records: [entry('3', 0)], total: 1 }))
   h.server.on(FOLLOWS, () => ok({ records: state.follows ? [{ focusUserId: HIM }] : [{ focusUserId: '5' }], total: 1 }))
   h.server.on(MUTUAL, () => ok(state.follows && state.followed))
@@ -54,6 +57,16 @@ describe('a player’s home page', () => {
     expect(page.data).toMatchObject({ wantNum: 5, playNum: 1, playList: [], isFocus: false, isTogetherFocus: false, fansCount: 8 })
     expect(server.sent(MUTUAL)).toEqual([{ focusUserId: HIM }])
     expect(server.sent(COUNT)).toEqual([{ userId: HIM }])
+  })
+
+  it.each([
+    ['the follows list', { userId: HIM }, '夜行者', '/media/avatar/a77.svg'],
+    ['an author line or a chat', { id: HIM }, '夜行者', '/media/avatar/a77.svg'],
+    ['an earlier visit, to somebody else (a launch link)', { userId: '5' }, '用户' + HIM, '/static/logo.png'],
+    ['an opener that named nobody', {}, '用户' + HIM, '/static/logo.png'],
+  ])('takes the name and avatar handed over by %s only when they are this player’s', async (_, who, name, avatar) => {
+    const { page } = await setup(undefined, JSON.stringify({ avatar: '/media/avatar/a77.svg', nickname: '夜行者', ...who }))
+    expect([page.name(), page.avatar()]).toEqual([name, avatar])
   })
 
   it('follows and unfollows with their toasts, the counts and the chat gate following', async () => {
@@ -122,21 +135,20 @@ describe('a player’s home page', () => {
     expect(page.data).toMatchObject({ isFocus: true, isTogetherFocus: true })
   })
 
-  it('coming back from a picture preview reloads nothing; the 动态 tab shows the first 20 posts afresh each time', async () => {
+  it('the 动态 tab shows the first 20 posts afresh each time; after the share sheet the next return still reloads', async () => {
     const { page, app, server } = await setup()
     page.handMenu(1)
     await app.settle()
     expect(server.sent(POSTS)).toEqual([{ topicId: '', userId: HIM, page: 1, size: 20 }])
     expect(page.data.posts!.items[0]).toMatchObject({ images: ['/uploads/a.png'], createTimeStr: '03-04 05:06' })
-    page.handPreviewed()
-    page.onShow()
-    await app.settle()
-    expect(server.sent(COUNT)).toHaveLength(1)
-    page.onShow()
-    await app.settle()
-    expect(server.sent(COUNT)).toHaveLength(2)
 
     page.handShare()
+    // The sheet never hides the page: the next showing is the return from a post.
+    page.handPost(page.data.posts!.items[0])
+    await app.settle()
+    app.ctx.nav.back()
+    await app.settle()
+    expect(server.sent(COUNT)).toHaveLength(2)
     expect(app.shell.shares.at(-1)).toEqual({ title: '', path: '/pages/index/index?introMid=42' })
     page.handMenu(0)
     page.handMenu(1)

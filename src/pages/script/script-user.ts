@@ -20,7 +20,13 @@ interface Summary {
   nickname: string
 }
 
-function parseSummary(raw: unknown): Summary {
+const NO_SUMMARY: Summary = { avatar: '', nickname: '' }
+
+/**
+ * The opener's hand-off, when it names this member (`userId` from the follows, `id` from an author
+ * line or a conversation). A launch link finds whatever the last opener stored, about somebody else.
+ */
+function summaryOf(raw: unknown, userId: string): Summary {
   let v: unknown = raw
   if (typeof raw === 'string') {
     try {
@@ -30,6 +36,8 @@ function parseSummary(raw: unknown): Summary {
     }
   }
   const o = (v !== null && typeof v === 'object' ? v : {}) as Record<string, unknown>
+  const named = o.userId ?? o.id
+  if (userId === '' || named === undefined || named === null || String(named) !== userId) return { ...NO_SUMMARY }
   return { avatar: typeof o.avatar === 'string' ? o.avatar : '', nickname: typeof o.nickname === 'string' ? o.nickname : '' }
 }
 
@@ -37,7 +45,7 @@ export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: false, navTitle: '' },
     userId: '',
-    userInfo: { avatar: '', nickname: '' } as Summary,
+    userInfo: { ...NO_SUMMARY } as Summary,
     menuList: MENU_LIST,
     menuIndex: 0,
     fansCount: 0,
@@ -53,7 +61,6 @@ export default definePage({
     chatCode: null as string | null,
     /** A tap on 聊天 is waiting for that code. */
     isOpeningChat: false,
-    isShowPic: false,
     albumListW: 343,
   }),
 
@@ -65,13 +72,10 @@ export default definePage({
     void this.getFollowState()
   },
 
+  // The picture preview and the share sheet never hide the page here, so no showing is skipped after
+  // them: each showing is a real return.
   onShow() {
-    // Back from a picture preview or the share sheet: nothing to refresh.
-    if (this.data.isShowPic) {
-      this.data.isShowPic = false
-      return
-    }
-    this.data.userInfo = parseSummary(this.$storage.get('userInfo'))
+    this.data.userInfo = summaryOf(this.$storage.get('userInfo'), this.data.userId)
     void this.getTogether()
     void this.getCount()
   },
@@ -179,13 +183,7 @@ export default definePage({
     void this.$nvtPage(detailUrl(p.id))
   },
 
-  /** The picture grid opened its preview: the next showing must not reload. */
-  handPreviewed(): void {
-    this.data.isShowPic = true
-  },
-
   handShare(): void {
-    this.data.isShowPic = true
     void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
   },
 })
