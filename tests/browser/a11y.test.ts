@@ -1,6 +1,7 @@
-// axe (WCAG 2.1 A and AA) over every registered route, signed out and signed in, and over the pop-ups
-// and list states a route shows only after a tap. Fails on any critical or serious violation and prints
-// the whole table (route × state, violations by impact), so a screen added to the registry is checked too.
+// axe (WCAG 2.2 A and AA, and axe's best practices) over every registered route, signed out and signed
+// in, and over the pop-ups and list states a route shows only after a tap. Fails on any critical, serious
+// or moderate violation and prints the whole table (route × state, violations by impact), so a screen
+// added to the registry is checked too.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -85,10 +86,17 @@ async function open(page: Page, route: string, query = queryFor(route)) {
   await settle(page)
 }
 
+/** Two frames drawn: what a key or a reply set going has been laid out and painted. */
+const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  // Transitions and toasts of the first render.
-  await page.waitForTimeout(400)
+  // The first render's transitions (pop-ups sliding in, toasts fading in) have ended; a spinner's
+  // endless turn does not count.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+  await frames(page)
 }
 
 /** What a list on the shown page holds: entries, its empty state, or no list. */
@@ -100,7 +108,7 @@ async function listState(page: Page): Promise<string> {
 }
 
 async function check(page: Page, route: string, state: string) {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']).analyze()
   const counts = Object.fromEntries(IMPACTS.map((i) => [i, 0])) as Record<Impact, number>
   const rules = new Set<string>()
   for (const v of result.violations) {
@@ -109,7 +117,7 @@ async function check(page: Page, route: string, state: string) {
   }
   rows.push({ route, state, counts, rules: [...rules] })
   const blocking = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.impact === 'moderate')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' ; ')}`)
   expect(blocking, `${route} (${state})`).toEqual([])
 }
@@ -204,9 +212,13 @@ describe('pop-ups and the keyboard', () => {
       await expect.poll(() => focusIn(page, '[role="dialog"]')).toBe(true)
       for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
       expect(await focusIn(page, '[role="dialog"]')).toBe(true)
+      const title = await dialog.getByRole('heading').textContent()
       await page.keyboard.press('Escape')
-      await page.waitForTimeout(300)
+      // The dialog closes (or steps on to its second question) at once when answered: two frames on, it
+      // is still the first question.
+      await frames(page)
       expect(await dialog.isVisible()).toBe(true)
+      expect(await dialog.getByRole('heading').textContent()).toBe(title)
     } finally {
       await context.close()
     }

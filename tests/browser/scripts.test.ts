@@ -24,7 +24,7 @@ describe('a player browsing scripts', () => {
     await search.getByText('人数', { exact: true }).click()
     await page.getByRole('menuitem', { name: '≧10人' }).click()
     await expect.poll(() => search.getByText('抱歉，没找到您搜索的').isVisible()).toBe(true)
-    await search.getByText('≧10人', { exact: true }).click()
+    await search.getByRole('button', { name: '≧10人', exact: true }).click()
     await page.getByRole('menuitem', { name: '不限' }).click()
     await expect.poll(() => search.locator('.s-row').count()).toBe(1)
 
@@ -86,11 +86,11 @@ describe('a player browsing scripts', () => {
     await down()
     await search.getByText('人数', { exact: true }).click()
     await page.getByRole('menuitem', { name: '6人' }).click()
-    await expect.poll(() => search.getByText('6人', { exact: true }).count()).toBe(1)
+    await expect.poll(() => search.getByRole('button', { name: '6人', exact: true }).count()).toBe(1)
     await expect.poll(() => search.locator('.s-row').count()).toBeGreaterThan(6)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
 
-    await search.getByText('6人', { exact: true }).click()
+    await search.getByRole('button', { name: '6人', exact: true }).click()
     await page.getByRole('menuitem', { name: '不限' }).click()
     await expect.poll(() => search.locator('.s-row').count()).toBe(20)
     await down()
