@@ -1,7 +1,7 @@
 // Installs dependencies when node_modules is missing or older than the lock file, so `npm start`,
 // `npm run dev` and `npm test` work on a fresh clone, and says what comes next. The argument names
 // the command it runs before (start, dev, test).
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 
 const NEXT = {
@@ -13,9 +13,10 @@ const NEXT = {
 const marker = 'node_modules/.package-lock.json'
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs
 if (stale) {
-  const count = Object.keys(JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {}).filter(Boolean).length
+  // No count here: the lock file also lists other systems' native builds, which npm skips; npm itself
+  // says how many it added.
   console.log(
-    `Installing the ${count} packages of package-lock.json into node_modules/ (npm ci): the web server, the database drivers ` +
+    'Installing the packages of package-lock.json into node_modules/ (npm ci): the web server, the database drivers ' +
       '(better-sqlite3 and sharp bring prebuilt native parts), the client build and the test tools. ' +
       'A first install takes a minute or two and prints little until it is done.',
   )

@@ -1,13 +1,14 @@
-// Writes .br and .gz beside every text asset in dist/ so the server can send them as they are.
+// Writes .br and .gz beside every text asset of the built client so the server can send them as they are.
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 const exts = /\.(js|css|html|svg|json|webmanifest|txt|map)$/
-function walk(dir) {
+export function precompress(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name)
-    if (statSync(p).isDirectory()) walk(p)
+    if (statSync(p).isDirectory()) precompress(p)
     else if (exts.test(name)) {
       const buf = readFileSync(p)
       if (buf.length < 512) continue
@@ -16,4 +17,5 @@ function walk(dir) {
     }
   }
 }
-walk('dist')
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) precompress('dist')

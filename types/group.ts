@@ -222,6 +222,8 @@ export interface CollageListParams extends PageParams {
 export interface CollageByScriptParams extends PageParams {
   scriptId: Id
   storeId: Id
+  /** A group left out: the one whose related groups are asked for. */
+  exceptId?: Id
 }
 
 /** Query of `apiGetCollageDetailList`: the signed-in player's orders. */

@@ -73,6 +73,8 @@ export interface Conversation {
 export interface ConversationView extends Conversation {
   /** "MM-dd HH:mm" this year, else "yyyy-MM-dd HH:mm". */
   lastTimeStr: string
+  /** The name the line shows: the member's, or the store's (as its chat is titled). */
+  shownName: string
 }
 
 /** Body of `apiSendMessage`; the reply's `data`, when present, is the conversation's code. */
@@ -103,4 +105,10 @@ export interface NoticeListParams extends PageParams {
 export interface ChatRecordParams extends PageParams {
   storeId: Id
   code: string
+}
+
+/** Query of `apiGetConversationCode`: the other side of the caller's conversation, a member or a store. */
+export interface ConversationCodeParams {
+  chatUserId?: Id
+  storeId?: Id
 }

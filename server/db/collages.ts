@@ -2,7 +2,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import { COLLAGE_STATUS_TEXT, CollageStatus, type Collage, type CollageMember } from '../../types/group'
 import {
-  LISTED_COLLAGE_STATUSES,
+  OPEN_COLLAGE_STATUS,
   SEAT_HOLDING_STATUSES,
   type CollageRank,
   type CountRange,
@@ -34,6 +34,8 @@ export interface CollageFilter {
   flag?: DiscountFlag
   scriptId?: string
   storeId?: string
+  /** A group left out (the one whose related groups are listed). */
+  exceptId?: string
 }
 
 export interface RecordOptions {
@@ -75,11 +77,33 @@ function base(db: Kysely<Database>) {
   return db.selectFrom('collages as c').innerJoin('stores as st', 'st.id', 'c.store_id')
 }
 
-function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilter): SelectQueryBuilder<From, 'c' | 'st', O> {
+/**
+ * The open groups of the filter at `now` (epoch ms): those a player can still join. A group is
+ * open while it is forming, its store is open, its start is ahead and a seat is free: fewer seats
+ * taken than the table has, or one still counted for an unpaid hold that has run out (given up by
+ * the next join or sweep, and not shown as taken). The window only narrows this; a start it asks
+ * for from the past reads as now.
+ */
+function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilter, now: number): SelectQueryBuilder<From, 'c' | 'st', O> {
+  const nowSeconds = Math.floor(now / 1000)
   q = q
-    .where('c.status', 'in', [...LISTED_COLLAGE_STATUSES])
+    .where('c.status', '=', OPEN_COLLAGE_STATUS)
     .where('st.status', '=', 1)
-    .where('c.start_at', '>=', f.window.from ?? Math.floor(Date.now() / 1000))
+    .where('c.start_at', '>', nowSeconds)
+    .where((eb) =>
+      eb.or([
+        eb('c.joined_count', '<', eb.ref('c.person_num')),
+        eb.exists(
+          eb
+            .selectFrom('collage_members as h')
+            .select('h.id')
+            .whereRef('h.collage_id', '=', 'c.id')
+            .where('h.status', '=', CollageStatus.AwaitingPayment)
+            .where('h.hold_until', '<=', now),
+        ),
+      ]),
+    )
+  if (f.window.from !== undefined && f.window.from > nowSeconds) q = q.where('c.start_at', '>=', f.window.from)
   if (f.window.to !== undefined) q = q.where('c.start_at', '<=', f.window.to)
   if (f.districtId) q = q.where('st.district_id', '=', f.districtId)
   if (f.personNum?.min !== undefined) q = q.where('c.person_num', '>=', f.personNum.min)
@@ -87,6 +111,7 @@ function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilte
   if (f.flag !== undefined) q = q.where('c.discount_type', '=', f.flag)
   if (f.scriptId) q = q.where('c.script_id', '=', f.scriptId)
   if (f.storeId) q = q.where('c.store_id', '=', f.storeId)
+  if (f.exceptId) q = q.where('c.id', '!=', f.exceptId)
   const { storyId } = f
   if (storyId) {
     q = q.where((eb) =>
@@ -103,7 +128,7 @@ function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilte
 }
 
 /**
- * One page of listed groups. Overall: soonest first, fuller tables first among equal starts.
+ * One page of open groups. Overall: soonest first, fuller tables first among equal starts.
  * Price: cheapest seat first. Distance: nearest store first when a position is given, else overall.
  */
 export async function listCollages(
@@ -112,18 +137,21 @@ export async function listCollages(
   rank: CollageRank,
   from: Position | null,
   page: RowPage,
+  now: number = Date.now(),
 ): Promise<CollageRow[]> {
-  let q = filtered(base(db).select(COLUMNS), filter)
+  let q = filtered(base(db).select(COLUMNS), filter, now)
   if (rank === 'price') q = q.orderBy('c.price')
   else if (rank === 'distance' && from) q = orderByDistance(q, from)
   q = q.orderBy('c.start_at').orderBy((eb) => eb('c.person_num', '-', eb.ref('c.joined_count')))
   return q.orderBy('c.id').limit(page.limit).offset(page.offset).execute()
 }
 
-export async function countCollages(db: Kysely<Database>, filter: CollageFilter): Promise<number> {
+/** How many open groups the filter has at `now`: the same groups listCollages gives. */
+export async function countCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
   const row = await filtered(
     base(db).select((eb) => eb.fn.countAll<number>().as('n')),
     filter,
+    now,
   ).executeTakeFirst()
   return countOf(row)
 }
@@ -142,7 +170,7 @@ export async function listCollagePage(
   asset: Asset = asStored,
   now: number = Date.now(),
 ): Promise<{ records: Collage[]; total: number }> {
-  const [rows, total] = await Promise.all([listCollages(db, q.filter, q.rank, q.from, q.page), countCollages(db, q.filter)])
+  const [rows, total] = await Promise.all([listCollages(db, q.filter, q.rank, q.from, q.page, now), countCollages(db, q.filter, now)])
   return { records: await collageRecords(db, rows, { asset, now }), total }
 }
 
@@ -158,14 +186,14 @@ export interface PlacedCollage<R = Collage> {
   free: number
 }
 
-/** Every listed group of the filter, with its store's position, in no particular order. */
+/** Every open group of the filter, with its store's position, in no particular order. */
 export async function listPlacedCollages(
   db: Kysely<Database>,
   filter: CollageFilter,
   asset: Asset = asStored,
   now: number = Date.now(),
 ): Promise<PlacedCollage[]> {
-  const rows = await filtered(base(db).select([...COLUMNS, 'c.start_at', 'st.longitude', 'st.latitude']), filter).execute()
+  const rows = await filtered(base(db).select([...COLUMNS, 'c.start_at', 'st.longitude', 'st.latitude']), filter, now).execute()
   const records = new Map((await collageRecords(db, rows, { asset, now })).map((r) => [r.id, r]))
   return rows.map((r) => ({
     id: r.id,
@@ -200,16 +228,16 @@ export function nearestFirst<R>(groups: readonly PlacedCollage<R>[], from: Posit
   return { records, total: groups.length }
 }
 
-/** Groups yet to start of a script and/or a store, soonest first. */
+/** Open groups of a script and/or a store (but `exceptId`), soonest first. */
 export async function listUpcomingCollages(
   db: Kysely<Database>,
-  which: { scriptId?: string; storeId?: string },
+  which: { scriptId?: string; storeId?: string; exceptId?: string },
   page: RowPage,
   asset: Asset = asStored,
   now: number = Date.now(),
 ): Promise<Collage[]> {
-  const filter: CollageFilter = { window: {}, scriptId: which.scriptId, storeId: which.storeId }
-  return collageRecords(db, await listCollages(db, filter, 'overall', null, page), { asset, now })
+  const filter: CollageFilter = { window: {}, scriptId: which.scriptId, storeId: which.storeId, exceptId: which.exceptId }
+  return collageRecords(db, await listCollages(db, filter, 'overall', null, page, now), { asset, now })
 }
 
 /** The group's row as collageRecords takes it, whatever its status. */

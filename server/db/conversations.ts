@@ -44,6 +44,12 @@ export function otherMember(conv: ConversationRow, userId: string): string | nul
   return conv.member_id === userId ? conv.peer_id : conv.member_id
 }
 
+/** The pair's conversation, if it has one. */
+export async function findPairConversation(db: Db, parties: Parties): Promise<string | null> {
+  const row = await db.selectFrom('conversations').select('code').where('pair_key', '=', pairOf(parties).key).executeTakeFirst()
+  return row?.code ?? null
+}
+
 /** The pair's conversation, opened now when it has none. */
 export async function openConversation(db: Db, parties: Parties, at: string): Promise<ConversationRow> {
   const pair = pairOf(parties)

@@ -1,7 +1,7 @@
 // Chat: who may read and write a conversation, what a message may hold, and sending one.
 // Routes parse and reply; everything here is testable without HTTP.
 import { withRowLocks } from '../db/atomic'
-import { addMessage, findConversation, isParty, openConversation, otherMember, type ConversationRow } from '../db/conversations'
+import { addMessage, findConversation, findPairConversation, isParty, openConversation, otherMember, type ConversationRow } from '../db/conversations'
 import { followEachOther } from '../db/follows'
 import type { Db } from '../db'
 import { isStoreOpen } from '../db/stores'
@@ -37,6 +37,19 @@ export async function ownConversation(db: Db, userId: string, code: string): Pro
   const conv = await findConversation(db, code)
   if (!conv || !isParty(conv, userId)) refuse(CHAT_MESSAGES.missing)
   return conv!
+}
+
+/**
+ * The code of the caller's conversation with a member or a store, '' while they have none. The
+ * caller is always one of the pair, so nobody learns a conversation of others.
+ */
+export async function pairCode(db: Db, callerId: string, peer: { chatUserId: string; storeId: string }): Promise<string> {
+  if (peer.chatUserId) {
+    if (peer.chatUserId === callerId) return ''
+    return (await findPairConversation(db, { kind: 'members', a: callerId, b: peer.chatUserId })) ?? ''
+  }
+  if (peer.storeId) return (await findPairConversation(db, { kind: 'store', memberId: callerId, storeId: peer.storeId })) ?? ''
+  return refuse(CHAT_MESSAGES.noPeer)
 }
 
 export interface SendInput {

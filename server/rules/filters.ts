@@ -57,8 +57,11 @@ export function given(text: string | undefined): string | undefined {
 
 // Groups -------------------------------------------------------------------------------------
 
-/** Group statuses the lists show: still forming, and formed (full) but not yet played. */
-export const LISTED_COLLAGE_STATUSES = [1, 2] as const
+/**
+ * The group status the lists of open groups show: forming. A formed table is full; a group still
+ * awaiting its opener's payment is not offered yet; failed and cancelled ones are closed.
+ */
+export const OPEN_COLLAGE_STATUS = 1
 
 /**
  * Order statuses of a seat that still holds it: awaiting payment, forming, formed, redeemed and

@@ -122,6 +122,8 @@ export interface CollageFixture {
   personNum?: number
   /** Members holding a paid seat, in joining order. */
   members?: string[]
+  /** Members holding an unpaid seat until that moment (epoch ms), after the paid ones; counted as taken. */
+  holds?: Array<{ userId: string; until: number }>
   price?: number
   discountType?: 0 | 1 | 2
   status?: number
@@ -130,6 +132,7 @@ export interface CollageFixture {
 export async function addCollage(db: Db, f: CollageFixture): Promise<string> {
   const id = newId()
   const members = f.members ?? []
+  const holds = f.holds ?? []
   const personNum = f.personNum ?? 6
   await db
     .insertInto('collages')
@@ -141,7 +144,7 @@ export async function addCollage(db: Db, f: CollageFixture): Promise<string> {
       expired_time: formatDateTime(f.start),
       start_at: epochSeconds(f.start),
       person_num: personNum,
-      joined_count: members.length,
+      joined_count: members.length + holds.length,
       price: f.price ?? 9800,
       original_price: 9800,
       discount_type: f.discountType ?? 0,
@@ -150,9 +153,11 @@ export async function addCollage(db: Db, f: CollageFixture): Promise<string> {
       updated_at: STAMP,
     })
     .execute()
-  for (const [i, userId] of members.entries()) {
+  const seats = [...members.map((userId) => ({ userId, until: 0 })), ...holds]
+  for (const [i, { userId, until }] of seats.entries()) {
     const user = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
     const memberId = newId()
+    const paid = i < members.length
     await db
       .insertInto('collage_members')
       .values({
@@ -162,10 +167,11 @@ export async function addCollage(db: Db, f: CollageFixture): Promise<string> {
         order_no: `T${memberId}`,
         phone: user.phone,
         amount: 9800,
-        status: 1,
-        pay_status: 2,
-        pay_type: 1,
-        pay_time: STAMP,
+        status: paid ? 1 : 0,
+        pay_status: paid ? 2 : 0,
+        pay_type: paid ? 1 : 0,
+        pay_time: paid ? STAMP : '',
+        hold_until: until,
         created_at: `2026-01-01 10:00:${String(i).padStart(2, '0')}`,
         updated_at: STAMP,
       })

@@ -2,7 +2,7 @@
 // the no-reply catch and the operation's own success test. What comes back keeps "no reply" and
 // "refused" apart, so a screen can offer a retry for the one and show the server's word for the other.
 import { sameCode, type Envelope } from '../../types/envelope'
-import { isNoReply } from '../config/fetch'
+import { isNoReply, type CallOptions } from '../config/fetch'
 import type { ApiCall } from '../config/api/catalogue'
 
 export type Loaded<R> =
@@ -16,6 +16,8 @@ export type Loaded<R> =
 export type LoadOptions<R = unknown, P = unknown> = {
   /** The overlay title ("加载中..."); no overlay when absent. */
   loading?: string
+  /** A background load (a heartbeat): the request layer says nothing of a refusal or a missing reply. */
+  quiet?: boolean
 } & (
   | { op: ApiCall<P, R>; params?: NoInfer<P>; call?: never; ok?: never }
   | { call: () => Promise<Envelope<R>>; ok: (res: Envelope<R>) => boolean; op?: never; params?: never }
@@ -30,7 +32,9 @@ export async function load<R, P>(deps: LoadDeps, opts: LoadOptions<R, P>): Promi
   if (opts.loading !== undefined) deps.showLoading(opts.loading)
   let res: Envelope<R>
   try {
-    res = opts.op ? await (opts.op as unknown as (p?: P) => Promise<Envelope<R>>)(opts.params) : await opts.call()
+    res = opts.op
+      ? await (opts.op as unknown as (p?: P, how?: CallOptions) => Promise<Envelope<R>>)(opts.params, opts.quiet ? { quiet: true } : undefined)
+      : await opts.call()
   } catch (err) {
     // No reply: the request layer has closed the overlay and said so. Anything else is a fault,
     // thrown on so the page's handler reports it.

@@ -9,6 +9,7 @@ import type { Settings } from '../config/settings'
 import { createSubmitter, type Submitter, type SubmitOptions } from './submit'
 import { createPaging, type Paging, type PagingOptions } from './paging'
 import { load, type Loaded, type LoadOptions } from './load'
+import { confirmThen, type ConfirmOptions } from './confirm'
 import type { Envelope } from '../../types/envelope'
 import type { EventHandler, ListenOptions } from '../config/events'
 
@@ -86,6 +87,12 @@ export interface PageServices {
    * Resolves `{ ok: true, data }`, or `{ ok: false, res }` with `res` null when no reply came.
    */
   $load<R, P>(opts: LoadOptions<R, P>): Promise<Loaded<R>>
+  /**
+   * Asks before sending: `action` runs on confirm while the question stays open (its button busy),
+   * which closes once the action succeeds; a refusal or no reply leaves it open. Resolves true once
+   * done, false on cancel.
+   */
+  $confirm(opts: ConfirmOptions): Promise<boolean>
 }
 
 export type PageThis<D> = PageServices & { data: D }
@@ -151,6 +158,8 @@ export function definePage<D extends object, M extends Methods = Record<never, n
           }),
         $load: (opts: LoadOptions<unknown, unknown>) =>
           load({ showLoading: (t) => shell.showLoading(t), hideLoading: () => shell.hideLoading() }, opts),
+        $confirm: (opts: ConfirmOptions) =>
+          confirmThen({ showModal: (o) => shell.showModal(o), report: (err) => report(inst, `${route} confirm`, err) }, opts),
         $app: app,
         $storage: {
           get: (k: string) => shell.getStorageSync(k),

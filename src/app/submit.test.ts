@@ -43,7 +43,8 @@ describe('$submit lock and release', () => {
     ['1500 ms after the reply, after a refusal', { afterReply: 1500 }, reply({ code: 1 }), 1499, 1500],
     ['1500 ms after the reply, with no reply', { afterReply: 1500 }, 'no-reply', 1499, 1500],
     ['3000 ms after the tap, after success', { afterTap: 3000 }, reply({ code: 0 }), 2999, 3000],
-    ['3000 ms after the tap, with no reply', { afterTap: 3000 }, 'no-reply', 2999, 3000],
+    ['3000 ms after the tap, after a refusal', { afterTap: 3000 }, reply({ code: 1 }), 2999, 3000],
+    ['at once after a tap with no reply', { afterTap: 3000 }, 'no-reply', -1, 0],
   ])('opens %s', async (_, release, answer, stillLocked, opened) => {
     const { app, page } = await open(() => answer)
     page.data.release = release
@@ -57,6 +58,21 @@ describe('$submit lock and release', () => {
     await vi.advanceTimersByTimeAsync(opened - Math.max(stillLocked, 0))
     expect(page.$locked()).toBe(false)
     await page.handSave()
+    expect(app.shell.requests).toHaveLength(2)
+  })
+
+  it('the pause of a tap that got no reply does not open the lock of the next tap', async () => {
+    const answers: ReplyOrNone[] = ['no-reply', reply({ code: 1 })]
+    const { app, page } = await open(() => answers.shift() ?? reply({ code: 0 }))
+    page.data.release = { afterTap: 3000 }
+    await page.handSave()
+    await vi.advanceTimersByTimeAsync(1000)
+    await page.handSave()
+    // The first tap's 3000 ms end here; the second tap's lock holds until its own.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.$locked()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.$locked()).toBe(false)
     expect(app.shell.requests).toHaveLength(2)
   })
 

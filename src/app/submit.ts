@@ -6,7 +6,10 @@ import { isNoReply } from '../config/fetch'
 import type { ApiCall } from '../config/api/catalogue'
 import type { ToastOptions } from '../platform/types'
 
-/** When a lock opens again: at the reply, N ms after the tap, or N ms after the reply. */
+/**
+ * When a lock opens again: at the reply, N ms after the tap, or N ms after the reply. After no reply
+ * at all an `afterTap` lock opens at once, so the member can try again without waiting out the pause.
+ */
 export type Release = 'reply' | { afterTap: number } | { afterReply: number }
 
 interface SubmitCommon<R> {
@@ -48,6 +51,8 @@ const DEFAULT_LOCK = 'submit'
 
 export function createSubmitter(deps: SubmitDeps): Submitter {
   const locks = reactive<Record<string, boolean>>({})
+  // Who holds each lock: a timer left by an earlier tap must not open a later tap's lock.
+  const holders: Record<string, object> = {}
 
   return {
     locked: (name = DEFAULT_LOCK) => locks[name] === true,
@@ -57,14 +62,17 @@ export function createSubmitter(deps: SubmitDeps): Submitter {
       const name = opts.lock ?? DEFAULT_LOCK
       if (locks[name]) return null
       locks[name] = true
+      const me = {}
+      holders[name] = me
       const open = () => {
-        locks[name] = false
+        if (holders[name] === me) locks[name] = false
       }
       const release = opts.release ?? 'reply'
       if (typeof release === 'object' && 'afterTap' in release) deps.later(release.afterTap, open)
-      const afterReply = () => {
+      const afterReply = (noReply = false) => {
         if (release === 'reply') open()
         else if ('afterReply' in release) deps.later(release.afterReply, open)
+        else if (noReply) open()
       }
 
       if (opts.loading !== undefined) deps.showLoading(opts.loading)
@@ -72,9 +80,10 @@ export function createSubmitter(deps: SubmitDeps): Submitter {
       try {
         res = opts.op ? await (opts.op as unknown as (p?: P) => Promise<Envelope<R>>)(opts.params) : await opts.call()
       } catch (err) {
-        afterReply()
         // No reply: the request layer has closed the overlay and said so. Anything else is a fault.
-        if (isNoReply(err)) return null
+        const noReply = isNoReply(err)
+        afterReply(noReply)
+        if (noReply) return null
         throw err
       }
       afterReply()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MSG_EXPIRED } from '../../types/envelope'
-import { createFetch } from './fetch'
+import { createFetch, isNoReply } from './fetch'
 import { createMemoryShell } from '../platform/memory'
 
 afterEach(() => vi.restoreAllMocks())
@@ -54,6 +54,33 @@ describe('request layer policy', () => {
     }
     expect(shell.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none', duration: 2000 }])
     expect(shell.overlay.open).toBe(overlay)
+  })
+})
+
+describe('a quiet call', () => {
+  it.each([
+    ['a refusal', () => ({ statusCode: 200, data: { code: 1, message: '会话不存在', data: null } })],
+    ['no reply', () => 'no-reply' as const],
+  ])('after %s says nothing, leaves the overlay alone and tells the frame nothing', async (_, answer) => {
+    const shell = createMemoryShell()
+    shell.respond(answer)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const request = createFetch(shell)
+    const heard: boolean[] = []
+    request.onOutcome((replied) => heard.push(replied))
+    shell.showLoading('加载中...')
+    await request('/api/conversation/getList', {}, 'GET', { quiet: true }).catch(() => undefined)
+    expect(shell.toasts).toEqual([])
+    expect(shell.overlay.open).toBe(true)
+    expect(heard).toEqual([])
+    expect(log).not.toHaveBeenCalled()
+  })
+
+  it('still rejects a missing reply as one, so the caller can tell', async () => {
+    const shell = createMemoryShell()
+    shell.respond(() => 'no-reply')
+    const failure = await createFetch(shell)('/api/x', {}, 'GET', { quiet: true }).catch((err: unknown) => err)
+    expect(isNoReply(failure)).toBe(true)
   })
 })
 

@@ -6,10 +6,20 @@ import type { Shell } from '../platform/types'
 import { REQUEST_TIMEOUT } from './settings'
 import { holdWhileLaunching } from '../app/first-pictures'
 
+/** How one call meets the user. */
+export interface CallOptions {
+  /**
+   * A call made in the background (a heartbeat): neither its missing reply nor a refusal is toasted,
+   * and it leaves the loading overlay alone; the caller still gets the outcome.
+   */
+  quiet?: boolean
+}
+
 export type Request = <T = unknown>(
   url: string,
   data?: Record<string, unknown>,
   method?: 'GET' | 'POST',
+  how?: CallOptions,
 ) => Promise<Envelope<T>>
 
 export const NETWORK_ERROR_TEXT = '网络请求失败'
@@ -65,6 +75,7 @@ export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListene
     url: string,
     data: Record<string, unknown> = {},
     method: 'GET' | 'POST' = 'GET',
+    how: CallOptions = {},
   ): Promise<Envelope<T>> {
     let body: unknown
     const settled = holdWhileLaunching()
@@ -78,19 +89,22 @@ export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListene
       })
       body = reply.data
     } catch (err) {
+      // The shell's own error goes on unchanged; a thrown non-object is wrapped so it can be marked.
+      const failure: object = typeof err === 'object' && err !== null ? err : new Error(errorText(err))
+      noReplies.add(failure)
+      // A background call fails quietly: the next one asks again.
+      if (how.quiet) throw failure
       // No reply at all: never leave the user under a spinner with no word.
       shell.hideLoading()
       shell.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 2000 })
       console.error(`[config/fetch] ${method} ${pathOf(url)} failed:`, errorText(err))
-      // The shell's own error goes on unchanged; a thrown non-object is wrapped so it can be marked.
-      const failure: object = typeof err === 'object' && err !== null ? err : new Error(errorText(err))
-      noReplies.add(failure)
       for (const fn of outcomes) fn(false)
       throw failure
     } finally {
       settled()
     }
 
+    if (how.quiet) return body as Envelope<T>
     for (const fn of outcomes) fn(true)
     // HTTP status is ignored: only the body's code counts.
     if (body !== null && body !== undefined) {

@@ -62,6 +62,11 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   cancelColor?: string
+  /**
+   * What the confirm button does before the modal closes: the modal stays open, its button busy,
+   * until this resolves true (false, or a rejection, keeps it open for another try or a cancel).
+   */
+  onConfirm?: () => Promise<boolean>
 }
 
 export interface ModalResult {

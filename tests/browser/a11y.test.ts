@@ -1,6 +1,7 @@
-// axe (WCAG 2.1 A and AA) over every registered route, signed out and signed in, and over the pop-ups
-// and list states a route shows only after a tap. Fails on any critical or serious violation and prints
-// the whole table (route × state, violations by impact), so a screen added to the registry is checked too.
+// axe (WCAG 2.2 A and AA, and axe's best practices) over every registered route, signed out and signed
+// in, and over the pop-ups and list states a route shows only after a tap. Fails on any critical, serious
+// or moderate violation and prints the whole table (route × state, violations by impact), so a screen
+// added to the registry is checked too.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -110,7 +111,7 @@ async function listState(page: Page): Promise<string> {
 
 async function check(page: Page, route: string, state: string) {
   // Held still: a toast that starts fading out while axe reads it would fail on its half-faded text.
-  const result = await heldStill(page, () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze())
+  const result = await heldStill(page, () => new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']).analyze())
   const counts = Object.fromEntries(IMPACTS.map((i) => [i, 0])) as Record<Impact, number>
   const rules = new Set<string>()
   for (const v of result.violations) {
@@ -119,7 +120,7 @@ async function check(page: Page, route: string, state: string) {
   }
   rows.push({ route, state, counts, rules: [...rules] })
   const blocking = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.impact === 'moderate')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' ; ')}`)
   expect(blocking, `${route} (${state})`).toEqual([])
 }
@@ -214,11 +215,13 @@ describe('pop-ups and the keyboard', () => {
       await expect.poll(() => focusIn(page, '[role="dialog"]')).toBe(true)
       for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
       expect(await focusIn(page, '[role="dialog"]')).toBe(true)
+      const title = await dialog.getByRole('heading').textContent()
       await page.keyboard.press('Escape')
       // Whatever the key set moving has been drawn and come to rest: a dialog closing would be gone.
       await painted(page)
       await stillOnScreen(page)
       expect(await dialog.isVisible()).toBe(true)
+      expect(await dialog.getByRole('heading').textContent()).toBe(title)
     } finally {
       await context.close()
     }

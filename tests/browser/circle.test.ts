@@ -69,7 +69,7 @@ describe('the circle, as a new player uses it', () => {
     await expect.poll(() => detail.getByText('自己先坐个沙发').isVisible()).toBe(true)
     await expect.poll(() => detail.getByRole('heading', { name: '全部评论（1）' }).isVisible()).toBe(true)
 
-    await detail.locator('.c__say').first().click()
+    await detail.locator('.c__say .c__text').first().click()
     await detail.getByLabel('评论内容').fill('回复一下')
     await detail.getByRole('button', { name: '评论', exact: true }).click()
     await expect.poll(() => detail.locator('.c__line--reply').textContent()).toMatch(/剧本杀玩家小T\s*回复\s*剧本杀玩家小T：回复一下/)

@@ -24,7 +24,7 @@ describe('a player browsing scripts', () => {
     await search.getByText('人数', { exact: true }).click()
     await page.getByRole('menuitem', { name: '≧10人' }).click()
     await expect.poll(() => search.getByText('抱歉，没找到您搜索的').isVisible()).toBe(true)
-    await search.getByText('≧10人', { exact: true }).click()
+    await search.getByRole('button', { name: '≧10人', exact: true }).click()
     await page.getByRole('menuitem', { name: '不限' }).click()
     await expect.poll(() => search.locator('.s-row').count()).toBe(1)
 
@@ -86,11 +86,11 @@ describe('a player browsing scripts', () => {
     await down()
     await search.getByText('人数', { exact: true }).click()
     await page.getByRole('menuitem', { name: '6人' }).click()
-    await expect.poll(() => search.getByText('6人', { exact: true }).count()).toBe(1)
+    await expect.poll(() => search.getByRole('button', { name: '6人', exact: true }).count()).toBe(1)
     await expect.poll(() => search.locator('.s-row').count()).toBeGreaterThan(6)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
 
-    await search.getByText('6人', { exact: true }).click()
+    await search.getByRole('button', { name: '6人', exact: true }).click()
     await page.getByRole('menuitem', { name: '不限' }).click()
     await expect.poll(() => search.locator('.s-row').count()).toBe(20)
     await down()
@@ -98,6 +98,68 @@ describe('a player browsing scripts', () => {
     await search.getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => search.getByText('历史搜索').count()).toBe(0)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('the title bar over the script pages', () => {
+  it('on the script details turns solid, with the name and no disc, once the header has scrolled away', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await launch(page, 'pages/script/script-list?flag=2')
+    await top(page).locator('.s-row__main').first().click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/script\/details\?id=\d{19}$/)
+    const details = top(page)
+    const bar = details.locator('.t-bar')
+    const back = bar.getByRole('button', { name: '返回' })
+    const paint = (el: Element) => getComputedStyle(el).backgroundColor
+    await expect.poll(() => details.locator('.d-head__name').isVisible()).toBe(true)
+    await expect.poll(() => back.evaluate(paint)).not.toBe('rgba(0, 0, 0, 0)')
+    expect(await bar.evaluate(paint)).toBe('rgba(0, 0, 0, 0)')
+
+    const scroller = details.locator('.app-page-scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, 520))
+    await expect.poll(() => bar.evaluate(paint)).toBe('rgb(255, 255, 255)')
+    const name = (await details.locator('.d-head__name').textContent())!.trim()
+    await expect.poll(() => bar.getByRole('heading', { name }).isVisible()).toBe(true)
+    expect(await back.evaluate(paint)).toBe('rgba(0, 0, 0, 0)')
+
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => bar.evaluate(paint)).toBe('rgba(0, 0, 0, 0)')
+    expect(errors).toEqual([])
+  })
+
+  it('on the script list stays put while the list is pulled down, the pull showing its line under it', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await launch(page, 'pages/script/script-list?flag=2')
+    const list = top(page)
+    const row = list.locator('.s-row').first()
+    await expect.poll(() => row.isVisible()).toBe(true)
+    const bar = list.locator('.t-bar')
+    const barBox = (await bar.boundingBox())!
+    const rowTop = (await row.boundingBox())!.y
+
+    const box = (await list.locator('.app-page-scroll').boundingBox())!
+    const x = Math.round(box.x + box.width / 2)
+    const y = Math.round(box.y + 150)
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+    }
+    // Held down: the list has moved, the bar has not, and the status line shows between them.
+    await expect.poll(async () => (await row.boundingBox())!.y).toBeGreaterThan(rowTop + 50)
+    expect(await bar.boundingBox()).toEqual(barBox)
+    const line = list.locator('.van-pull-refresh__text')
+    await expect.poll(() => line.textContent()).toContain('释放即可刷新')
+    const lineBox = (await line.boundingBox())!
+    expect(lineBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    expect(lineBox.y + lineBox.height).toBeLessThanOrEqual((await row.boundingBox())!.y)
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/script/getListByScore') && r.url().includes('page=1'))
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await reloaded
+    await expect.poll(async () => (await row.boundingBox())!.y).toBe(rowTop)
+    expect(await bar.boundingBox()).toEqual(barBox)
     expect(errors).toEqual([])
   })
 })

@@ -56,6 +56,11 @@ describe('browsing contract with the stand-in server', () => {
     expect(byScript.data.map((x) => x.id)).toContain(g.id)
     const byStore = await api().apiGetCollageListByScript({ scriptId: '', storeId: g.storeId, page: 1, size: 20 })
     expect(byStore.data.every((x) => x.storeId === g.storeId)).toBe(true)
+    // The group details' related groups: the group itself is left out.
+    const related = await api().apiGetCollageListByScript({ scriptId: g.scriptId, storeId: '', exceptId: g.id, page: 1, size: 20 })
+    expect(related.data.map((x) => x.id)).not.toContain(g.id)
+    // Every list holds groups one can join.
+    for (const x of [...nearby.data.records, ...byScript.data, ...byStore.data]) expect(x.joinedCount).toBeLessThan(x.personNum)
   })
 
   it('scripts: shelves, search, one store’s scripts, details with marks, tags', async () => {

@@ -70,6 +70,10 @@ describe('contract: notices and conversations', () => {
     })
     const sent = await main().apiSendMessage({ storeId: '', chatUserId: member.chatUserId, chatUserType: 0, code: member.code, content: '契约', image: '', clientId: 'contract1' })
     expect(sent).toMatchObject({ code: 0, data: member.code })
+    // A home page's chat: the pair's conversation, by the other member.
+    const pair = await main().apiGetConversationCode({ chatUserId: member.chatUserId })
+    expect(main().apiGetConversationCode.ok(pair)).toBe(true)
+    expect(pair.data).toBe(member.code)
   })
 })
 

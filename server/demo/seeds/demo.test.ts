@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Collage } from '../../../types/group'
 import type { Database } from '../../db/schema'
+import { storeOf } from '../../db/dialect'
 import { seed } from '../seed'
 import { membersSeeder } from './members'
 import { topUpDemoGroups } from './collages'
@@ -91,7 +92,15 @@ describe('demo data', () => {
       seen.push(...day.records)
     }
     const free = (c: Collage) => c.personNum - c.joinedCount
-    expect(seen.some((c) => free(c) === 0)).toBe(true)
+    // Full tables are seeded too, but the lists hold only the groups a player can join.
+    const full = await db
+      .selectFrom('collages')
+      .select('id')
+      .where('start_at', '>=', epochSeconds(new Date()))
+      .whereRef('joined_count', '>=', 'person_num')
+      .executeTakeFirst()
+    expect(full).toBeDefined()
+    expect(seen.some((c) => free(c) <= 0)).toBe(false)
     expect(seen.some((c) => free(c) === 1)).toBe(true)
     expect(seen.some((c) => c.joinedCount === 1 && c.personNum > 2)).toBe(true)
     expect(seen.some((c) => free(c) > 1 && c.joinedCount > 1)).toBe(true)
@@ -135,6 +144,36 @@ describe('demo data', () => {
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     }
+  })
+
+  it('names in its texts (notices, chats, posts, every table) only scripts on the shelves', async () => {
+    // On PostgreSQL the introspection reads every schema of the database, some being dropped by other
+    // tests meanwhile: only this test's own schema counts.
+    const tables =
+      storeOf(db) === 'postgres'
+        ? (
+            await sql<{ name: string }>`select table_name as name from information_schema.tables
+              where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+          ).rows
+        : await db.introspection.getTables()
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['notices', 'chat_messages', 'posts']))
+    const listed = new Set((await db.selectFrom('scripts').select('name').where('status', '=', 1).execute()).map((r) => r.name))
+    const named: string[] = []
+    const strays: string[] = []
+    for (const table of tables) {
+      const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(db)
+      for (const row of rows.rows) {
+        for (const [column, value] of Object.entries(row)) {
+          if (typeof value !== 'string') continue
+          for (const [, name] of value.matchAll(/《([^》]*)》/g)) {
+            named.push(name)
+            if (!listed.has(name)) strays.push(`${table.name}.${column}: 《${name}》`)
+          }
+        }
+      }
+    }
+    expect(named.length).toBeGreaterThan(3)
+    expect(strays).toEqual([])
   })
 
   it('keeps each group’s seat count in step with its seat rows', async () => {

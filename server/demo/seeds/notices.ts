@@ -13,9 +13,9 @@ const SYSTEM: Array<[title: string, content: string]> = [
   ['社区公约', '文明发言、互相尊重，共同维护友好的交流环境。'],
 ]
 const COLLAGE: Array<[title: string, content: string]> = [
-  ['组局即将开始', '你参加的《雾港迷踪》组局将在今晚19:30开始，请提前到店。'],
-  ['上车成功', '你已成功加入《长安夜宴》组局，座位已为你保留。'],
-  ['组局已满员', '你发布的《海边的房子》组局已满员，祝游戏愉快。'],
+  ['组局即将开始', '你参加的《雾港旧梦》组局将在今晚19:30开始，请提前到店。'],
+  ['上车成功', '你已成功加入《风起长安街》组局，座位已为你保留。'],
+  ['组局已满员', '你发布的《落日酒馆》组局已满员，祝游戏愉快。'],
 ]
 
 export const noticesSeeder: Seeder = {
@@ -45,7 +45,7 @@ export const noticesSeeder: Seeder = {
     if (other) {
       list.push(
         { userId: other, type: 0, title: '欢迎来到Tavrin', content: '完善个人资料，让同城玩家更快认识你。', updateTime: ctx.minutesAgo(45) },
-        { userId: other, type: 1, title: '上车成功', content: '你已成功加入《雾港迷踪》组局。', updateTime: ctx.minutesAgo(120) },
+        { userId: other, type: 1, title: '上车成功', content: '你已成功加入《雾港旧梦》组局。', updateTime: ctx.minutesAgo(120) },
       )
     }
     await addNotices(ctx.db, list)

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore, hoursFromNow } from '../../testing/fixtures'
 import { PINNED_NOW, pinClock } from '../../testing/clock'
+import { dropCollageLists } from '../../db/list-replies'
 
 // The script channel's ticker asks for the groups from a day before now: a new second on every
-// request. Requests of one minute are answered from one cached reply.
+// request. A start already past reads as now, so all those requests share one cached reply.
 let s: TestServer
 const END = Math.floor(new Date(PINNED_NOW.getFullYear() + 100, 0, 1).getTime() / 1000)
 pinClock()
@@ -19,16 +20,18 @@ const ticker = async (startTime: number) => {
 }
 
 describe('the channel ticker', () => {
-  it('shares one cached reply within a minute, and reads afresh in the next', async () => {
+  it('shares one cached reply whatever past start it sends, and asks afresh once a write drops it', async () => {
     const scriptId = await addScript(s.app.db)
     const storeId = await addStore(s.app.db, { scripts: [scriptId] })
     const collageId = await addCollage(s.app.db, { scriptId, storeId, start: hoursFromNow(30), members: [await addMember(s.app.db)] })
-    const minute = Math.floor(Date.now() / 60_000) * 60 - 86_400
-    const first = await ticker(minute + 1)
+    const dayAgo = Math.floor(Date.now() / 1000) - 86_400
+    const first = await ticker(dayAgo)
     expect(first.records.map((r) => r.id)).toEqual([collageId])
     // Changed behind the cache's back (no write through the data-access module drops it).
     await s.app.db.updateTable('collages').set({ status: 3 }).where('id', '=', collageId).execute()
-    expect(await ticker(minute + 2)).toEqual(first)
-    expect((await ticker(minute + 61)).records).toEqual([])
+    expect(await ticker(dayAgo + 1)).toEqual(first)
+    expect(await ticker(dayAgo + 3600)).toEqual(first)
+    dropCollageLists(s.app.db)
+    expect(await ticker(dayAgo + 2)).toEqual({ records: [], total: 0 })
   })
 })

@@ -36,12 +36,13 @@ beforeAll(async () => {
     id[key] = await addCollage(db, f)
   }
   await group('g1', { scriptId: x, storeId: tianhe, start: hoursFromNow(3), personNum: 4, members: members.slice(0, 1), price: 8800 })
-  await group('g4', { scriptId: w, storeId: nowhere, start: hoursFromNow(5), personNum: 3, members })
+  await group('g4', { scriptId: w, storeId: nowhere, start: hoursFromNow(5), personNum: 3, members: members.slice(0, 2) })
   await group('g2', { scriptId: y, storeId: yuexiu, start: hoursFromNow(26), personNum: 6, members, price: 4900, discountType: 1 })
   await group('g3', { scriptId: z, storeId: panyu, start: hoursFromNow(50), personNum: 10, members: members.slice(0, 2), price: 0, discountType: 2 })
-  // Left out: a closed store, a group already started, a failed and a cancelled one.
+  // Left out: a closed store, a group already started, a full, a failed and a cancelled one.
   await group('closed', { scriptId: x, storeId: closed, start: hoursFromNow(4), personNum: 4, members: members.slice(0, 1) })
   await group('started', { scriptId: y, storeId: tianhe, start: hoursFromNow(-2), personNum: 6, members: members.slice(0, 1) })
+  await group('full', { scriptId: w, storeId: nowhere, start: hoursFromNow(5), personNum: 3, members })
   await group('failed', { scriptId: x, storeId: tianhe, start: hoursFromNow(6), personNum: 4, status: 3 })
   await group('cancelled', { scriptId: y, storeId: yuexiu, start: hoursFromNow(30), personNum: 6, status: 9 })
 })
@@ -74,7 +75,7 @@ describe('GET /api/collage/getListByCondition', () => {
     // The seat price at a discounted table is the script's price there.
     expect(g2.script).toMatchObject({ id: id.y, price: 4900, storyList: [{ id: id.soft, name: '情感沉浸' }] })
     expect(data.records[0].playedCount).toBe(321)
-    expect(data.records[1]).toMatchObject({ joinedCount: 3, personNum: 3, status: 2, statusName: '组局成功' })
+    expect(data.records[1]).toMatchObject({ joinedCount: 2, personNum: 3, status: 1, statusName: '组局中' })
   })
 
   it('lists the players in joining order and keeps their phones on the server', async () => {
@@ -117,10 +118,10 @@ describe('GET /api/collage/getListByCondition', () => {
     expect(keysOf((await byCondition({ startTime: String(at), endTime: String(at) })).records)).toEqual(['g2'])
     expect(keysOf((await byCondition({ startTime: String(at + 1), endTime: '' })).records)).toEqual(['g3'])
     expect(keysOf((await byCondition({ startTime: '', endTime: String(at - 1) })).records)).toEqual(['g1', 'g4'])
-    // The discount list asks from a day ago: a group started two hours ago is still in.
+    // The discount list asks from a day ago: a group started two hours ago is not open any more.
     const dayAgo = String(Math.round(Date.now() / 1000 - 86_400))
     const far = String(epochSeconds(new Date(new Date().getFullYear() + 100, 0, 1)))
-    expect(keysOf((await byCondition({ startTime: dayAgo, endTime: far, rank: '1' })).records)).toEqual(['started', 'g1', 'g4', 'g2', 'g3'])
+    expect(keysOf((await byCondition({ startTime: dayAgo, endTime: far, rank: '1' })).records)).toEqual(['g1', 'g4', 'g2', 'g3'])
   })
 
   it('sorts by seat price, and by distance when a position comes along', async () => {

@@ -10,10 +10,10 @@ import {
 } from '../../db/collages'
 import { assetKey } from '../../db/records'
 import { sendCached } from '../cached-reply'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
 import { collageForViewer, listOrders } from '../../rules/booking/orders'
-import { SEAT_MESSAGES } from '../../rules/booking/common'
+import { refusal, SEAT_MESSAGES } from '../../rules/booking/common'
 import { takeSeat } from '../../rules/booking/seats'
 import type { CollageStatus } from '../../../types/group'
 import { collageRank, discountFlag, given, personNumRange, timeWindow, type TimeWindow } from '../../rules/filters'
@@ -59,20 +59,20 @@ interface OrderListQuery extends PageQuery {
 interface ByScriptQuery extends PageQuery {
   scriptId?: string
   storeId?: string
+  exceptId?: string
 }
 
 const EMPTY_RECORDS = '"records":[]'
 const COMMA = Buffer.from(',')
 
 /**
- * The channel's ticker and the same-city list send "a day before now" as the window's start, a
- * new second on every request. A start more than an hour past is taken to the whole minute, so the
- * requests of one minute share a cached reply; a start still ahead (a day filter) stays exact.
+ * The lists hold open groups only, so a window's start already past reads as now. The channel's
+ * ticker and the discount list send "a day before now", a new second on every request: without
+ * that start, all their requests share one cached reply.
  */
-function cacheableWindow(window: TimeWindow, nowMs: number): TimeWindow {
-  const { from } = window
-  if (from === undefined || from >= nowMs / 1000 - 3600) return window
-  return { ...window, from: Math.floor(from / 60) * 60 }
+function openWindow(window: TimeWindow, nowMs: number): TimeWindow {
+  if (window.from === undefined || window.from > nowMs / 1000) return window
+  return window.to === undefined ? {} : { to: window.to }
 }
 
 export default async function collageRoutes(app: FastifyInstance): Promise<void> {
@@ -103,7 +103,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const q = request.query
       const list: CollageListQuery = {
         filter: {
-          window: cacheableWindow(timeWindow(q.startTime, q.endTime), app.clock()),
+          window: openWindow(timeWindow(q.startTime, q.endTime), app.clock()),
           districtId: given(q.districtId),
           storyId: given(q.storyId),
           personNum: personNumRange(q.personNum),
@@ -141,18 +141,19 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  // Upcoming groups of a script, of a store, or of both; soonest first.
+  // Open groups of a script, of a store, or of both, soonest first; `exceptId` leaves one out (the
+  // group whose related groups these are).
   app.get<{ Querystring: ByScriptQuery }>(
     '/api/collage/getListByScript',
     {
       schema: {
-        querystring: { type: 'object', properties: { scriptId: optionalId, storeId: optionalId, ...pageProps } },
+        querystring: { type: 'object', properties: { scriptId: optionalId, storeId: optionalId, exceptId: optionalId, ...pageProps } },
         response: okReply(arrayOf(collageRecord)),
       },
     },
     async (request, reply) => {
       const q = request.query
-      const which = { scriptId: given(q.scriptId), storeId: given(q.storeId) }
+      const which = { scriptId: given(q.scriptId), storeId: given(q.storeId), exceptId: given(q.exceptId) }
       const page = rowsOf(q)
       return sendCached(reply, collageListReplies(app.db), ['script', which, page], app.assetUrl, () =>
         listUpcomingCollages(app.db, which, page, app.assetUrl, app.clock()),
@@ -169,7 +170,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const viewer = await currentUser(request)
       const { id, orderId } = request.query
       const record = await collageForViewer(app.db, id, viewer, app.clock(), app.assetUrl, orderId || undefined)
-      if (!record) throw new ApiError(SEAT_MESSAGES.collageMissing, 404)
+      if (!record) throw refusal(SEAT_MESSAGES.collageMissing)
       return ok(record)
     },
   )

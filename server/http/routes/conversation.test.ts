@@ -137,6 +137,25 @@ describe('chat', () => {
     expect(reply).toMatchObject({ userId: storeId, userName: '天河店', avatar: '/media/store/1.svg', content: '可以的' })
   })
 
+  it("tells each member their own conversation's code with a member or a store, and '' where they have none", async () => {
+    const codeOf = async (who: Member, peer: Record<string, string>) => {
+      const res = await s.app.inject({ url: `/api/conversation/getCode?${new URLSearchParams(peer)}`, headers: who.headers })
+      expect(res.statusCode).toBe(200)
+      return res.json()
+    }
+    expect(await codeOf(me, { chatUserId: friend.userId })).toMatchObject({ code: 0, data: code })
+    expect(await codeOf(friend, { chatUserId: me.userId, storeId: '' })).toMatchObject({ code: 0, data: code })
+    // A third member asking about either of them learns only of their own pair: none.
+    expect(await codeOf(third, { chatUserId: friend.userId })).toMatchObject({ code: 0, data: '' })
+    expect(await codeOf(me, { chatUserId: me.userId })).toMatchObject({ code: 0, data: '' })
+    const [storeChat] = (await s.app.inject({ url: '/api/conversation/getGroupList?page=1&size=20', headers: third.headers })).json().data
+    expect(await codeOf(third, { storeId: storeChat.storeId })).toMatchObject({ code: 0, data: storeChat.code })
+    expect(await codeOf(me, { storeId: storeChat.storeId })).toMatchObject({ code: 0, data: '' })
+    expect(await codeOf(me, {})).toMatchObject({ code: 1, message: CHAT_MESSAGES.noPeer })
+    expect((await s.app.inject({ url: `/api/conversation/getCode?chatUserId=${friend.userId}` })).json().code).toBe(401)
+    expect((await s.app.inject({ url: "/api/conversation/getCode?chatUserId=1'or'1", headers: me.headers })).statusCode).toBe(400)
+  })
+
   it.each<[Record<string, string>, string]>([
     [{ chatUserId: '', storeId: '', code: '', content: 'x' }, CHAT_MESSAGES.noPeer],
     [{ chatUserId: 'SELF', content: 'x' }, CHAT_MESSAGES.self],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { ok } from '../envelope'
 import { listConversations, listMessages } from '../../db/conversations'
-import { ownConversation, sendMessage } from '../../rules/chat'
+import { ownConversation, pairCode, sendMessage } from '../../rules/chat'
 import { optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
@@ -60,6 +60,23 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       if (!code) return ok([])
       await ownConversation(app.db, request.userId!, code)
       return ok(await listMessages(app.db, code, rowsOf(request.query), app.assetUrl))
+    },
+  )
+
+  // The caller's conversation with a member (chatUserId) or a store: its code, '' when they have
+  // not talked yet. A chat opened from a home page starts with the pair's history this way.
+  app.get<{ Querystring: { chatUserId?: string; storeId?: string } }>(
+    '/api/conversation/getCode',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { chatUserId: optionalId, storeId: optionalId } },
+        response: okReply({ type: 'string' }),
+      },
+      preHandler: signedIn,
+    },
+    async (request) => {
+      const { chatUserId = '', storeId = '' } = request.query
+      return ok(await pairCode(app.db, request.userId!, { chatUserId, storeId }))
     },
   )
 

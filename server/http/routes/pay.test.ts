@@ -160,7 +160,7 @@ describe('refusals are envelopes in Chinese: malformed input 4xx, business refus
     ['order list unsigned', 'GET', '/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, false, 200, 401],
     ['order list of status 8', 'GET', '/api/collage/getCollageDetailList', { status: '8', page: '1', size: '20' }, true, 400, 1],
     ['a group by a bad id', 'GET', '/api/collage/getById', { id: '12a' }, false, 400, 1],
-    ['an unknown group', 'GET', '/api/collage/getById', { id: '1234567890123456789' }, false, 404, 1],
+    ['an unknown group', 'GET', '/api/collage/getById', { id: '1234567890123456789' }, false, 200, 1],
   ] as const)('%s', async (_, method, url, input, signed, status, code) => {
     const headers = signed ? players[0] : {}
     const res =

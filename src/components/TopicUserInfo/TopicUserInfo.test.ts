@@ -38,10 +38,13 @@ describe('author tap', () => {
     expect(d.stored).toEqual({})
   })
 
-  it('another author: stores the summary as JSON text, then opens that home page', () => {
+  it.each([
+    ['with its id', author, '42'],
+    ['without an id (a post’s author record)', { nickname: '夜行者', avatar: '/media/avatar/a42.svg' }, 42],
+  ])('another author %s: stores the summary with the author id as JSON text, then opens that home page', (_, info, userId) => {
     const d = deps()
-    authorTap(d, author, '42', '7')
-    expect(JSON.parse(d.stored.userInfo as string)).toEqual(author)
+    authorTap(d, info, userId, '7')
+    expect(JSON.parse(d.stored.userInfo as string)).toEqual({ ...info, id: '42' })
     expect(d.pushed).toEqual(['/pages/script/script-user?id=42'])
   })
 })

@@ -47,6 +47,7 @@ export function authorTap(
     void deps.push(CENTRE_URL)
     return
   }
-  deps.setStorageSync('userInfo', JSON.stringify(userInfo ?? {}))
+  // The id goes with the summary (a post's author record has none), so the home page can tell it is theirs.
+  deps.setStorageSync('userInfo', JSON.stringify({ ...(userInfo ?? {}), id: String(userId ?? '') }))
   void deps.push(buildUrl(USER_HOME_ROUTE, { id: String(userId ?? '') }))
 }

@@ -3,14 +3,14 @@ import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import type { Envelope, Paged } from '../../../types/envelope'
 import type { Script, ScriptDetailParams } from '../../../types/script'
 import type { User } from '../../../types/user'
-import type { Request } from '../fetch'
+import type { CallOptions, Request } from '../fetch'
 import { createMainApi, mainOperations } from './main'
 import { createMallApi, mallOperations } from './mall'
 import { createWelfareApi, welfareOperations } from './welfare'
 import type { AnyOperation } from './catalogue'
 
 const catalogues: Array<[string, readonly AnyOperation[], number]> = [
-  ['main', mainOperations, 89],
+  ['main', mainOperations, 90],
   ['mall', mallOperations, 42],
   ['welfare', welfareOperations, 2],
 ]
@@ -45,7 +45,7 @@ describe('success tests', () => {
 })
 
 describe('operations', () => {
-  const request = vi.fn(async (_url: string, _data?: Record<string, unknown>, _method?: string) => ({
+  const request = vi.fn(async (_url: string, _data?: Record<string, unknown>, _method?: string, _how?: CallOptions) => ({
     code: 0,
     message: '',
     data: null as unknown,
@@ -79,6 +79,13 @@ describe('operations', () => {
     await expect(api[name](params)).resolves.toBe(body)
     expect(request).toHaveBeenCalledExactlyOnceWith('http://srv' + path, params, method)
     expect(request.mock.calls[0][1]).toBe(params)
+  })
+
+  it('hands a call’s options to the request layer', async () => {
+    request.mockClear()
+    request.mockResolvedValueOnce({ code: 0, message: '', data: [] })
+    await apis.main.apiGetConversationRecordList({ storeId: '', code: '9', page: 1, size: 1 }, { quiet: true })
+    expect(request).toHaveBeenCalledExactlyOnceWith('http://srv/api/conversation/getList', { storeId: '', code: '9', page: 1, size: 1 }, 'GET', { quiet: true })
   })
 
   it('keeps the catalogue order at both ends', () => {

@@ -1,7 +1,7 @@
 // What the three catalogues share: an operation is a fixed method and path over the request layer,
 // with its parameter and reply types and the success test its callers apply.
 import { isOk, type Envelope, type SuccessTest } from '../../../types/envelope'
-import type { Request } from '../fetch'
+import type { CallOptions, Request } from '../fetch'
 
 /** The parameters of an operation whose screen is not built yet. */
 export type Loose = Record<string, unknown> | undefined
@@ -30,7 +30,7 @@ export function op<const N extends string>(name: N, method: 'GET' | 'POST', path
   return Object.defineProperty(row, 'of', { value: () => row, enumerable: false }) as Row<N>
 }
 
-type Args<P> = undefined extends P ? [params?: P] : [params: P]
+type Args<P> = undefined extends P ? [params?: P, how?: CallOptions] : [params: P, how?: CallOptions]
 
 /** One operation: the caller's parameters go on unchanged, the envelope comes back unchanged. */
 export type ApiCall<P = Loose, R = unknown> = ((...args: Args<P>) => Promise<Envelope<R>>) & {
@@ -55,7 +55,8 @@ export function buildCatalogue<const Ops extends readonly AnyOperation[]>(
   const api: Record<string, ApiCall> = {}
   for (const operation of operations) {
     const url = base + operation.path
-    const call = ((params?: Record<string, unknown>) => request(url, params, operation.method)) as ApiCall
+    const call = ((params?: Record<string, unknown>, how?: CallOptions) =>
+      how ? request(url, params, operation.method, how) : request(url, params, operation.method)) as ApiCall
     api[operation.name] = Object.assign(call, {
       ok: (res: unknown): res is Envelope => isOk(res as Envelope | null, operation.test),
       operation,

@@ -22,6 +22,7 @@ import type {
   ChatMessage,
   ChatRecordParams,
   Conversation,
+  ConversationCodeParams,
   Notice,
   NoticeListParams,
   SendMessageBody,
@@ -111,6 +112,8 @@ export const mainOperations = [
   op('apiGetConversationList', 'GET', '/api/conversation/getGroupList', 0).of<PageParams, Conversation[]>(),
   op('apiGetConversationRecordList', 'GET', '/api/conversation/getList', 0).of<ChatRecordParams, ChatMessage[]>(),
   op('apiSendMessage', 'POST', '/api/conversation/sendMessage', 0).of<SendMessageBody, string | null>(),
+  // The caller's conversation with a member or a store: its code, '' before a first message.
+  op('apiGetConversationCode', 'GET', '/api/conversation/getCode', 0).of<ConversationCodeParams, string>(),
   op('apiGetMessageList', 'GET', '/api/message/getList', 0).of<NoticeListParams, Paged<Notice>>(),
   op('apiGetMessageCount', 'GET', '/api/message/count', 0),
   op('apiGetMessageById', 'GET', '/api/message/getById', 0).of<IdParams, Notice>(),

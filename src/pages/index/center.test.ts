@@ -85,6 +85,21 @@ describe('personal centre', () => {
     ])
   })
 
+  it.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+    ['a null id', { id: null }],
+  ])('an order record with %s opens its group’s order alone, without an order id', async (_, id) => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    const { id: _drop, ...bare } = order(3)
+    server.on(ORDERS, () => ok([{ ...bare, ...id }]))
+    page.handOrderStatus(0)
+    await app.settle()
+    page.handOrder(page.data.orders!.items[0])
+    await app.settle()
+    expect(app.top()!.query).toEqual({ id: '7003' })
+  })
+
   it('back on the order tab, the orders shown follow the server quietly: same tab, same list, no overlay, never empty', async () => {
     const { page, server, app } = await setup(`/${ROUTE}?index=2`)
     const status = ORDER_STATUS_LIST.findIndex((s) => s.status === 1)
@@ -162,14 +177,19 @@ describe('personal centre', () => {
     expect(out.app.routes().at(-1)).toBe('pages/login/login')
   })
 
-  it('skips one reload after the picture viewer, and labels statuses in two styles', async () => {
-    const { page, server } = await setup()
+  it('after the share sheet, the next real return still reloads', async () => {
+    const { page, server, app } = await setup()
     const asked = server.sent(USER).length
-    page.data.isShowPic = true
-    await page.onShow?.()
-    expect(server.sent(USER)).toHaveLength(asked)
-    await page.onShow?.()
+    page.handSharePost()
+    // The sheet never hides the page; the next showing is a return from elsewhere (关于我们).
+    page.handGo('/pages/my/about-us')
+    await app.settle()
+    app.ctx.nav.back()
+    await app.settle()
     expect(server.sent(USER)).toHaveLength(asked + 1)
+  })
+
+  it('labels statuses in two styles', () => {
     expect([0, 1, 2, 7, 9, 3].map(statusStyle)).toEqual(['open', 'open', 'done', 'done', null, 'done'])
   })
 })
@@ -208,6 +228,7 @@ describe('personal centre: 动态', () => {
       expect(app.shell.modals.at(-1)).toMatchObject({ content: '确定要删除这条动态吗？', cancelText: '点错了' })
       expect(server.sent(DELETE)).toEqual([{ id: '300' }])
       expect(app.shell.toasts.at(-1)).toMatchObject({ title: '删除成功！' })
+      expect(app.shell.openModals).toEqual([])
       await vi.advanceTimersByTimeAsync(1200)
       await app.settle()
       expect(server.sent(POSTS).slice(-1)).toEqual([{ topicId: '', page: 1, size: 20 }])
@@ -227,15 +248,26 @@ describe('personal centre: 动态', () => {
     expect(app.top()).toMatchObject({ route: 'pages/vlog/detail', query: { id: '301' } })
   })
 
-  it('keeps a post the server did not delete', async () => {
+  it.each([
+    ['answers without deleting', ok(false), []],
+    ['refuses', fail('动态不存在'), ['动态不存在']],
+    ['gives no reply', 'no-reply' as const, ['网络请求失败']],
+  ])('keeps the post and the question while the server %s; "点错了" then closes it', async (_, answer, toasts) => {
     const { page, server, app } = await setup()
     server.on(POSTS, () => ok({ records: [post(1)], total: 1 }))
-    server.on(DELETE, () => ok(false))
+    server.on(DELETE, () => answer)
     page.handMenu(1)
     await app.settle()
-    app.shell.modalAnswers.push(true)
-    await page.handDeleteLog(page.data.logs!.items[0])
-    expect(app.shell.toasts.map((t) => t.title)).not.toContain('删除成功！')
+    const asked = page.handDeleteLog(page.data.logs!.items[0])
+    app.shell.answerModal(true)
+    await app.settle()
+    expect(server.sent(DELETE)).toHaveLength(1)
+    expect(app.shell.openModals).toMatchObject([{ content: '确定要删除这条动态吗？' }])
+    expect(app.shell.toasts.map((t) => t.title)).toEqual(toasts)
+    app.shell.answerModal(false)
+    await asked
+    expect(app.shell.openModals).toEqual([])
     expect(page.data.logs!.items).toHaveLength(1)
+    expect(server.sent(POSTS)).toHaveLength(1)
   })
 })

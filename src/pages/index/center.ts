@@ -77,7 +77,6 @@ export default definePage({
     /** The player's own posts (the 动态 tab), paged on at the bottom. */
     logs: null as Paging<PostView> | null,
     isShowOut: false,
-    isShowPic: false,
     albumListW: 375,
   }),
 
@@ -88,12 +87,9 @@ export default definePage({
     this.data.openedOnOrders = this.data.menuIndex === ORDER_TAB
   },
 
+  // The picture viewer and the share sheet never hide the page here, so no showing is skipped after
+  // them: each showing is a real return and reloads.
   async onShow(): Promise<void> {
-    // Back from the picture viewer or the share sheet: nothing to refresh.
-    if (this.data.isShowPic) {
-      this.data.isShowPic = false
-      return
-    }
     const who = await this.$load({ call: () => this.$g_testLogin.getUserInfo(), ok: isSignedIn })
     // No reply: keep what is shown.
     if (!who.ok && who.res === null) return
@@ -171,33 +167,27 @@ export default definePage({
     void this.$nvtPage(detailUrl(p.id))
   },
 
-  /** "删除": asks first; once deleted the list loads again from page 1 a moment later. */
+  /** "删除": asks first, and the question stays until the post is gone; the list loads again a moment later. */
   async handDeleteLog(p: PostView): Promise<void> {
-    let confirmed = false
-    try {
-      confirmed = (await this.$ui.showModal({ content: DELETE_QUESTION, cancelText: '点错了', confirmText: '确定' })).confirm
-    } catch {
-      // A dialog that could not open counts as a cancel.
-    }
-    if (!confirmed) return
     const op = this.$api.main.apiDeleteTopic
-    await this.$submit({
-      lock: 'delete',
-      call: () => op({ id: String(p.id) }),
-      // Deleted only when the server says so with a true `data`.
-      ok: (res) => op.ok(res) && res.data === true,
-      toast: '删除成功！',
-      onOk: () => this.$later(RELOAD_AFTER_DELETE_MS, () => this.getMyLogList()),
+    await this.$confirm({
+      content: DELETE_QUESTION,
+      cancelText: '点错了',
+      confirmText: '确定',
+      action: () =>
+        this.$submit({
+          lock: 'delete',
+          call: () => op({ id: String(p.id) }),
+          // Deleted only when the server says so with a true `data`.
+          ok: (res) => op.ok(res) && res.data === true,
+          toast: '删除成功！',
+          onOk: () => this.$later(RELOAD_AFTER_DELETE_MS, () => this.getMyLogList()),
+        }),
     })
   },
 
   handSharePost(): void {
-    this.data.isShowPic = true
     void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
-  },
-
-  handPostPreviewed(): void {
-    this.data.isShowPic = true
   },
 
   handOrderStatus(index: number) {
@@ -226,7 +216,8 @@ export default definePage({
 
   handOrder(order: OrderView) {
     // The order itself: a member may hold a cancelled and a newer order in one group.
-    void this.$nvtPage('/' + buildUrl('pages/order/order-details', { id: String(order.collageId), orderId: String(order.id) }))
+    const orderId = order.id === undefined || order.id === null ? '' : String(order.id)
+    void this.$nvtPage('/' + buildUrl('pages/order/order-details', { id: String(order.collageId), ...(orderId ? { orderId } : {}) }))
   },
 
   /** Head, counts and tools: their page when signed in, else the sign-in page. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
-import { fail, ok, pageHarness } from '../testing'
+import { fail, ok, pageHarness, type Answer } from '../testing'
 import contact, { EVENTS_PATH, HEARTBEAT_MS, TalkType } from './contact'
 
 type Page = PageOf<typeof contact>
@@ -24,10 +24,17 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function setup(query = `code=${CODE}&id=${FRIEND}`, storage: Record<string, unknown> = { token: 't', mid: ME, userInfo: JSON.stringify({ nickname: '', avatar: '', id: FRIEND }) }) {
+async function setup(
+  query = `code=${CODE}&id=${FRIEND}`,
+  storage: Record<string, unknown> = { token: 't', mid: ME, userInfo: JSON.stringify({ nickname: '', avatar: '', id: FRIEND }) },
+  /** Answers the conversation's pages in place of the server's own, while it returns something. */
+  instead: () => Answer | undefined = () => undefined,
+) {
   const h = await pageHarness(ROUTE, contact, { storage })
   let conversation = msgs(1, 25)
   h.server.on(LIST, (q) => {
+    const other = instead()
+    if (other !== undefined) return other
     const start = (Number(q.page) - 1) * Number(q.size)
     return ok(conversation.slice(start, start + Number(q.size)))
   })
@@ -161,6 +168,37 @@ describe('chat', () => {
     expect(silent.app.shell.eventStreams).toEqual([])
   })
 
+  it.each([
+    ['an unknown or foreign code', fail('会话不存在'), ['会话不存在'], 1, true],
+    ['no network', 'no-reply' as const, ['网络请求失败'], 7, false],
+  ])('with %s says so once, at the first load, and beats on quietly or stops', async (_, answer, toasts, asked, stopped) => {
+    const { app, server, tick } = await setup(undefined, undefined, () => answer)
+    await tick(HEARTBEAT_MS * 6)
+    expect(app.shell.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(server.sent(LIST)).toHaveLength(asked)
+    expect(app.shell.eventStreams.every((e) => e.closed)).toBe(stopped)
+  })
+
+  it('a conversation refused by a heartbeat later stops beating, without a word', async () => {
+    let refuse = false
+    const { app, server, tick } = await setup(undefined, undefined, () => (refuse ? fail('会话不存在') : undefined))
+    refuse = true
+    await tick(HEARTBEAT_MS * 4)
+    expect(server.sent(LIST).map((q) => q.size)).toEqual([20, 1])
+    expect(app.shell.toasts).toEqual([])
+    expect(app.shell.eventStreams[0].closed).toBe(true)
+  })
+
+  it('back online, the next beat brings what was missed', async () => {
+    let offline = true
+    const { page, tick } = await setup(undefined, undefined, () => (offline ? 'no-reply' : undefined))
+    await tick(HEARTBEAT_MS)
+    expect(page.messages()).toEqual([])
+    offline = false
+    await tick(HEARTBEAT_MS)
+    expect(contents(page).at(-1)).toBe('m25')
+  })
+
   it('reloads at once when the event stream tells of a newer message, and only then', async () => {
     const { app, server, tick, setConversation, page } = await setup()
     const [stream] = app.shell.eventStreams
@@ -277,6 +315,28 @@ describe('sending', () => {
     expect(server.sent(SEND).map((b) => b.clientId)).toEqual([id, id, id])
     expect(page.data.outbox).toEqual([])
     expect(contents(page).at(-1)).toBe('断网了')
+  })
+
+  it('keeps a stored message when the reload after it gets no reply, until a load shows it', async () => {
+    let offline = false
+    const { page, server, tick, setConversation } = await setup(undefined, undefined, () => (offline ? 'no-reply' : undefined))
+    server.on(SEND, () => {
+      setConversation([{ ...msgs(26, 26)[0], userId: ME, content: '到了吗' }, ...msgs(1, 25)])
+      offline = true
+      return ok(CODE)
+    })
+    page.handInput('到了吗')
+    page.handSendText()
+    await tick(0)
+    expect(page.data.outbox).toEqual([expect.objectContaining({ content: '到了吗', state: 'stored' })])
+    expect(contents(page).includes('到了吗')).toBe(false)
+    // A beat that also gets no reply changes nothing.
+    await tick(HEARTBEAT_MS)
+    expect(page.data.outbox).toHaveLength(1)
+    offline = false
+    await tick(HEARTBEAT_MS)
+    expect(contents(page).at(-1)).toBe('到了吗')
+    expect(page.data.outbox).toEqual([])
   })
 
   it('gives a refused text back to the field, as typed', async () => {

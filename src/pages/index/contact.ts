@@ -27,12 +27,15 @@ export const BOTTOM_ANCHOR = 'talkBottom'
 /** State of the input area: no text and the panel closed, text present, the picture panel open. */
 export const TalkType = { Idle: 0, Text: 1, Panel: 2 } as const
 
-/** An own message not yet stored: on its way, or failed for want of a reply. */
+/**
+ * An own message not yet shown from the server: on its way, failed for want of a reply, or stored
+ * and waiting for a load that shows it.
+ */
 export interface OutgoingMessage {
   clientId: string
   content: string
   image: string
-  state: 'sending' | 'failed'
+  state: 'sending' | 'failed' | 'stored'
   createDate: number
 }
 
@@ -84,6 +87,10 @@ export default definePage({
     isLive: false,
     /** The event stream is up and subscribed: from now on a new message is told at once. */
     streamReady: false,
+    /** The server refused the conversation (unknown, or not the member's): nothing asks again. */
+    isRefused: false,
+    /** Stop the heartbeat and the event stream. */
+    stops: [] as (() => void)[],
   }),
 
   onLoad(query) {
@@ -103,17 +110,29 @@ export default definePage({
       const user = parseJson(this.$storage.get('userInfo'))
       if (user) this.data.setNav.navTitle = memberName(user.nickname, this.data.chatUserId)
     }
+    const op = this.$api.main.apiGetConversationRecordList
     this.data.list = this.$paging<ChatMessageView>({
       size: PAGE_SIZE,
-      ok: this.$api.main.apiGetConversationRecordList.ok,
+      ok: op.ok,
       pick: (data) => (Array.isArray(data) ? (data as ChatMessage[]).map(viewOf) : []),
-      load: (page, size) => this.$api.main.apiGetConversationRecordList({ storeId: this.data.storeId, code: this.data.code, page, size }),
+      load: async (page, size) => {
+        const res = await op({ storeId: this.data.storeId, code: this.data.code, page, size })
+        if (!op.ok(res)) this.refused()
+        return res
+      },
     })
+    this.data.stops.push(this.$every(HEARTBEAT_MS, () => void this.heartbeat()))
     if (this.data.code) {
       void this.getConversationList(1)
       this.listen()
     }
-    this.$every(HEARTBEAT_MS, () => void this.heartbeat())
+  },
+
+  /** The server will not show this conversation: the refusal was said once, and nothing asks again. */
+  refused() {
+    this.data.isRefused = true
+    for (const stop of this.data.stops.splice(0)) stop()
+    this.data.isLive = false
   },
 
   /** The messages as shown, oldest first, then the own messages not yet stored. */
@@ -143,8 +162,14 @@ export default definePage({
     const list = this.data.list
     if (!list || !this.data.code) return
     const before = this.messages()[0]
+    // Own messages stored before this load started are in it, once it is shown.
+    const stored = new Set(this.data.outbox.filter((o) => o.state === 'stored').map((o) => o.clientId))
+    const shownBefore = list.items
     if (flag === 1) await list.reload()
     else await (list.failed ? list.retry() : list.next())
+    if (flag === 1 && list.items !== shownBefore && stored.size > 0) {
+      this.data.outbox = this.data.outbox.filter((o) => !stored.has(o.clientId))
+    }
     if (list.failed) {
       // An older page that failed is asked for again at the next scroll to the top.
       if (flag === 0) this.data.isMore = true
@@ -171,10 +196,14 @@ export default definePage({
 
   /** Asks for the newest message; a different one (or none) reloads the newest page. */
   async heartbeat(): Promise<void> {
-    if (!this.data.code) return
+    if (!this.data.code || this.data.isRefused) return
     const op = this.$api.main.apiGetConversationRecordList
-    const r = await this.$load({ op, params: { storeId: this.data.storeId, code: this.data.code, page: 1, size: 1 } })
-    if (!r.ok) return
+    // A beat that fails says nothing (the next one asks again); a refused conversation stops beating.
+    const r = await this.$load({ op, params: { storeId: this.data.storeId, code: this.data.code, page: 1, size: 1 }, quiet: true })
+    if (!r.ok) {
+      if (r.res !== null) this.refused()
+      return
+    }
     const newest = Array.isArray(r.data) ? r.data[0] : undefined
     const items = this.data.list?.items ?? []
     if (newest && items.length > 0 && String(newest.id) === String(items[0].id)) return
@@ -187,10 +216,10 @@ export default definePage({
    * Each opening after the first may follow missed messages, so it reloads too.
    */
   listen() {
-    if (this.data.isLive || !this.data.code) return
+    if (this.data.isLive || !this.data.code || this.data.isRefused) return
     this.data.isLive = true
     let openings = 0
-    this.$listen(EVENTS_PATH, { code: this.data.code }, (name, data) => {
+    const stop = this.$listen(EVENTS_PATH, { code: this.data.code }, (name, data) => {
       if (name === 'ready') {
         this.data.streamReady = true
         if (++openings > 1) void this.getConversationList(1)
@@ -203,6 +232,7 @@ export default definePage({
       this.data.scrollIntoView = ''
       void this.getConversationList(1)
     }, { onEnd: () => void (this.data.streamReady = false) })
+    this.data.stops.push(stop)
   },
 
   handInput(text: string) {
@@ -281,8 +311,9 @@ export default definePage({
     if (typeof res.data === 'string' && res.data !== '') this.data.code = res.data
     this.data.talkImage = ''
     if (!isText && this.data.tabTalkType === TalkType.Panel) this.data.tabTalkType = TalkType.Idle
+    // Stored: it stays in the outbox until a load shows it (the reload below, or a later one).
+    if (out) out.state = 'stored'
     await this.getConversationList(1)
-    this.data.outbox = this.data.outbox.filter((o) => o.clientId !== msg.clientId)
     if (firstCode) this.listen()
   },
 

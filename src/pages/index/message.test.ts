@@ -111,7 +111,7 @@ describe('message centre: conversations', () => {
     ...over,
   })
 
-  it('completes names and labels, hands the partner over and opens the chat', async () => {
+  it('names members and stores, labels the times, hands the partner over and opens the chat', async () => {
     const { page, server, app } = await setup()
     server.on(CONVERSATIONS, () =>
       ok([
@@ -124,10 +124,11 @@ describe('message centre: conversations', () => {
     await app.settle()
     expect(server.sent(CONVERSATIONS)).toEqual([{ page: 1, size: 20 }])
     const items = page.data.conversations!.items
-    expect(items.map((c) => [c.chatUserName, c.lastTimeStr])).toEqual([
+    // A store's line is named as its chat is titled: with the store's name.
+    expect(items.map((c) => [c.shownName, c.lastTimeStr])).toEqual([
       ['用户71', '06-01 10:00'],
       ['玩家2', '2029-12-31 08:05'],
-      ['', '06-01 10:00'],
+      ['A&B 剧本馆', '06-01 10:00'],
     ])
     page.handConversation(items[0])
     await app.settle()

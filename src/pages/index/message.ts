@@ -24,10 +24,13 @@ export type NoticeLine = Notice & { unread: boolean }
 
 export function conversationView(c: Conversation): ConversationView {
   const isMember = Number(c.chatUserType) === CHAT_USER_MEMBER
+  const chatUserName = isMember ? memberName(c.chatUserName, c.chatUserId) : c.chatUserName
   return {
     ...c,
-    chatUserName: isMember ? memberName(c.chatUserName, c.chatUserId) : c.chatUserName,
+    chatUserName,
     lastTimeStr: yearTimeLabel(c.lastTime),
+    // A store's chat is titled with the store's name: its line reads the same.
+    shownName: isMember ? chatUserName : c.storeName || '',
   }
 }
 

@@ -115,6 +115,26 @@ describe('circle feed', () => {
     expect(server.sent(LIKE)).toEqual([])
   })
 
+  it('back from publishing, the posts shown follow the server quietly: the new post on top, same kind, no overlay', async () => {
+    const { page, server, app } = await setup()
+    page.handMenu(1)
+    await app.settle()
+    const list = page.data.list!
+    page.handPublish()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('pages/vlog/publish')
+    const renewed = server.hold(FEED)
+    app.ctx.nav.back()
+    await app.settle()
+    // While the reply is on its way: the posts shown stay, no loading row, no overlay.
+    expect([list.items.length, list.loading, app.shell.overlay.open]).toEqual([3, false, false])
+    renewed.release(ok([post(9, { content: '刚发布的' }), ...posts(3)]))
+    await app.settle()
+    expect(server.sent(FEED).at(-1)).toEqual({ page: 1, size: 50, topicId: '', filter: '0', type: 0 })
+    expect(page.data.list).toBe(list)
+    expect(list.items.map((p) => p.content)).toEqual(['刚发布的', '动态0', '动态1', '动态2'])
+  })
+
   it('opens a post signed in, and shares it as a link carrying the sharer', async () => {
     const { page, app } = await setup()
     const share = vi.spyOn(app.shell, 'share')

@@ -50,10 +50,12 @@ export default definePage({
     void this.getLogList()
   },
 
-  // Each show asks who is signed in (the feed itself stays). The preview and the share sheet do not
-  // hide the screen here, so nothing needs skipping after them.
+  // Each show asks who is signed in. Back from another screen (a post published there, or liked or
+  // commented on) the posts shown follow quietly, in place: the same pages, no overlay, the scroll
+  // kept. The preview and the share sheet do not hide the screen here, so nothing needs skipping.
   onShow() {
     void this.getUserInfo()
+    void this.data.list?.renew()
   },
 
   onReachBottom() {

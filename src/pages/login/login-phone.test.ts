@@ -175,7 +175,6 @@ describe('SMS sign-in submit', () => {
   it.each([
     ['a refusal', envelope({ code: 1, message: '验证码错误' }), '验证码错误'],
     ['a success code of the wrong kind', envelope({ code: 0, success: true, data: { token: 'x' } }), undefined],
-    ['no reply', 'no-reply' as const, '网络请求失败'],
   ])('after %s stores nothing and takes a new attempt 3 s after the tap', async (_, reply, text) => {
     const { app, page } = await open()
     app.shell.respond(() => reply)
@@ -190,5 +189,16 @@ describe('SMS sign-in submit', () => {
     await page.handSubmit()
     expect(app.shell.requests).toHaveLength(2)
     expect(app.routes()).toEqual([BELOW, ROUTE])
+  })
+
+  it('after no reply stores nothing and takes a new attempt at once', async () => {
+    const { app, page } = await open()
+    app.shell.respond(() => 'no-reply')
+    fill(page, PHONE, '654321', true)
+    await page.handSubmit()
+    expect(app.shell.toasts.at(-1)?.title).toBe('网络请求失败')
+    expect(app.shell.storage.has('token')).toBe(false)
+    await page.handSubmit()
+    expect(app.shell.requests).toHaveLength(2)
   })
 })

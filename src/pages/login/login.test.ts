@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import logic from './login'
-import { BELOW, PHONE, envelope, openScreen, sent } from '../../app/test-app'
+import register from '../register/register-phone'
+import { BELOW, PHONE, createTestApp, envelope, openScreen, sent } from '../../app/test-app'
+import { createMemoryShell } from '../../platform/memory'
 import type { MemoryShellOptions, ReplyOrNone } from '../../platform/memory'
 
 type Login = PageOf<typeof logic>
@@ -75,6 +77,37 @@ describe('password sign-in submit', () => {
     expect(app.shell.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(app.shell.requests).toEqual([])
     expect(page.$locked()).toBe(false)
+  })
+
+  it.each([
+    ['an empty form', '', ''],
+    ['the last sign-in of another number', '13900139000', 'old999'],
+  ])('back from 注册成功 over %s, the form holds the number just registered and its password', async (_, account, password) => {
+    const shell = createMemoryShell({ storage: account ? { account } : {}, secure: password ? { password } : {} })
+    const app = createTestApp({ shell, screens: { [ROUTE]: logic, 'pages/register/register-phone': register } })
+    const login = await app.open<Login>('/' + ROUTE)
+    expect(login.data).toMatchObject({ account, password })
+    await login.handRegister()
+    const form = app.top()!.page as unknown as PageOf<typeof register>
+    for (const [field, value] of Object.entries({ account: PHONE, code: '123456', password: 'abc123', surePwd: 'abc123' })) {
+      form.handInput(field as 'account', value)
+    }
+    form.handAgree()
+    shell.respond(() => envelope({ code: 0, success: true, data: null }))
+    await form.handSubmit()
+    await vi.advanceTimersByTimeAsync(1500)
+    await app.settle()
+    expect(app.routes()).toEqual([ROUTE])
+    expect(login.data).toMatchObject({ account: PHONE, password: 'abc123', isBtn: true })
+  })
+
+  it('back from a screen that remembered nothing new, what was typed stays', async () => {
+    const { app, page } = await open({ storage: { account: PHONE }, secure: { password: 'abc123' } })
+    fill(page, '13900139000', 'typed1')
+    await page.handForget()
+    app.ctx.nav.back()
+    await app.settle()
+    expect(page.data).toMatchObject({ account: '13900139000', password: 'typed1' })
   })
 
   it('sends the digest, then stores the session and the remembered pair and goes back 1.5 s later', async () => {

@@ -3,7 +3,7 @@
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
-import { deviceTokenFor, readCredentials, rememberCredentials, rememberDeviceToken } from '../../config/credentials'
+import { deviceTokenFor, readCredentials, rememberCredentials, rememberDeviceToken, type Credentials } from '../../config/credentials'
 
 type Field = 'account' | 'password'
 
@@ -15,12 +15,28 @@ export default definePage({
     type: 'password' as 'password' | 'text',
     /** The form is complete: the button shows active. */
     isBtn: false,
+    /** The remembered pair as last read; null until the first read is done. */
+    known: null as Credentials | null,
   }),
   async onLoad() {
     const remembered = await readCredentials(this.$storage)
+    this.data.known = remembered
     // What the user typed while the store was being read wins over the prefill.
     if (this.data.account === '') this.data.account = remembered.account
     if (this.data.password === '') this.data.password = remembered.password
+    this.checkForm()
+  },
+  /** Back from registration or a password reset: the pair it just remembered fills the form. */
+  async onShow() {
+    const before = this.data.known
+    if (!before) return
+    const remembered = await readCredentials(this.$storage)
+    const newPassword = remembered.password !== before.password
+    if (remembered.account === before.account && !newPassword) return
+    this.data.known = remembered
+    this.data.account = remembered.account
+    // The password of another number is not offered for this one.
+    this.data.password = newPassword ? remembered.password : ''
     this.checkForm()
   },
   handInput(field: Field, value: string) {

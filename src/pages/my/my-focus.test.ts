@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
-import { fail, ok, pageHarness } from '../testing'
+import { fail, ok, pageHarness, type Answer } from '../testing'
 import myFocus, { confirmText } from './my-focus'
 
 type Page = PageOf<typeof myFocus>
@@ -25,13 +25,17 @@ async function setup(query = '', followCount = 3) {
     return ok({ records: following.slice(start, start + Number(q.size)), total: following.length })
   })
   h.server.on(FANS, () => ok({ records: fans, total: fans.length }))
+  // Answers the unfollow gets before it goes through.
+  const refusals: Answer[] = []
   h.server.on(FOCUS, (b) => {
+    const refusal = refusals.shift()
+    if (refusal) return refusal
     following = following.filter((f) => f.focusUserId !== b.focusUserId)
     return ok(false)
   })
   const page = await h.open<Page>(`/${ROUTE}${query}`)
   await h.app.settle()
-  return { ...h, page }
+  return { ...h, page, refusals }
 }
 
 describe('follows and fans', () => {
@@ -58,22 +62,35 @@ describe('follows and fans', () => {
     expect(page.data.focusCount).toBe(2)
   })
 
-  it('opens the dialog once for two taps within 500 ms, and a failed unfollow changes nothing', async () => {
-    const { page, server, app } = await setup()
-    server.on(FOCUS, () => fail('网络繁忙'))
+  it('opens the dialog once for two taps within 500 ms, and keeps it open until an unfollow goes through', async () => {
+    const { page, server, app, refusals } = await setup()
+    refusals.push(fail('网络繁忙'), 'no-reply')
     const line = page.data.list!.items[1]
-    const first = page.handUnfollow(line)
+    const done = page.handUnfollow(line)
     void page.handUnfollow(line)
     expect(app.shell.modals).toHaveLength(1)
+    for (const said of ['网络繁忙', '网络请求失败']) {
+      app.shell.answerModal(true)
+      await app.settle()
+      expect(app.shell.toasts.at(-1)).toMatchObject({ title: said })
+      expect(app.shell.openModals).toHaveLength(1)
+      expect(page.data.list!.items).toHaveLength(3)
+    }
     app.shell.answerModal(true)
-    await first
+    await done
     await app.settle()
-    expect(page.data.list!.items).toHaveLength(3)
+    expect(app.shell.openModals).toEqual([])
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已取消' })
+    expect(page.data.list!.items.map((l) => l.userId)).toEqual(['100', '102'])
+    expect(server.sent(FOCUS)).toHaveLength(3)
+
+    // "点错了" closes it and sends nothing.
     vi.advanceTimersByTime(500)
     app.shell.modalAnswers.push(false)
     await page.handUnfollow(line)
     expect(app.shell.modals).toHaveLength(2)
-    expect(server.sent(FOCUS)).toHaveLength(1)
+    expect(app.shell.openModals).toEqual([])
+    expect(server.sent(FOCUS)).toHaveLength(3)
   })
 
   it('pages on at the bottom, and a line hands the member over to their home page', async () => {

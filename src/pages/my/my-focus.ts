@@ -97,29 +97,28 @@ export default definePage({
     void this.$nvtPage(buildUrl('pages/script/script-user', { id: line.userId }))
   },
 
-  /** "已关注": asks first; the dialog opens once however fast the taps come. */
+  /** "已关注": asks first; the dialog opens once however fast the taps come, and stays until the unfollow is done. */
   async handUnfollow(line: FriendLine): Promise<void> {
     if (!this.data.isBtn) return
     this.data.isBtn = false
     this.$later(UNFOLLOW_GUARD_MS, () => (this.data.isBtn = true))
-    let confirmed = false
-    try {
-      confirmed = (await this.$ui.showModal({ content: confirmText(line.name), cancelText: '点错了', confirmText: '确定' })).confirm
-    } catch {
-      // A dialog that could not open counts as a cancel.
-    }
-    if (!confirmed) return
-    await this.$submit({
-      lock: 'unfollow',
-      op: this.$api.main.apiAddUserFocus,
-      params: { focusUserId: line.userId },
-      loading: '加载中...',
-      toast: { title: '已取消', icon: 'none' },
-      onOk: () => {
-        this.data.menuIndex = FOLLOWS
-        this.loadList()
-        void this.getCount()
-      },
+    await this.$confirm({
+      content: confirmText(line.name),
+      cancelText: '点错了',
+      confirmText: '确定',
+      action: () =>
+        this.$submit({
+          lock: 'unfollow',
+          op: this.$api.main.apiAddUserFocus,
+          params: { focusUserId: line.userId },
+          loading: '加载中...',
+          toast: { title: '已取消', icon: 'none' },
+          onOk: () => {
+            this.data.menuIndex = FOLLOWS
+            this.loadList()
+            void this.getCount()
+          },
+        }),
     })
   },
 })

@@ -111,17 +111,50 @@ describe('script details: loading', () => {
   })
 
   it.each([
-    ['without an id', '/pages/script/details', null],
-    ['when the script fails', `/pages/script/details?id=${ID}`, fail('剧本不存在')],
-    ['without a reply', `/pages/script/details?id=${ID}`, 'no-reply' as const],
-  ])('%s the overlay stays and nothing else is asked', async (_, url, answer) => {
+    ['without an id', '/pages/script/details', null, { refusal: '', loadFailed: false }],
+    ['when the server refuses the script', `/pages/script/details?id=${ID}`, fail('剧本不存在'), { refusal: '剧本不存在', loadFailed: false }],
+    ['when the server sends no script', `/pages/script/details?id=${ID}`, ok(null), { refusal: '剧本不存在', loadFailed: false }],
+    ['without a reply', `/pages/script/details?id=${ID}`, 'no-reply' as const, { refusal: '', loadFailed: true }],
+  ])('%s the overlay stays, saying why, and nothing else is asked', async (_, url, answer, said) => {
     const h = await pageHarness('pages/script/details', logic)
     answerAll(h.server)
     if (answer) h.server.on(P.details, () => answer)
     const page = await h.open<Page>(url)
-    expect(page.data.isLoading).toBe(true)
-    expect(page.data.details).toBeNull()
+    expect(page.data).toMatchObject({ isLoading: true, details: null, ...said })
     expect(h.server.calls.map((c) => c.path).filter((p) => p !== P.user)).toEqual(answer ? [P.details] : [])
+  })
+
+  it('asks again after no reply, and shows the script once it comes', async () => {
+    const h = await pageHarness('pages/script/details', logic)
+    answerAll(h.server)
+    h.server.on(P.details, () => 'no-reply')
+    const page = await h.open<Page>(`/pages/script/details?id=${ID}`)
+    h.server.on(P.details, () => ok(script))
+    page.handRetry()
+    await h.app.settle()
+    expect(page.data).toMatchObject({ isLoading: false, loadFailed: false, refusal: '' })
+    expect(page.data.details).toMatchObject({ name: '长安夜' })
+  })
+})
+
+describe('script details: the title bar', () => {
+  it('is transparent with a white arrow over the header, solid with the name once scrolled past', async () => {
+    const { page } = await open()
+    expect(page.data.setNav).toMatchObject({ bg: 'transparent', color: '#FFFFFF', isTitle: false })
+    page.handBarSolid(true)
+    expect(page.data.setNav).toMatchObject({ bg: '#FFFFFF', color: '#222222', isTitle: true, navTitle: '长安夜' })
+    page.handBarSolid(false)
+    expect(page.data.setNav).toMatchObject({ bg: 'transparent', color: '#FFFFFF', isTitle: false })
+  })
+
+  it('stays solid when the script is asked again on the way back from writing', async () => {
+    const { app, page } = await open()
+    page.handBarSolid(true)
+    await page.handWrite()
+    await app.settle()
+    app.ctx.nav.back()
+    await app.settle()
+    expect(page.data.setNav).toMatchObject({ bg: '#FFFFFF', color: '#222222', isTitle: true, navTitle: '长安夜' })
   })
 })
 

@@ -7,8 +7,9 @@ import type { Store } from '../../../types/store'
 import type { CollageView } from '../../../types/group'
 import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
+import { failureOf } from '../../app/load'
 import { buildUrl } from '../../app/url'
-import type { ChildFnPayload, SetNav } from '../../components/bar/bar'
+import { solidBar, type ChildFnPayload, type SetNav } from '../../components/bar/bar'
 import { decorateCollages, teamUrl } from '../../components/TeamModel/ScriptTeamInfo'
 import {
   derivedScore,
@@ -66,9 +67,15 @@ export default definePage({
     // The header starts at the top edge, behind a transparent bar; the arrow turns white over it
     // once the script has arrived (dark while the page is still blank).
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#222222', isTitle: false } as SetNav,
+    /** Scrolled past the header: the bar is solid. */
+    barSolid: false,
     topH: TITLE_BAR_TOP,
     id: '',
     isLoading: true,
+    /** The script's first load got no reply: the overlay offers to ask again. */
+    loadFailed: false,
+    /** The server refused the script ("剧本不存在"): the overlay says so in place of loading. */
+    refusal: '',
     details: null as Script | null,
     detailsBg: DEFAULT_BG,
     tags: [] as string[],
@@ -142,14 +149,33 @@ export default definePage({
     if (!who.ok && who.res === null) return
     this.data.isLogin = who.ok
   },
+  handRetry(): void {
+    if (this.data.id && !this.data.details) void this.getDetails()
+  },
   handChildFn(e: ChildFnPayload) {
     if (e.flag === 0) this.data.topH = e.h
   },
+  /** Scrolled past the header: the bar turns white with the script's name, so nothing shows through it. */
+  handBarSolid(solid: boolean) {
+    this.data.barSolid = solid
+    this.paintBar()
+  },
+  // A reload (back from writing) keeps the bar as the scroll left it.
+  paintBar() {
+    const d = this.data.details
+    if (!d) return
+    const solid = this.data.barSolid
+    Object.assign(this.data.setNav, { ...solidBar(solid), isTitle: solid, navTitle: solid ? d.name : '' })
+  },
   /** Loads the script; the first time also its evaluations and counts. */
   async getDetails(withLists = true): Promise<void> {
+    this.data.loadFailed = false
     const res = await this.$load({ op: this.$api.main.apiGetScriptDetailsById, params: { id: this.data.id, storeId: '' } })
-    // A script that cannot be loaded keeps the overlay; the request layer has spoken for it.
-    if (!res.ok || !res.data) return
+    if (!res.ok || !res.data) {
+      // The script shown stays when only a later load fails; before it, the overlay says why.
+      if (!this.data.details) Object.assign(this.data, res.ok ? { refusal: '剧本不存在', loadFailed: false } : failureOf(res))
+      return
+    }
     const d = res.data
     this.data.bannerList = pictureList(d.bannerImg)
     this.data.tags = scriptTags(d)
@@ -157,7 +183,7 @@ export default definePage({
     this.data.scriptScore = scriptScore(d)
     this.data.details = d
     this.data.isLoading = false
-    this.data.setNav.color = '#FFFFFF'
+    this.paintBar()
     if (withLists) await Promise.all([this.data.evaluateList?.reload(), this.getCount()])
   },
   async getCount(): Promise<void> {

@@ -20,7 +20,13 @@ interface Summary {
   nickname: string
 }
 
-function parseSummary(raw: unknown): Summary {
+const NO_SUMMARY: Summary = { avatar: '', nickname: '' }
+
+/**
+ * The opener's hand-off, when it names this member (`userId` from the follows, `id` from an author
+ * line or a conversation). A launch link finds whatever the last opener stored, about somebody else.
+ */
+function summaryOf(raw: unknown, userId: string): Summary {
   let v: unknown = raw
   if (typeof raw === 'string') {
     try {
@@ -30,6 +36,8 @@ function parseSummary(raw: unknown): Summary {
     }
   }
   const o = (v !== null && typeof v === 'object' ? v : {}) as Record<string, unknown>
+  const named = o.userId ?? o.id
+  if (userId === '' || named === undefined || named === null || String(named) !== userId) return { ...NO_SUMMARY }
   return { avatar: typeof o.avatar === 'string' ? o.avatar : '', nickname: typeof o.nickname === 'string' ? o.nickname : '' }
 }
 
@@ -37,7 +45,7 @@ export default definePage({
   data: () => ({
     setNav: { bg: 'transparent', isdisPlayNavTitle: true, color: '#FFFFFF', isTitle: false, navTitle: '' },
     userId: '',
-    userInfo: { avatar: '', nickname: '' } as Summary,
+    userInfo: { ...NO_SUMMARY } as Summary,
     menuList: MENU_LIST,
     menuIndex: 0,
     fansCount: 0,
@@ -49,7 +57,10 @@ export default definePage({
     posts: null as Paging<PostView> | null,
     isFocus: false,
     isTogetherFocus: false,
-    isShowPic: false,
+    /** The code of the conversation the two already have ('' none yet); null until the server said. */
+    chatCode: null as string | null,
+    /** A tap on 聊天 is waiting for that code. */
+    isOpeningChat: false,
     albumListW: 343,
   }),
 
@@ -61,13 +72,10 @@ export default definePage({
     void this.getFollowState()
   },
 
+  // The picture preview and the share sheet never hide the page here, so no showing is skipped after
+  // them: each showing is a real return.
   onShow() {
-    // Back from a picture preview or the share sheet: nothing to refresh.
-    if (this.data.isShowPic) {
-      this.data.isShowPic = false
-      return
-    }
-    this.data.userInfo = parseSummary(this.$storage.get('userInfo'))
+    this.data.userInfo = summaryOf(this.$storage.get('userInfo'), this.data.userId)
     void this.getTogether()
     void this.getCount()
   },
@@ -99,6 +107,13 @@ export default definePage({
     const r = await this.$load({ op: this.$api.main.apiCheckTogetherFocus, params: { focusUserId: this.data.userId } })
     // A failed check keeps the answer "聊天" gave before.
     if (r.ok) this.data.isTogetherFocus = r.data === true
+    if (this.data.isTogetherFocus) void this.getChatCode()
+  },
+
+  /** The two members' conversation, handed to the chat so that it opens on their history. */
+  async getChatCode(): Promise<void> {
+    const r = await this.$load({ op: this.$api.main.apiGetConversationCode, params: { chatUserId: this.data.userId } })
+    if (r.ok && typeof r.data === 'string') this.data.chatCode = r.data
   },
 
   async getCount(): Promise<void> {
@@ -125,12 +140,22 @@ export default definePage({
     })
   },
 
-  handChat(): void {
+  async handChat(): Promise<void> {
     if (!this.data.isTogetherFocus) {
       this.$ui.showToast({ title: NOT_MUTUAL, icon: 'none', duration: 1500 })
       return
     }
-    void this.$nvtPage(buildUrl('pages/index/contact', { id: this.data.userId }))
+    if (this.data.isOpeningChat) return
+    this.data.isOpeningChat = true
+    try {
+      // Not known yet (still on its way, or it got no reply): asked once more; without an answer
+      // the chat opens as a new one, and its first message finds the conversation all the same.
+      if (this.data.chatCode === null) await this.getChatCode()
+      const code = this.data.chatCode ?? ''
+      void this.$nvtPage(buildUrl('pages/index/contact', { id: this.data.userId, ...(code ? { code } : {}) }))
+    } finally {
+      this.data.isOpeningChat = false
+    }
   },
 
   handMenu(index: number): void {
@@ -158,13 +183,7 @@ export default definePage({
     void this.$nvtPage(detailUrl(p.id))
   },
 
-  /** The picture grid opened its preview: the next showing must not reload. */
-  handPreviewed(): void {
-    this.data.isShowPic = true
-  },
-
   handShare(): void {
-    this.data.isShowPic = true
     void this.$ui.share(homeShare(this.$storage.get('mid'))).catch(() => undefined)
   },
 })

@@ -55,7 +55,8 @@ describe('group details', () => {
     })
     expect(page.data.collageDetails.map((m) => m.nickname)).toEqual(['用户42', '小林'])
     expect(page.freeSeats()).toBe(2)
-    expect(server.sent(RELATED)).toEqual([{ scriptId: '11', storeId: '', page: 1, size: 20 }])
+    // The group shown is left out of its related groups.
+    expect(server.sent(RELATED)).toEqual([{ scriptId: '11', storeId: '', exceptId: theGroup.id, page: 1, size: 20 }])
     expect(page.data.list?.items.map((g) => g.expiredTimeStr)[0]).toMatch(/^05月06日 周. 19:30$/)
   })
 
@@ -65,7 +66,7 @@ describe('group details', () => {
     page.handType(0)
     page.handType(1)
     await app.settle()
-    expect(server.sent(RELATED).slice(-1)).toEqual([{ scriptId: '', storeId: '21', page: 1, size: 20 }])
+    expect(server.sent(RELATED).slice(-1)).toEqual([{ scriptId: '', storeId: '21', exceptId: theGroup.id, page: 1, size: 20 }])
     late.release(ok(groups(1, 500)))
     late.release(ok(groups(2, 900)))
     await app.settle()
@@ -99,6 +100,24 @@ describe('group details', () => {
     await app.settle()
     expect(app.routes().at(-1)).toBe(route)
     expect(app.shell.storage.has('expiredTime')).toBe(false)
+  })
+
+  it.each([
+    ['a full table', { personNum: 2, joinedCount: 2 }, true],
+    ['a table with a seat free', { personNum: 3, joinedCount: 2 }, false],
+  ])('%s: joining goes on only while a seat is free', async (_, seats, full) => {
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(GROUP, () => ok({ ...theGroup, ...seats }))
+    h.server.on(SCRIPT, () => ok(script))
+    h.server.on(STORE, () => ok(store({ id: '21' })))
+    h.server.on(RELATED, () => ok([]))
+    h.server.on(USER, () => ok({ id: '99', phone: '13800138000' }))
+    const page = await h.open<Page>(`/${ROUTE}?id=${theGroup.id}`)
+    expect(page.isFull()).toBe(full)
+    page.handConfirmOrder()
+    await h.app.settle()
+    expect(h.app.routes().at(-1)).toBe(full ? ROUTE : 'pages/team/confirm-order')
+    expect(h.app.shell.storage.has('expiredTime')).toBe(!full)
   })
 
   it('without an id loads nothing; a failed group offers to try again', async () => {

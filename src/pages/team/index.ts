@@ -130,6 +130,8 @@ export default definePage({
         api({
           scriptId: typeIndex === 0 ? group.scriptId : '',
           storeId: typeIndex === 1 ? group.storeId : '',
+          // The group shown is not a group related to itself.
+          exceptId: group.id,
           page,
           size,
         }),
@@ -146,6 +148,11 @@ export default definePage({
 
   freeSeats(): number {
     return freeSeats(this.data.detailsData)
+  },
+
+  /** Every seat is taken: the page says so and offers no join (the server would refuse it). */
+  isFull(): boolean {
+    return this.data.detailsData !== null && freeSeats(this.data.detailsData) === 0
   },
 
   /** The caller already holds a seat here. */
@@ -168,7 +175,7 @@ export default definePage({
 
   /** "立即上车": the script, the store and the start time go to the join page through storage. */
   handConfirmOrder() {
-    if (this.isJoined()) return
+    if (this.isJoined() || this.isFull()) return
     if (!this.data.isLogin) {
       void this.$nvtPage(LOGIN_URL)
       return

@@ -98,6 +98,22 @@ describe('post details', () => {
     }
   })
 
+  it('after a send that got no reply opens the guard at once and keeps the text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { page, server } = await setup()
+      server.on(SEND, () => 'no-reply')
+      page.handInput('好')
+      await page.handSend()
+      expect(page.$locked('btn')).toBe(false)
+      await page.handSend()
+      expect(server.sent(SEND)).toHaveLength(2)
+      expect(page.data.evaluateContent).toBe('好')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('flips the post’s and a comment’s like at once and puts them back when no reply comes', async () => {
     const { page, server } = await setup()
     server.on(LIKE, () => ok({ isLove: 1, loveCount: 4 }))
@@ -134,6 +150,22 @@ describe('post details', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('keeps the question on a refused comment deletion, and reloads the thread once it goes through', async () => {
+    const { page, server, app } = await setup()
+    const answers = [fail('评论不存在'), ok(1)]
+    server.on('/api/topicDetailEvaluate/delete', () => answers.shift()!)
+    const deleted = page.handDeleteComment(page.data.list!.items[1])
+    app.shell.answerModal(true)
+    await app.settle()
+    expect(app.shell.openModals).toMatchObject([{ content: '确定删除这条评论吗？' }])
+    expect(server.sent(COMMENTS)).toHaveLength(1)
+    app.shell.answerModal(true)
+    await deleted
+    expect(app.shell.openModals).toEqual([])
+    expect(app.shell.toasts.map((t) => t.title)).toEqual(['评论不存在', '已删除'])
+    expect(server.sent(COMMENTS)).toHaveLength(2)
   })
 
   it.each([

@@ -206,28 +206,28 @@ export default definePage({
   async handDeletePost() {
     const post = this.data.detail
     if (!post || !this.isMine(post.userId)) return
-    const answer = await this.$ui.showModal({ title: '提示', content: '确定删除这条动态吗？' })
-    if (!answer.confirm) return
-    await this.$submit({
-      op: this.$api.main.apiDeleteTopic,
-      params: { id: String(post.id) },
-      lock: 'delete',
-      loading: '删除中...',
-      toast: '已删除',
-      back: 1000,
+    await this.$confirm({
+      title: '提示',
+      content: '确定删除这条动态吗？',
+      action: () =>
+        this.$submit({
+          op: this.$api.main.apiDeleteTopic,
+          params: { id: String(post.id) },
+          lock: 'delete',
+          loading: '删除中...',
+          toast: '已删除',
+          back: 1000,
+        }),
     })
   },
 
   async handDeleteComment(c: PostComment | PostReply) {
     if (!this.isMine(c.user?.userId)) return
-    const answer = await this.$ui.showModal({ title: '提示', content: '确定删除这条评论吗？' })
-    if (!answer.confirm) return
-    const res = await this.$submit({
-      op: this.$api.main.apiDeleteEvaluate,
-      params: { id: c.id },
-      lock: 'delete',
-      toast: '已删除',
+    const deleted = await this.$confirm({
+      title: '提示',
+      content: '确定删除这条评论吗？',
+      action: () => this.$submit({ op: this.$api.main.apiDeleteEvaluate, params: { id: c.id }, lock: 'delete', toast: '已删除' }),
     })
-    if (res) await this.getComments()
+    if (deleted) await this.getComments()
   },
 })

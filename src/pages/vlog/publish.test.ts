@@ -60,6 +60,23 @@ describe('publishing a post', () => {
     }
   })
 
+  it('after a publish that got no reply opens the guard at once and keeps the post', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { page, server, app } = await setup()
+      server.on(PUBLISH, () => 'no-reply')
+      page.handInput('断网了')
+      await page.handPublish()
+      expect(page.$locked('publish')).toBe(false)
+      await page.handPublish()
+      expect(server.sent(PUBLISH)).toHaveLength(2)
+      expect(page.data.vlog.content).toBe('断网了')
+      expect(app.routes().at(-1)).toBe(ROUTE)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('takes at most nine pictures, in upload order, and a deleted one frees a place', async () => {
     const { page, server, app } = await setup()
     pick(app, 10)

@@ -71,9 +71,14 @@ export interface MemoryShell extends Shell {
 
   /** Every modal shown. */
   modals: ModalOptions[]
+  /** The modals on screen now: one whose confirm action failed stays until answered again. */
+  openModals: ModalOptions[]
   /** Answers used first, in order. */
   modalAnswers: boolean[]
-  /** When no scripted answer is left: answer with this, or (null) wait for answerModal(). */
+  /**
+   * When no scripted answer is left: answer with this, or (null) wait for answerModal(). A modal whose
+   * confirm action failed waits for a scripted answer or answerModal(), never for this.
+   */
   modalDefault: boolean | null
   /** Answers the oldest modal still waiting; throws when none waits. */
   answerModal(confirm: boolean): void
@@ -189,7 +194,8 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
   let responder: Responder = () => 'no-reply'
   let backHandler: (() => void) | null = null
   let toastTimer: ReturnType<typeof setTimeout> | undefined
-  const waitingModals: ((r: ModalResult) => void)[] = []
+  // Modals waiting for an answer, oldest first.
+  const waitingModals: ((confirm: boolean) => void)[] = []
   const waitingSheets: ((a: ActionSheetAnswer) => void)[] = []
 
   const replyOf = async (req: RequestOptions, upload?: UploadOptions): Promise<HttpReply> => {
@@ -209,6 +215,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     visibleToast: null,
     overlay: { open: false, title: '', block: false },
     modals: [],
+    openModals: [],
     modalAnswers: [],
     modalDefault: null,
     actionSheets: [],
@@ -313,15 +320,38 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     },
 
     showModal(options) {
-      shell.modals.push({ ...options })
-      const scripted = shell.modalAnswers.shift() ?? shell.modalDefault
-      if (scripted !== null) return Promise.resolve(modalResult(scripted))
-      return new Promise((resolve) => waitingModals.push(resolve))
+      const shown = { ...options }
+      shell.modals.push(shown)
+      shell.openModals.push(shown)
+      return new Promise((resolve) => {
+        let failed = false
+        const close = (confirm: boolean) => {
+          shell.openModals.splice(shell.openModals.indexOf(shown), 1)
+          resolve(modalResult(confirm))
+        }
+        const answer = (confirm: boolean): void => {
+          const action = options.onConfirm
+          if (!confirm || !action) return close(confirm)
+          void action()
+            .catch(() => false)
+            .then((done) => {
+              if (done) return close(true)
+              failed = true
+              ask()
+            })
+        }
+        const ask = () => {
+          const scripted = shell.modalAnswers.shift() ?? (failed ? null : shell.modalDefault)
+          if (scripted === null) waitingModals.push(answer)
+          else answer(scripted)
+        }
+        ask()
+      })
     },
     answerModal(confirm) {
       const next = waitingModals.shift()
       if (!next) throw new Error('no modal is waiting for an answer')
-      next(modalResult(confirm))
+      next(confirm)
     },
 
     showActionSheet(options) {

@@ -217,11 +217,15 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
       // Only a first launch draws the dialog, so it is fetched then.
       // Counted at once: the system back action waits for the answer from the first moment.
       openOverlays.count++
+      // The splash beneath waits with the app: only the question is read out meanwhile.
+      const splash = document.getElementById('splash')
+      splash?.setAttribute('aria-hidden', 'true')
       return import('./PrivacyDialog.vue').then(({ default: PrivacyDialog }) => new Promise<boolean>((resolve) => {
         const step = { current: PRIVACY_FIRST }
         let unmount: () => void = () => {}
         const finish = (accepted: boolean): void => {
           openOverlays.count--
+          splash?.removeAttribute('aria-hidden')
           unmount()
           if (accepted) storage.set(PRIVACY_KEY, PRIVACY_VERSION)
           resolve(accepted)

@@ -49,6 +49,30 @@ function nameControls(doc: Document): void {
   for (const el of doc.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) {
     el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)
   }
+  // Vant draws its toast as a focusable dialog: it is a status line, read out and never a Tab stop.
+  for (const el of doc.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('tabindex', '-1')
+  }
+  // Vant's dialog names itself by its title's or message's text in place of an element's id.
+  for (const dialog of doc.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) nameDialog(doc, dialog)
+}
+
+let dialogIds = 0
+function idOf(el: Element): string {
+  if (!el.id) el.id = `tv-dialog-${++dialogIds}`
+  return el.id
+}
+
+function nameDialog(doc: Document, dialog: HTMLElement): void {
+  const named = dialog.getAttribute('aria-labelledby')
+  if (named && doc.getElementById(named) && dialog.contains(doc.getElementById(named))) return
+  const header = dialog.querySelector('.van-dialog__header')
+  const message = dialog.querySelector('.van-dialog__message')
+  const label = header ?? message
+  if (label) dialog.setAttribute('aria-labelledby', idOf(label))
+  if (header && message) dialog.setAttribute('aria-describedby', idOf(message))
+  else dialog.removeAttribute('aria-describedby')
 }
 
 export function installLayerFocus(doc: Document = document): () => void {

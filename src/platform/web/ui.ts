@@ -49,6 +49,7 @@ export function hideLoading(): void {
 }
 
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const onConfirm = options.onConfirm
   const dialog = {
     title: options.title ?? '',
     message: options.content ?? '',
@@ -58,6 +59,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     cancelButtonColor: options.cancelColor,
     // Closing on back would leave the promise without an answer.
     closeOnPopstate: false,
+    // Vant keeps the button spinning for good after a rejected interceptor: a failure counts as "not yet".
+    beforeClose: onConfirm && ((action: string) => action !== 'confirm' || onConfirm().catch(() => false)),
   }
   openOverlays.count++
   try {
