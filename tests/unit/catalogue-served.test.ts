@@ -164,6 +164,7 @@ const successes: Record<string, () => Promise<Envelope<unknown>>> = {
   'main.apiGetBannerList': () => main().apiGetBannerList({ type: 1, ...page }),
   'main.apiAddFeedback': () => main().apiAddFeedback({ content: '目录里的一条意见', images: '[]' }),
   'main.apiGetConversationList': () => main().apiGetConversationList(page),
+  'main.apiGetConversationCode': async () => main().apiGetConversationCode({ chatUserId: (await conversation()).chatUserId, storeId: '' }),
   'main.apiGetConversationRecordList': async () => main().apiGetConversationRecordList({ storeId: '', code: (await conversation()).code, ...page }),
   'main.apiSendMessage': async () => {
     const c = await conversation()
