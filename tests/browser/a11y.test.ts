@@ -84,8 +84,10 @@ async function phone(signedIn: boolean, acceptPrivacy = true) {
   return p
 }
 
+// A fresh document per visit: the query differs each time, so the hash change alone does not reuse the page.
+let visits = 0
 async function open(page: Page, route: string, query = queryFor(route)) {
-  await page.goto(`/?at=${Date.now()}#/${route}${query ? '?' + query : ''}`)
+  await page.goto(`/?at=${++visits}#/${route}${query ? '?' + query : ''}`)
   await page.locator('section.app-page:visible').first().waitFor()
   await settle(page)
 }
