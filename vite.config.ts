@@ -84,8 +84,7 @@ function recordEntryGraph(): Plugin {
 // the screens share. Left to the automatic split they travel as some twenty files of a few hundred
 // bytes each, and a first visit waits on them six at a time.
 const LIST_WIDGETS = [
-  /[\\/]src[\\/]components[\\/](PagedList|LazyPic|footerBar|FilterMenu|TeamModel|ScriptModel|mybannerview|Progressive|HomeBar|SearchField)[\\/]/,
-  /[\\/]src[\\/]pages[\\/]vlog[\\/](PostItem\.vue|post\.ts)/,
+  /[\\/]src[\\/]components[\\/](PagedList|LazyPic|footerBar|FilterMenu|TeamModel|ScriptModel|PostModel|mybannerview|Progressive|HomeBar|SearchField)[\\/]/,
   /[\\/](src[\\/]config|types)[\\/][^\\/]+\.ts$/,
   /[\\/]src[\\/]app[\\/]routes\.ts$/,
   /\.(png|svg|jpe?g|webp)$/,
