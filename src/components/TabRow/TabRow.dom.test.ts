@@ -20,13 +20,14 @@ describe('tab row', () => {
   })
 
   it.each([
-    { props: {}, name: undefined, lined: true },
-    { props: { label: '日期', plain: true }, name: '日期', lined: false },
-  ])('names the list only where asked ($name) and draws its own look unless plain', ({ props, name, lined }) => {
+    { props: {}, name: undefined, look: ['tab-row--lined'] },
+    { props: { look: 'marked' as const }, name: undefined, look: ['tab-row--marked'] },
+    { props: { label: '日期', look: 'plain' as const }, name: '日期', look: [] },
+  ])('names the list only where asked ($name) and draws the look asked for: $look', ({ props, name, look }) => {
     const w = mount(TabRow, { props: { tabs: ['全部'], active: 0, ...props } })
     const row = w.get('[role="tablist"]')
     expect(row.attributes('aria-label')).toBe(name)
-    expect(row.classes('tab-row--lined')).toBe(lined)
+    expect(row.classes().filter((c) => c.startsWith('tab-row--'))).toEqual(look)
   })
 
   it("draws a screen's own tab content and what follows the tabs inside the list, and finds each tab", () => {
