@@ -32,7 +32,7 @@ export function buildServices(
   reportError: ErrorReporter = logError,
 ): BuiltApp {
   // The launch's replies hold the pictures further down back until they are in.
-  const request = createFetch(shell, { hold: holdWhileLaunching })
+  const request = createFetch(shell, holdWhileLaunching)
   const base = settings.API_PATH
   const main = createMainApi(request, base)
   // eslint-disable-next-line prefer-const

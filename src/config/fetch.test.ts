@@ -144,7 +144,7 @@ describe("the frame's hold", () => {
       events.push('held')
       return () => void events.push('let go')
     }
-    await createFetch(shell, { hold })('/api/x').catch(() => undefined)
+    await createFetch(shell, hold)('/api/x').catch(() => undefined)
     expect(events).toEqual(['held', 'sent', 'let go'])
   })
 })

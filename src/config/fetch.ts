@@ -58,24 +58,18 @@ export function isNoReply(err: unknown): boolean {
 /** Hears whether each call got a reply (true) or none (false); returns the way to stop hearing. */
 export type OutcomeListener = (fn: (replied: boolean) => void) => () => void
 
-/** Taken as a call starts; the function it gives back is called once the call has settled. */
+/**
+ * The frame's hold on whatever must wait for the calls in flight (while the app launches, the pictures
+ * further down wait for the first page's replies): taken as a call starts, and the function it gives
+ * back is called once the call has settled.
+ */
 export type CallHold = () => () => void
-
-export interface FetchOptions {
-  /**
-   * The frame's hold on whatever must wait for the calls in flight (while the app launches, the
-   * pictures further down wait for the first page's replies). None by default.
-   */
-  hold?: CallHold
-}
-
-const noHold: CallHold = () => () => {}
 
 /**
  * The request function, and `onOutcome`: the page frame hears from it that a page's first load got
  * no reply at all, and offers a retry in place of the page.
  */
-export function createFetch(shell: Shell, { hold = noHold }: FetchOptions = {}): Request & { onOutcome: OutcomeListener } {
+export function createFetch(shell: Shell, hold: CallHold = () => () => {}): Request & { onOutcome: OutcomeListener } {
   const outcomes = new Set<(replied: boolean) => void>()
   const onOutcome: OutcomeListener = (fn) => {
     outcomes.add(fn)
