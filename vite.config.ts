@@ -79,13 +79,12 @@ function recordEntryGraph(): Plugin {
   }
 }
 
-// The widgets the tab pages and the lists draw (cards, covers, paged lists, the tab bar, the filter
-// menu, the banner) with the Vant pieces only they use, and the small settings and picture addresses
-// the screens share. Left to the automatic split they travel as some twenty files of a few hundred
-// bytes each, and a first visit waits on them six at a time.
+// The widgets the tab pages and the lists draw (cards, covers, paged lists, the tab bar, the tab rows,
+// the filter menu, the banner) with the Vant pieces only they use, and the small settings and picture
+// addresses the screens share. Left to the automatic split they travel as some twenty files of a few
+// hundred bytes each, and a first visit waits on them six at a time.
 const LIST_WIDGETS = [
-  /[\\/]src[\\/]components[\\/](PagedList|LazyPic|footerBar|FilterMenu|TeamModel|ScriptModel|mybannerview|Progressive|HomeBar|SearchField)[\\/]/,
-  /[\\/]src[\\/]pages[\\/]vlog[\\/](PostItem\.vue|post\.ts)/,
+  /[\\/]src[\\/]components[\\/](PagedList|LazyPic|footerBar|FilterMenu|TabRow|TeamModel|ScriptModel|PostModel|mybannerview|Progressive|HomeBar|SearchField)[\\/]/,
   /[\\/](src[\\/]config|types)[\\/][^\\/]+\.ts$/,
   /[\\/]src[\\/]app[\\/]routes\.ts$/,
   /\.(png|svg|jpe?g|webp)$/,

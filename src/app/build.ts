@@ -14,6 +14,7 @@ import { createPosition } from '../config/position'
 import { createEvents } from '../config/events'
 import type { AppContext } from './context'
 import { createRouter, type Router, type RouterDeps } from './router'
+import { holdWhileLaunching } from './first-pictures'
 
 export interface BuiltApp {
   ctx: AppContext
@@ -30,7 +31,8 @@ export function buildServices(
   lookup?: RouterDeps['lookup'],
   reportError: ErrorReporter = logError,
 ): BuiltApp {
-  const request = createFetch(shell)
+  // The launch's replies hold the pictures further down back until they are in.
+  const request = createFetch(shell, holdWhileLaunching)
   const base = settings.API_PATH
   const main = createMainApi(request, base)
   // eslint-disable-next-line prefer-const

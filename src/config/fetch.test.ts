@@ -125,3 +125,26 @@ describe('request headers', () => {
     expect(line).not.toContain('host')
   })
 })
+
+describe("the frame's hold", () => {
+  it.each([
+    ['a reply', () => OK],
+    ['no reply', () => 'no-reply' as const],
+  ])('is taken before the call goes out and let go once, after %s', async (_, answer) => {
+    const shell = createMemoryShell()
+    shell.respond(answer)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const events: string[] = []
+    const send = shell.request.bind(shell)
+    vi.spyOn(shell, 'request').mockImplementation((opts) => {
+      events.push('sent')
+      return send(opts)
+    })
+    const hold = () => {
+      events.push('held')
+      return () => void events.push('let go')
+    }
+    await createFetch(shell, hold)('/api/x').catch(() => undefined)
+    expect(events).toEqual(['held', 'sent', 'let go'])
+  })
+})

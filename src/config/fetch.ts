@@ -4,7 +4,6 @@ import type { Envelope } from '../../types/envelope'
 import { MSG_EXPIRED, sameCode } from '../../types/envelope'
 import type { Shell } from '../platform/types'
 import { REQUEST_TIMEOUT } from './settings'
-import { holdWhileLaunching } from '../app/first-pictures'
 
 /** How one call meets the user. */
 export interface CallOptions {
@@ -60,10 +59,17 @@ export function isNoReply(err: unknown): boolean {
 export type OutcomeListener = (fn: (replied: boolean) => void) => () => void
 
 /**
+ * The frame's hold on whatever must wait for the calls in flight (while the app launches, the pictures
+ * further down wait for the first page's replies): taken as a call starts, and the function it gives
+ * back is called once the call has settled.
+ */
+export type CallHold = () => () => void
+
+/**
  * The request function, and `onOutcome`: the page frame hears from it that a page's first load got
  * no reply at all, and offers a retry in place of the page.
  */
-export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListener } {
+export function createFetch(shell: Shell, hold: CallHold = () => () => {}): Request & { onOutcome: OutcomeListener } {
   const outcomes = new Set<(replied: boolean) => void>()
   const onOutcome: OutcomeListener = (fn) => {
     outcomes.add(fn)
@@ -78,7 +84,7 @@ export function createFetch(shell: Shell): Request & { onOutcome: OutcomeListene
     how: CallOptions = {},
   ): Promise<Envelope<T>> {
     let body: unknown
-    const settled = holdWhileLaunching()
+    const settled = hold()
     try {
       const reply = await shell.request({
         url,

@@ -46,7 +46,7 @@ describe('script channel, evaluations and the ranking', () => {
     // Back on the details page: the new evaluation on top with the played mark, the figures asked again.
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe(`#/pages/script/details?id=${script.id}`)
     const first = details.locator('.d-eval').first()
-    await expect.poll(() => first.locator('.d-eval__content').innerText()).toBe('浏览器里写下的评价：反转很精彩')
+    await expect.poll(() => first.locator('.eval__content').innerText()).toBe('浏览器里写下的评价：反转很精彩')
     expect(await first.getByText('已玩过').isVisible()).toBe(true)
     expect(await first.locator('img').count()).toBeGreaterThanOrEqual(2)
     await expect.poll(figure).toBe(before + 1)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from '../../src/app/test-app'
 import { PICTURE_BYTES, type TestServer } from '../../server/testing'
 import { seededApp } from './contract-support'
-import { postView } from '../../src/pages/vlog/post'
+import { postView } from '../../src/components/PostModel/post'
 import { pinClock } from '../../server/testing/clock'
 
 // Seeded and read on the same fixed day, whatever the date today.

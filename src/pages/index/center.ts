@@ -9,7 +9,7 @@ import { CollectionType, type Collection } from '../../../types/script'
 import { fillShelf } from '../../config/shelves'
 import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
-import { detailUrl, homeShare, memberPosts } from '../vlog/post'
+import { detailUrl, homeShare, memberPosts } from '../../components/PostModel/post'
 import type { PostView } from '../../../types/post'
 
 export const ORDER_SIZE = 20

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import type { Post, PostLiker, PostType, PostView } from '../../../types/post'
 import { displayAvatar, displayName, isSignedIn, MID_KEY } from '../../config/verification-login'
-import { detailUrl, flipLike, LOGIN_URL, postShare, postView, PUBLISH_URL, settleLike, type ShareRecord } from '../vlog/post'
+import { detailUrl, flipLike, LOGIN_URL, postShare, postView, PUBLISH_URL, settleLike, type ShareRecord } from '../../components/PostModel/post'
 
 export const FEED_SIZE = 50
 export const KIND_TABS = ['全部', '剧本杀', '公益'] as const

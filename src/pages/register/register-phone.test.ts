@@ -1,4 +1,4 @@
-// What registration has beyond the password form it shares with the reset (../_forms/passwordPage.test.ts):
+// What registration has beyond the password form it shares with the reset (components/PasswordForm/passwordPage.test.ts):
 // the agreement tick.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'

@@ -4,7 +4,7 @@ import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { COMMENT_PARENT_ROOT, type PostComment, type PostReply, type PostView } from '../../../types/post'
 import { isSignedIn, MID_KEY } from '../../config/verification-login'
-import { flipLike, LOGIN_URL, postShare, postView, settleLike, type ShareRecord } from './post'
+import { flipLike, LOGIN_URL, postShare, postView, settleLike, type ShareRecord } from '../../components/PostModel/post'
 
 /** All comments of a post come in one page. */
 export const COMMENT_PAGE = 999

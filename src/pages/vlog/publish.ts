@@ -3,7 +3,7 @@
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { PostType, type PublishPostBody, type Topic } from '../../../types/post'
-import { TOPIC_URL } from './post'
+import { TOPIC_URL } from '../../components/PostModel/post'
 
 export const MAX_PICTURES = 9
 export const CHOOSER_PAGE = 50

@@ -9,11 +9,10 @@ import { createWebPosition } from './position'
 import type { CashierOutcome } from './cashier'
 import { PRIVACY_FIRST, PRIVACY_KEY, PRIVACY_SECOND, PRIVACY_VERSION } from '../privacy-texts'
 import { createWebStorage } from './storage'
+import { mountDetached, openOverlays } from './overlays'
 import {
   hideLoading,
   makePhoneCall,
-  mountDetached,
-  openOverlays,
   previewImage,
   showActionSheet,
   showLoading,

@@ -4,7 +4,7 @@ import { ActionSheet, showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions } from '../types'
-import { mountDetached, openOverlays } from './ui'
+import { mountDetached, openOverlays } from './overlays'
 
 export function showActionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,15 +1,9 @@
 // Toasts, dialogs, sheets and previews through Vant's function API. Importing the functions by name
 // brings no CSS with them, so each one's style is imported here explicitly.
-import { createApp, type h, type App } from 'vue'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import { openOverlays } from './overlays'
 
 const DEFAULT_DURATION = 1500
-
-/**
- * Pop-ups currently on screen. While one is open the system back action closes it (or is ignored
- * for dialogs that need an answer) instead of closing the page beneath.
- */
-export const openOverlays = { count: 0 }
 
 // The toast's chunk comes with the first toast; calls made meanwhile run in the order they were made
 // (a hide right after a show still ends hidden).
@@ -76,21 +70,6 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     )
   } finally {
     openOverlays.count--
-  }
-}
-
-/** Mounts a component on a detached host in <body>; the returned function takes it away again. */
-export function mountDetached(render: () => ReturnType<typeof h>): () => void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app: App = createApp({ render })
-  app.mount(host)
-  let gone = false
-  return () => {
-    if (gone) return
-    gone = true
-    app.unmount()
-    host.remove()
   }
 }
 

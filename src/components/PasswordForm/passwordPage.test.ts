@@ -2,8 +2,8 @@
 // side: what differs between them is in the table below, everything else must hold for both.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
-import register from '../register/register-phone'
-import reset from '../login/set-login-password'
+import register from '../../pages/register/register-phone'
+import reset from '../../pages/login/set-login-password'
 import { BELOW, PHONE, envelope, openScreen, sent } from '../../app/test-app'
 import type { MemoryShellOptions, ReplyOrNone } from '../../platform/memory'
 

@@ -2,9 +2,9 @@
 // differ in the agreement tick (registration only), the call, and the words.
 import { md5 } from 'js-md5'
 import { definePage } from '../../app/page'
-import { titleNav } from '../../components/bar/bar'
-import { codeState, pageCodeTimer } from '../../components/CodeButton/CodeButton'
-import { checkPasswordForm } from '../../components/AuthForm/AuthForm'
+import { titleNav } from '../bar/bar'
+import { codeState, pageCodeTimer } from '../CodeButton/CodeButton'
+import { checkPasswordForm } from '../AuthForm/AuthForm'
 import { rememberCredentials } from '../../config/credentials'
 import type { MainApi } from '../../config/api/main'
 
