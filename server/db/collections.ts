@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { Collection, CollectionType } from '../../types/script'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 import { withRowLocks } from './atomic'
 import { dropCollageLists } from './list-replies'
 import { withScripts } from './scripts'

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 import { updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { dropScriptLists, dropStoreLists } from './list-replies'

@@ -3,7 +3,7 @@ import type { Database } from './schema'
 import type { Notice, NoticeType, ReadStatus } from '../../types/message'
 import type { Paged } from '../../types/envelope'
 import { newId } from './ids'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 
 export interface NewNotice {
   id?: string

@@ -5,12 +5,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { LikeResult, Post, PostComment, PostLiker, PostReply, PostType, Topic } from '../../types/post'
 import { COMMENT_PARENT_ROOT } from '../../types/post'
-import { nameKey } from '../rules/text'
-import { formatDateTime } from '../rules/time'
+import { nameKey } from '../lib/text'
+import { formatDateTime } from '../lib/time'
 import { changedRows, updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
-import { publicListCache } from '../http/list-cache'
+import { publicListCache } from './list-cache'
 
 /** Likers carried by each post of a list (the feed keeps them in step with its own toggle). */
 export const LIKERS_PER_POST = 10

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Script, Tag, TagType } from '../../types/script'
-import type { CountRange } from '../rules/filters'
+import type { CountRange } from '../lib/filters'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 
 /** What a script list may be narrowed by; every field is optional. */

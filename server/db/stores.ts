@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Store } from '../../types/store'
-import { distanceText, planarWeight, type Position } from '../rules/geo'
+import { distanceText, planarWeight, type Position } from '../lib/geo'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 
 export interface StoreFilter {

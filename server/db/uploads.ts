@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 
 export interface AllowanceRules {
   /** Uploads per pace window. */

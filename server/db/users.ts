@@ -3,8 +3,8 @@ import type { Database, UsersTable } from './schema'
 import type { User } from '../../types/user'
 import { newId } from './ids'
 import { isUniqueViolation } from './dialect'
-import { hashPassword } from '../rules/passwords'
-import { formatDateTime } from '../rules/time'
+import { hashPassword } from '../lib/passwords'
+import { formatDateTime } from '../lib/time'
 
 export type UserRow = Selectable<UsersTable>
 

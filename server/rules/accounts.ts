@@ -2,7 +2,7 @@
 // request, call one of these and send what it returns; a refusal is thrown as an ApiError.
 import { randomBytes } from 'node:crypto'
 import { PLACEHOLDER_AVATAR_PATH, type SignInResult, type User } from '../../types/user'
-import { hashToken, issueToken } from '../http/auth'
+import { hashToken, issueToken } from './sessions'
 import type { Db } from '../db'
 import {
   createUserIfNew,
@@ -18,7 +18,7 @@ import {
 import { ApiError, TooManyRequests } from '../http/envelope'
 import { deviceOf, issueDeviceToken } from './devices'
 import { createLimiter, guessPauseMs, LIMITS, MAX_GUESS_PAUSE_MS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
-import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from './passwords'
+import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from '../lib/passwords'
 import { CODE_MESSAGES, type SmsCodes } from './sms'
 import { foreignUploads } from './uploads'
 

@@ -7,8 +7,8 @@ import type { Db } from '../db'
 import { isStoreOpen } from '../db/stores'
 import { findUserById } from '../db/users'
 import { ApiError } from '../http/envelope'
-import { cleanFreeText } from './text'
-import { formatDateTime } from './time'
+import { cleanFreeText } from '../lib/text'
+import { formatDateTime } from '../lib/time'
 import { foreignUploads } from './uploads'
 
 export const MAX_MESSAGE_LENGTH = 500

@@ -8,7 +8,7 @@ import { storeOffers } from '../db/scripts'
 import { isStoreOpen } from '../db/stores'
 import { ApiError } from '../http/envelope'
 import { foreignUploads } from './uploads'
-import { cleanFreeText } from './text'
+import { cleanFreeText } from '../lib/text'
 
 import { MAX_EVALUATION_IMAGES, MAX_EVALUATION_LENGTH } from '../../types/evaluate'
 

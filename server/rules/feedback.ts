@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { insertFeedback } from '../db/feedback'
 import { ApiError, TooManyRequests } from '../http/envelope'
 import type { Limit, Limiter } from './limits'
-import { cleanFreeText } from './text'
+import { cleanFreeText } from '../lib/text'
 import { MAX_FEEDBACK_IMAGES } from '../../types/feedback'
 
 export const MAX_FEEDBACK_LENGTH = 500

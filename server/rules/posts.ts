@@ -1,12 +1,12 @@
 // What a post, a comment and a topic must hold before they are stored. Text is kept as typed,
-// less what would hide or reorder it (rules/text); the screens show it as text, never as markup.
+// less what would hide or reorder it (lib/text); the screens show it as text, never as markup.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { topicExists } from '../db/posts'
 import { ApiError } from '../http/envelope'
 import type { PostType } from '../../types/post'
 import { foreignUploads } from './uploads'
-import { cleanFreeText, nameKey } from './text'
+import { cleanFreeText, nameKey } from '../lib/text'
 
 export const MAX_POST_IMAGES = 9
 export const MAX_POST_LENGTH = 2000

@@ -1,18 +1,11 @@
 // The ranking's periods. The app serves Guangzhou, so a week is Monday 00:00 to Sunday 24:00 at
 // UTC+8 (China keeps no summer time), worked out from the offset and never from the time zone of
 // the machine the server runs on.
-import { ApiError } from '../http/envelope'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
 /** Guangzhou is UTC+8 all year. */
 export const GUANGZHOU_OFFSET_MS = 8 * HOUR_MS
-
-export interface Period {
-  /** Epoch seconds, inclusive; absent for all time. */
-  from?: number
-  to?: number
-}
 
 /** The Guangzhou week holding `nowMs`: its Monday 00:00:00 and its Sunday 23:59:59, in epoch seconds. */
 export function guangzhouWeek(nowMs: number): { from: number; to: number } {
@@ -22,22 +15,4 @@ export function guangzhouWeek(nowMs: number): { from: number; to: number } {
   const sinceMonday = (Math.floor(local / DAY_MS) + 3) % 7
   const monday = dayStart - sinceMonday * DAY_MS - GUANGZHOU_OFFSET_MS
   return { from: monday / 1000, to: (monday + 7 * DAY_MS) / 1000 - 1 }
-}
-
-export const RANK_MESSAGES = {
-  halfPeriod: '参数错误：startTime 与 endTime 须同时提供或同时为空',
-  badPeriod: '参数错误：startTime 不能晚于 endTime',
-} as const
-
-/** The board's period from the query: both bounds empty for all time, else both, in order. */
-export function rankPeriod(startTime: string | undefined, endTime: string | undefined): Period {
-  const a = (startTime ?? '').trim()
-  const b = (endTime ?? '').trim()
-  if (a === '' && b === '') return {}
-  if (a === '' || b === '') throw new ApiError(RANK_MESSAGES.halfPeriod)
-  const from = Math.floor(Number(a))
-  const to = Math.floor(Number(b))
-  if (!Number.isFinite(from) || !Number.isFinite(to)) throw new ApiError(RANK_MESSAGES.halfPeriod)
-  if (from > to) throw new ApiError(RANK_MESSAGES.badPeriod)
-  return { from, to }
 }

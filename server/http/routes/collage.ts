@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  collageListReplies,
-  listCollagePage,
-  listPlacedCollages,
-  listUpcomingCollages,
-  nearestFirst,
-  placedCollageLists,
-  type CollageListQuery,
-} from '../../db/collages'
+import { listCollagePage, listPlacedCollages, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
+import { collageListReplies, placedCollageLists } from '../../db/list-replies'
+import { nearestFirst } from '../../db/placed-collages'
 import { assetKey } from '../../db/records'
 import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
@@ -16,8 +10,8 @@ import { collageForViewer, listOrders } from '../../rules/booking/orders'
 import { refusal, SEAT_MESSAGES } from '../../rules/booking/common'
 import { takeSeat } from '../../rules/booking/seats'
 import type { CollageStatus } from '../../../types/group'
-import { collageRank, discountFlag, given, personNumRange, timeWindow, type TimeWindow } from '../../rules/filters'
-import { parsePosition } from '../../rules/geo'
+import type { TimeWindow } from '../../lib/filters'
+import { collageRank, discountFlag, given, parsePosition, personNumRange, timeWindow } from '../queries'
 import { arrayOf, collageRecord, pageOf } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import {

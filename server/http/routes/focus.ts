@@ -3,7 +3,7 @@ import { signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
 import { followCounts, followEachOther, listFans, listFollows, toggleFollow } from '../../db/follows'
 import { findUserById } from '../../db/users'
-import { formatDateTime } from '../../rules/time'
+import { formatDateTime } from '../../lib/time'
 import { idString, optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { listOf, okReply, text, whole } from '../reply-schemas'
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore } from '../../testing/fixtures'
-import { guangzhouWeek, RANK_MESSAGES } from '../../rules/ranking'
+import { guangzhouWeek } from '../../rules/ranking'
+import { RANK_MESSAGES } from '../queries'
 import { CollageStatus } from '../../../types/group'
 import type { RankEntry } from '../../../types/group'
 

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
 import { createUser } from '../../db/users'
-import { md5Hex } from '../../rules/passwords'
+import { md5Hex } from '../../lib/passwords'
 
 const T0 = new Date(2030, 0, 15, 10, 0, 0).getTime()
 const PHONE = '13912345678'

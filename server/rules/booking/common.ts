@@ -6,8 +6,8 @@ import { BOOKING_WINDOW_DAYS, COLLAGE_STATUS_TEXT, CollageStatus, PAY_STATUS_PAI
 import { dropCollageLists } from '../../db/list-replies'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../http/envelope'
-import { SEAT_HOLDING_STATUSES } from '../filters'
-import { formatDateTime } from '../time'
+import { SEAT_HOLDING_STATUSES } from '../../lib/filters'
+import { formatDateTime } from '../../lib/time'
 import { groupStatusOf, newCheckinCode } from './rules'
 import { noteGroupFormed } from './notices'
 

@@ -6,7 +6,7 @@ import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { NoticeType } from '../../../types/message'
 import { newId } from '../../db/ids'
 import type { Db } from '../../db'
-import { formatDateTime } from '../time'
+import { formatDateTime } from '../../lib/time'
 
 const HOUR_MS = 3_600_000
 const text = (now: number): string => formatDateTime(new Date(now))
