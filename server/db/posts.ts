@@ -188,6 +188,11 @@ export async function postAuthor(db: Kysely<Database>, id: string): Promise<stri
   return row?.user_id
 }
 
+export async function commentAuthor(db: Kysely<Database>, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('post_comments').select('user_id').where('id', '=', id).executeTakeFirst()
+  return row?.user_id
+}
+
 export interface NewPost {
   userId: string
   type: PostType

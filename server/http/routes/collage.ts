@@ -7,7 +7,8 @@ import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
 import { collageForViewer, listOrders } from '../../rules/booking/orders'
-import { refusal, SEAT_MESSAGES } from '../../rules/booking/common'
+import { SEAT_MESSAGES } from '../../rules/booking/common'
+import { Refusal } from '../../rules/refusal'
 import { takeSeat } from '../../rules/booking/seats'
 import type { CollageStatus } from '../../../types/group'
 import type { TimeWindow } from '../../lib/filters'
@@ -164,7 +165,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const viewer = await currentUser(request)
       const { id, orderId } = request.query
       const record = await collageForViewer(app.db, id, viewer, app.clock(), app.assetUrl, orderId || undefined)
-      if (!record) throw refusal(SEAT_MESSAGES.collageMissing)
+      if (!record) throw new Refusal(SEAT_MESSAGES.collageMissing)
       return ok(record)
     },
   )

@@ -5,16 +5,10 @@ import type { Kysely } from 'kysely'
 import { BOOKING_WINDOW_DAYS, COLLAGE_STATUS_TEXT, CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { dropCollageLists } from '../../db/list-replies'
 import type { Database } from '../../db/schema'
-import { ApiError } from '../../http/envelope'
 import { SEAT_HOLDING_STATUSES } from '../../lib/filters'
 import { formatDateTime } from '../../lib/time'
 import { groupStatusOf, newCheckinCode } from './rules'
 import { noteGroupFormed } from './notices'
-
-// What a player can meet in normal use (a full table, an order that timed out) is a refusal the
-// screens show as it stands: HTTP 200 with code 1, as the account refusals are, so the browser
-// logs no failed request. Forged or malformed payment input keeps its 400.
-export const refusal = (message: string): ApiError => new ApiError(message, 200)
 
 export type Db = Kysely<Database>
 

@@ -1,10 +1,10 @@
 // The store's desk: refunds by the booking rules, and check-in by the seat's code.
 import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { inTransaction, updateIf } from '../../db/atomic'
-import { ApiError } from '../../http/envelope'
 import { noteCheckedIn, noteSeatRefunded } from './notices'
+import { Refusal } from '../refusal'
 import { CHECKIN_OPENS_MS, refundRule, ReleaseFlag, releasedPrice, type RefundDecision } from './rules'
-import { refusal, type Db, SEAT_MESSAGES, SEATED, text, num, findGroup, refreshGroupStatus, releaseSeat, type SeatRow } from './common'
+import { type Db, SEAT_MESSAGES, SEATED, text, num, findGroup, refreshGroupStatus, releaseSeat, type SeatRow } from './common'
 
 // Refunds and check-in --------------------------------------------------------------------------
 
@@ -20,7 +20,7 @@ async function seatByOrder(db: Db, order: string): Promise<SeatRow & { attend_st
     .select(['id', 'collage_id', 'user_id', 'amount', 'status', 'pay_status', 'hold_until', 'attend_status'])
     .where((eb) => eb.or([eb('id', '=', order), eb('order_no', '=', order)]))
     .executeTakeFirst()
-  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
   return seat
 }
 
@@ -33,15 +33,15 @@ async function seatByOrder(db: Db, order: string): Promise<SeatRow & { attend_st
 export async function refundOrder(db: Db, order: string, now: number): Promise<RefundResult> {
   return inTransaction(db, async (trx) => {
     const seat = await seatByOrder(trx, order)
-    if (seat.pay_status !== PAY_STATUS_PAID) throw new ApiError(SEAT_MESSAGES.notPaid)
+    if (seat.pay_status !== PAY_STATUS_PAID) throw new Refusal(SEAT_MESSAGES.notPaid)
     if (seat.attend_status !== 0 || seat.status === CollageStatus.Redeemed || seat.status === CollageStatus.Evaluated) {
-      throw new ApiError(SEAT_MESSAGES.attended)
+      throw new Refusal(SEAT_MESSAGES.attended)
     }
-    if (!SEATED.includes(seat.status as 1 | 2)) throw new ApiError(SEAT_MESSAGES.notRefundable)
+    if (!SEATED.includes(seat.status as 1 | 2)) throw new Refusal(SEAT_MESSAGES.notRefundable)
     const group = await findGroup(trx, seat.collage_id)
-    if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
+    if (!group) throw new Refusal(SEAT_MESSAGES.collageMissing)
     const decision = refundRule(seat.amount, num(group.start_at) * 1000, now)
-    if (!decision) throw new ApiError(SEAT_MESSAGES.started)
+    if (!decision) throw new Refusal(SEAT_MESSAGES.started)
     const took = await updateIf(
       trx
         .updateTable('collage_members')
@@ -55,7 +55,7 @@ export async function refundOrder(db: Db, order: string, now: number): Promise<R
         .where('id', '=', seat.id)
         .where('status', 'in', SEATED),
     )
-    if (!took) throw new ApiError(SEAT_MESSAGES.notRefundable)
+    if (!took) throw new Refusal(SEAT_MESSAGES.notRefundable)
     await noteSeatRefunded(trx, seat.id, decision.refund, now)
     await releaseSeat(trx, group.id, now)
     // A group the last player has left is cancelled; there is no seat to release then.
@@ -77,21 +77,21 @@ export async function refundOrder(db: Db, order: string, now: number): Promise<R
 
 /** The store admits a player by the check-in code of a paid seat in a formed group. */
 export async function checkIn(db: Db, code: string, now: number, collageId?: string): Promise<{ orderId: string; collageId: string }> {
-  if (!/^\d{6}$/.test(code)) throw new ApiError(SEAT_MESSAGES.codeUnknown)
+  if (!/^\d{6}$/.test(code)) throw new Refusal(SEAT_MESSAGES.codeUnknown)
   return inTransaction(db, async (trx) => {
     const seat = await trx
       .selectFrom('collage_members')
       .select(['id', 'collage_id', 'status', 'attend_status'])
       .where('checkin_code', '=', code)
       .executeTakeFirst()
-    if (!seat) throw new ApiError(SEAT_MESSAGES.codeUnknown)
-    if (collageId && seat.collage_id !== collageId) throw new ApiError(SEAT_MESSAGES.wrongGroup)
+    if (!seat) throw new Refusal(SEAT_MESSAGES.codeUnknown)
+    if (collageId && seat.collage_id !== collageId) throw new Refusal(SEAT_MESSAGES.wrongGroup)
     if (seat.attend_status !== 0 || seat.status === CollageStatus.Redeemed || seat.status === CollageStatus.Evaluated) {
-      throw new ApiError(SEAT_MESSAGES.codeUsed)
+      throw new Refusal(SEAT_MESSAGES.codeUsed)
     }
     const group = await findGroup(trx, seat.collage_id)
-    if (!group || group.status !== CollageStatus.Formed || seat.status !== CollageStatus.Formed) throw new ApiError(SEAT_MESSAGES.notFormed)
-    if (now < num(group.start_at) * 1000 - CHECKIN_OPENS_MS) throw new ApiError(SEAT_MESSAGES.tooEarly)
+    if (!group || group.status !== CollageStatus.Formed || seat.status !== CollageStatus.Formed) throw new Refusal(SEAT_MESSAGES.notFormed)
+    if (now < num(group.start_at) * 1000 - CHECKIN_OPENS_MS) throw new Refusal(SEAT_MESSAGES.tooEarly)
     const took = await updateIf(
       trx
         .updateTable('collage_members')
@@ -100,7 +100,7 @@ export async function checkIn(db: Db, code: string, now: number, collageId?: str
         .where('status', '=', CollageStatus.Formed)
         .where('attend_status', '=', 0),
     )
-    if (!took) throw new ApiError(SEAT_MESSAGES.codeUsed)
+    if (!took) throw new Refusal(SEAT_MESSAGES.codeUsed)
     await noteCheckedIn(trx, seat.id, now)
     return { orderId: seat.id, collageId: seat.collage_id }
   })

@@ -3,23 +3,23 @@ import { CollageStatus, ORDER_TYPE_COLLAGE, PAY_STATUS_PAID, PayType } from '../
 import type { SandboxQuote } from '../../../types/pay'
 import { inTransaction, updateIf, withRowLocks } from '../../db/atomic'
 import { newId } from '../../db/ids'
-import { ApiError } from '../../http/envelope'
 import { noteSeatPaid } from './notices'
+import { Refusal } from '../refusal'
 import { newPrepayId, openIdOf, signAlipayOrder, signWxPay, verifyAlipayOrder, verifyWxPay } from './signing'
-import { refusal, type Db, SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode, closeOpenPayRecords, type SeatRow, findSeat } from './common'
+import { type Db, SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode, closeOpenPayRecords, type SeatRow, findSeat } from './common'
 
 // Paying ----------------------------------------------------------------------------------------
 
 /** Refuses a seat that cannot be paid (now). */
 function assertPayable(seat: SeatRow, now: number): void {
-  if (seat.pay_status === PAY_STATUS_PAID) throw refusal(SEAT_MESSAGES.orderPaid)
-  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw refusal(SEAT_MESSAGES.orderExpired)
+  if (seat.pay_status === PAY_STATUS_PAID) throw new Refusal(SEAT_MESSAGES.orderPaid)
+  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw new Refusal(SEAT_MESSAGES.orderExpired)
 }
 
 /** The caller's own seat; another member's order reads as missing. */
 async function ownSeat(db: Db, userId: string, orderId: string): Promise<SeatRow> {
   const seat = await findSeat(db, orderId)
-  if (!seat || seat.user_id !== userId) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat || seat.user_id !== userId) throw new Refusal(SEAT_MESSAGES.orderMissing)
   return seat
 }
 
@@ -35,8 +35,8 @@ export interface PayRecordRequest {
  * passes, so attempts on one order queue behind each other and each closes the one before it.
  */
 export async function openPayRecord(db: Db, userId: string, req: PayRecordRequest, now: number): Promise<{ detailId: string }> {
-  if (req.orderType !== ORDER_TYPE_COLLAGE) throw new ApiError(SEAT_MESSAGES.badOrderType)
-  if (req.payType !== PayType.Alipay && req.payType !== PayType.WechatPay) throw new ApiError(SEAT_MESSAGES.badPayType)
+  if (req.orderType !== ORDER_TYPE_COLLAGE) throw new Refusal(SEAT_MESSAGES.badOrderType, 'malformed')
+  if (req.payType !== PayType.Alipay && req.payType !== PayType.WechatPay) throw new Refusal(SEAT_MESSAGES.badPayType, 'malformed')
   return withRowLocks(db, async (trx) => {
     const held = await updateIf(
       trx
@@ -51,7 +51,7 @@ export async function openPayRecord(db: Db, userId: string, req: PayRecordReques
     const seat = await ownSeat(trx, userId, req.orderId)
     if (!held) {
       assertPayable(seat, now)
-      throw refusal(SEAT_MESSAGES.orderExpired)
+      throw new Refusal(SEAT_MESSAGES.orderExpired)
     }
     await closeOpenPayRecords(trx, seat.id)
     const detailId = newId()
@@ -87,18 +87,18 @@ function findPayRecord(db: Db, by: { id: string } | { prepayId: string }): Promi
 }
 
 function assertOpen(record: PayRow): void {
-  if (record.status === 1) throw new ApiError(SEAT_MESSAGES.payConfirmed)
-  if (record.status !== 0) throw new ApiError(SEAT_MESSAGES.payClosed)
+  if (record.status === 1) throw new Refusal(SEAT_MESSAGES.payConfirmed)
+  if (record.status !== 0) throw new Refusal(SEAT_MESSAGES.payClosed)
 }
 
 /** The caller's open pay record of the given method, for a seat still payable. */
 async function payableRecord(db: Db, userId: string, detailId: string, payType: number, now: number): Promise<PayRow> {
   const record = await findPayRecord(db, { id: detailId })
-  if (!record || record.user_id !== userId) throw new ApiError(SEAT_MESSAGES.payMissing)
-  if (record.pay_type !== payType) throw new ApiError(SEAT_MESSAGES.payMismatch)
+  if (!record || record.user_id !== userId) throw new Refusal(SEAT_MESSAGES.payMissing)
+  if (record.pay_type !== payType) throw new Refusal(SEAT_MESSAGES.payMismatch, 'malformed')
   assertOpen(record)
   const seat = await findSeat(db, record.member_id)
-  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
   assertPayable(seat, now)
   return record
 }
@@ -124,7 +124,7 @@ export async function prepareAlipay(db: Db, key: Buffer, userId: string, detailI
 
 /** The five signed WeChat Pay parameters, as JSON text. */
 export async function prepareWxPay(db: Db, key: Buffer, userId: string, detailId: string, openid: string, now: number): Promise<string> {
-  if (openid !== openIdOf(key, userId)) throw new ApiError(SEAT_MESSAGES.badOpenid)
+  if (openid !== openIdOf(key, userId)) throw new Refusal(SEAT_MESSAGES.badOpenid, 'malformed')
   const record = await payableRecord(db, userId, detailId, PayType.WechatPay, now)
   let prepayId = record.prepay_id
   if (!prepayId) {
@@ -142,10 +142,10 @@ export type SignedPayment =
 
 async function signedRecord(db: Db, key: Buffer, payment: SignedPayment): Promise<PayRow> {
   const named = payment.provider === 'alipay' ? verifyAlipayOrder(key, payment.orderInfo) : verifyWxPay(key, payment)
-  if (!named) throw new ApiError(SEAT_MESSAGES.badSignature)
+  if (!named) throw new Refusal(SEAT_MESSAGES.badSignature, 'malformed')
   const record = await findPayRecord(db, 'detailId' in named ? { id: named.detailId } : { prepayId: named.prepayId })
   const provider = payment.provider === 'alipay' ? PayType.Alipay : PayType.WechatPay
-  if (!record || record.pay_type !== provider) throw new ApiError(SEAT_MESSAGES.payMissing)
+  if (!record || record.pay_type !== provider) throw new Refusal(SEAT_MESSAGES.payMissing)
   return record
 }
 
@@ -154,7 +154,7 @@ export async function quotePayment(db: Db, key: Buffer, payment: SignedPayment, 
   const record = await signedRecord(db, key, payment)
   assertOpen(record)
   const seat = await findSeat(db, record.member_id)
-  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
   assertPayable(seat, now)
   return { amount: record.amount, subject: await subjectOf(db, record.member_id) }
 }
@@ -175,7 +175,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
       assertOpen(current ?? { ...record, status: 2 })
     }
     const seat = await findSeat(trx, record.member_id)
-    if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+    if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
     const paid = await updateIf(
       trx
         .updateTable('collage_members')
@@ -196,7 +196,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
     if (!paid) {
       // The seat was paid or given up meanwhile; throwing rolls the pay record back too.
       assertPayable(seat, now)
-      throw refusal(SEAT_MESSAGES.orderExpired)
+      throw new Refusal(SEAT_MESSAGES.orderExpired)
     }
     await refreshGroupStatus(trx, seat.collage_id, now)
     await noteSeatPaid(trx, seat.id, seat.collage_id, now)

@@ -1,6 +1,6 @@
 // Taking a seat: joining a group, or opening a new one with the caller's seat held unpaid.
 // Routes parse their input, call one of these and send what it returns; a refusal is thrown as an
-// ApiError. Every function takes the moment `now` (epoch ms), so tests drive the clock.
+// Refusal. Every function takes the moment `now` (epoch ms), so tests drive the clock.
 import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
 import { inTransaction, updateIf } from '../../db/atomic'
 import { isUniqueViolation } from '../../db/dialect'
@@ -12,7 +12,8 @@ import { epochSeconds, formatDateTime, parseDateTime } from '../../lib/time'
 import { bookableStart, HOLD_MS } from './rules'
 import { expireHolds } from './sweep'
 import { noteSeatPaid } from './notices'
-import { refusal, type Db, SEAT_MESSAGES, HOLDING, text, num, findGroup, refreshGroupStatus, freeCheckinCode } from './common'
+import { Refusal } from '../refusal'
+import { type Db, SEAT_MESSAGES, HOLDING, text, num, findGroup, refreshGroupStatus, freeCheckinCode } from './common'
 
 // Taking a seat ---------------------------------------------------------------------------------
 
@@ -123,7 +124,7 @@ export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: nu
     // group at the same time (the one-seat index): answer as that one was answered.
     const other = (await seatByKey(db, userId, key)) ?? (req.collageId ? await heldSeat(db, userId, req.collageId, now) : null)
     if (other) return other
-    throw refusal(SEAT_MESSAGES.alreadyIn)
+    throw new Refusal(SEAT_MESSAGES.alreadyIn)
   }
 }
 
@@ -131,13 +132,13 @@ async function joinGroup(db: Db, userId: string, collageId: string, key: string 
   // Seats whose hold ran out are free again, even before the next sweep.
   await expireHolds(db, now, collageId)
   const group = await findGroup(db, collageId)
-  if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
+  if (!group) throw new Refusal(SEAT_MESSAGES.collageMissing)
   // A member already at the table is taken to their order, whatever the table's state.
   const held = await heldSeat(db, userId, collageId, now)
   if (held) return held
   const open = group.status === CollageStatus.AwaitingPayment || group.status === CollageStatus.Forming
-  if (group.status === CollageStatus.Formed) throw refusal(SEAT_MESSAGES.full)
-  if (!open || num(group.start_at) * 1000 <= now) throw refusal(SEAT_MESSAGES.collageClosed)
+  if (group.status === CollageStatus.Formed) throw new Refusal(SEAT_MESSAGES.full)
+  if (!open || num(group.start_at) * 1000 <= now) throw new Refusal(SEAT_MESSAGES.collageClosed)
   // The last free seat goes to exactly one of two racing members.
   const took = await updateIf(
     db
@@ -147,7 +148,7 @@ async function joinGroup(db: Db, userId: string, collageId: string, key: string 
       .where('status', 'in', [CollageStatus.AwaitingPayment, CollageStatus.Forming])
       .whereRef('joined_count', '<', 'person_num'),
   )
-  if (!took) throw refusal(SEAT_MESSAGES.full)
+  if (!took) throw new Refusal(SEAT_MESSAGES.full)
   const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price, requestKey: key }, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
@@ -159,17 +160,17 @@ async function joinGroup(db: Db, userId: string, collageId: string, key: string 
 
 async function openGroup(db: Db, userId: string, req: SeatRequest, key: string | null, now: number): Promise<SeatTaken> {
   const start = parseDateTime(req.expiredTime)
-  if (!start) throw refusal(SEAT_MESSAGES.badTime)
-  if (!bookableStart(start.getTime(), now)) throw refusal(SEAT_MESSAGES.timeOutOfWindow)
+  if (!start) throw new Refusal(SEAT_MESSAGES.badTime)
+  if (!bookableStart(start.getTime(), now)) throw new Refusal(SEAT_MESSAGES.timeOutOfWindow)
   const script = await db
     .selectFrom('scripts')
     .select(['id', 'person_num', 'price'])
     .where('id', '=', req.scriptId)
     .where('status', '=', 1)
     .executeTakeFirst()
-  if (!script) throw refusal(SEAT_MESSAGES.scriptMissing)
-  if (!(await isStoreOpen(db, req.storeId))) throw refusal(SEAT_MESSAGES.storeMissing)
-  if (!(await storeOffers(db, req.storeId, script.id))) throw refusal(SEAT_MESSAGES.storeLacksScript)
+  if (!script) throw new Refusal(SEAT_MESSAGES.scriptMissing)
+  if (!(await isStoreOpen(db, req.storeId))) throw new Refusal(SEAT_MESSAGES.storeMissing)
+  if (!(await storeOffers(db, req.storeId, script.id))) throw new Refusal(SEAT_MESSAGES.storeLacksScript)
 
   const collageId = newId()
   await db
