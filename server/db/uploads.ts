@@ -112,3 +112,9 @@ export async function ownedUploads(db: Kysely<Database>, userId: string, paths: 
     .execute()
   return new Set(rows.map((r) => r.path))
 }
+
+/** Forgets who uploaded the given stored paths (files that are gone). */
+export async function forgetUploadOwners(db: Kysely<Database>, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return
+  await db.deleteFrom('upload_owners').where('path', 'in', [...paths]).execute()
+}

@@ -88,13 +88,6 @@ export async function updateProfile(db: Kysely<Database>, id: string, change: Pr
     .execute()
 }
 
-/** Ends the member's sessions except the one whose hash is given (the caller's own, when signed in). */
-export async function endOtherSessions(db: Kysely<Database>, userId: string, keepTokenHash: string | null): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
-  if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
-  await q.execute()
-}
-
 /** The record the sign-in check reads; `asset` turns a stored picture path into the address sent out. */
 export function toUser(row: UserRow, asset: (path: string) => string = (p) => p): User {
   return { id: row.id, nickname: row.nickname, avatar: asset(row.avatar), phone: row.phone, gender: row.gender }

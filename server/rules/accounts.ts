@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto'
 import { PLACEHOLDER_AVATAR_PATH, type SignInResult, type User } from '../../types/user'
 import { hashToken, issueToken } from './sessions'
 import type { Db } from '../db'
+import { endOtherSessions } from '../db/sessions'
 import {
   createUserIfNew,
-  endOtherSessions,
   findUserById,
   findUserByPhone,
   setUserPassword,

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { addScriptEvaluation, addStoreEvaluation, type AddedEvaluation } from '../db/evaluations'
-import { storeOffers } from '../db/scripts'
+import { findListedScript, storeOffers } from '../db/scripts'
 import { isStoreOpen } from '../db/stores'
 import { Refusal } from './refusal'
 import { foreignUploads } from './uploads'
@@ -137,8 +137,7 @@ export async function writeStoreEvaluation(
     environment: rating(input.environmentScore, '环境评分'),
   }
   const checked = await checkContent(userId, input.content ?? '', input.images, env)
-  const script = await env.db.selectFrom('scripts').select('status').where('id', '=', input.scriptId).executeTakeFirst()
-  if (!script || script.status !== 1) throw new Refusal(EVALUATION_MESSAGES.scriptMissing)
+  if (!(await findListedScript(env.db, input.scriptId))) throw new Refusal(EVALUATION_MESSAGES.scriptMissing)
   if (!(await storeOffers(env.db, input.storeId, input.scriptId))) {
     throw new Refusal((await isStoreOpen(env.db, input.storeId)) ? EVALUATION_MESSAGES.storeLacksScript : EVALUATION_MESSAGES.storeMissing)
   }

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import {
   chargeUploadBytes,
+  forgetUploadOwners,
   ownedUploads,
   recordUploadOwner,
   takeUploadTurn,
@@ -163,6 +164,6 @@ export async function sweepUploads(
   }
   // Who uploaded a removed file no longer matters.
   const gone = old.filter((name) => !used.has(name))
-  if (gone.length > 0) await db.deleteFrom('upload_owners').where('path', 'in', gone.map((name) => `/uploads/${name}`)).execute()
+  await forgetUploadOwners(db, gone.map((name) => `/uploads/${name}`))
   return { removed, kept: old.length - removed }
 }
