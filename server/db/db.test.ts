@@ -9,7 +9,7 @@ import { violationOf } from './dialect'
 import { md5Hex, verifyPassword } from '../lib/passwords'
 import { createTestDb } from '../testing'
 import { migrations } from './migrations'
-import { insertTopic } from './posts'
+import { insertTopic } from './topics'
 import { nameKey } from '../lib/text'
 import { PINNED_NOW } from '../testing/clock'
 

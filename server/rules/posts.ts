@@ -3,7 +3,9 @@
 // text, never as markup.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { commentAuthor, deleteComment, deletePost, postAuthor, topicExists } from '../db/posts'
+import { commentAuthor, deleteComment } from '../db/comments'
+import { deletePost, postAuthor } from '../db/posts'
+import { topicExists } from '../db/topics'
 import type { PostType } from '../../types/post'
 import { Refusal } from './refusal'
 import { foreignUploads } from './uploads'

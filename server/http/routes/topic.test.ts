@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Post, PostComment, Topic } from '../../../types/post'
 import { MSG_EXPIRED } from '../../../types/envelope'
 import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
-import { insertComment, insertPost, insertTopic, THREAD_BOUNDS } from '../../db/posts'
+import { insertComment, THREAD_BOUNDS } from '../../db/comments'
+import { insertPost } from '../../db/posts'
+import { insertTopic } from '../../db/topics'
 
 let s: TestServer
 

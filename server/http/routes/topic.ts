@@ -2,22 +2,9 @@
 // threads and topics.
 import type { FastifyInstance } from 'fastify'
 import type { PostType } from '../../../types/post'
-import {
-  countMemberPosts,
-  findPost,
-  insertComment,
-  insertPost,
-  insertTopic,
-  listComments,
-  listMemberPosts,
-  listPosts,
-  listTopics,
-  postListReplies,
-  toggleCommentLike,
-  togglePostLike,
-  topicListReplies,
-  withLikesOf,
-} from '../../db/posts'
+import { insertComment, listComments, toggleCommentLike } from '../../db/comments'
+import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, postListReplies, togglePostLike, withLikesOf } from '../../db/posts'
+import { insertTopic, listTopics, topicListReplies } from '../../db/topics'
 import { checkComment, checkPost, checkTopicName, deleteOwnComment, deleteOwnPost, POST_MESSAGES } from '../../rules/posts'
 import { currentUser, requireUser, signedIn } from '../auth'
 import { sendCached } from '../cached-reply'
