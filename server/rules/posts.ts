@@ -6,7 +6,7 @@ import type { Database } from '../db/schema'
 import { commentAuthor, deleteComment } from '../db/comments'
 import { deletePost, postAuthor } from '../db/posts'
 import { topicExists } from '../db/topics'
-import type { PostType } from '../../types/post'
+import { MAX_TOPIC_NAME, type PostType } from '../../types/post'
 import { Refusal } from './refusal'
 import { foreignUploads } from './uploads'
 import { cleanFreeText, nameKey } from '../lib/text'
@@ -14,7 +14,6 @@ import { cleanFreeText, nameKey } from '../lib/text'
 export const MAX_POST_IMAGES = 9
 export const MAX_POST_LENGTH = 2000
 export const MAX_COMMENT_LENGTH = 500
-export const MAX_TOPIC_NAME = 20
 
 export const POST_MESSAGES = {
   nothing: '请输入内容或上传图片后发布',
