@@ -19,10 +19,8 @@ import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './rec
 // (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
 // seat price now beside the original and the discount kind, and its status. A seat row is also
 // the player's order: order number, booking phone, amount, order status, payment and attendance.
-// `joined_count` counts the seat rows whose status holds a seat (SEAT_HOLDING_STATUSES); change it
-// only with them, taking the last seat by a conditional update (joined_count < person_num).
-// The list routes cache their replies (list-replies.ts): every write to collages or
-// collage_members must call dropCollageLists(db).
+// This module reads them for the group lists and records; groups.ts and seats.ts write them, and
+// each of their writes drops the cached replies of the lists (list-replies.ts).
 
 /** The group list's filters, already read (http/queries.ts). */
 export interface CollageFilter {
