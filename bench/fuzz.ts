@@ -12,7 +12,7 @@ import { Writable } from 'node:stream'
 import type { RouteOptions } from 'fastify'
 import sharp from 'sharp'
 import { buildApp } from '../server/app'
-import { issueToken } from '../server/http/auth'
+import { issueToken } from '../server/rules/sessions'
 import { createUser } from '../server/db/users'
 import { createRand } from '../server/rules/random'
 

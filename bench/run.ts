@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { md5Hex } from '../server/rules/passwords'
+import { md5Hex } from '../server/lib/passwords'
 
 // The lists every visit starts with: the home banners, the nearby group list as its screen asks
 // for it (every filter sent empty) and the script search's first page.

@@ -7,9 +7,9 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Db } from './db'
 import { migrate, openDb } from './db'
-import { ApiError } from './http/envelope'
 import { checkIn, refundOrder } from './rules/booking/desk'
 import { ReleaseFlag } from './rules/booking/rules'
+import { Refusal } from './rules/refusal'
 import { loadSettings } from './settings'
 
 export const USAGE = '用法：npm run admin -- refund <订单号> | checkin <核销码> [--group <组局ID>]'
@@ -41,7 +41,7 @@ export async function runAdmin(args: string[], db: Db, now: number, io: AdminOut
       return 0
     }
   } catch (err) {
-    if (err instanceof ApiError) {
+    if (err instanceof Refusal) {
       io.err(err.message)
       return 1
     }

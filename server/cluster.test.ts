@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createUser } from './db/users'
-import { md5Hex } from './rules/passwords'
+import { md5Hex } from './lib/passwords'
 import { createTestCluster, type TestCluster } from './testing'
 
 const PHONE = '13912345678'

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { md5Hex } from './rules/passwords'
+import { md5Hex } from './lib/passwords'
 import { testStore } from './testing'
 
 const MEMBERS = ['13800138000', ...Array.from({ length: 7 }, (_, i) => `1390000${String(i + 1).padStart(4, '0')}`)]

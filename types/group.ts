@@ -232,6 +232,22 @@ export interface CollageOrderListParams extends PageParams {
   status: CollageStatus | ''
 }
 
+const DAY_MS = 86_400_000
+/** The app serves Guangzhou, which keeps UTC+8 all year. */
+const GUANGZHOU_OFFSET_MS = 8 * 3_600_000
+
+/**
+ * The Guangzhou week holding `nowMs`, Monday 00:00:00 to Sunday 23:59:59, in whole epoch seconds:
+ * the weekly board's bounds. Worked out from the city's offset, so a phone or a server set to
+ * another time zone has the same week.
+ */
+export function guangzhouWeek(nowMs: number = Date.now()): { startTime: number; endTime: number } {
+  const days = Math.floor((nowMs + GUANGZHOU_OFFSET_MS) / DAY_MS)
+  // Day 0 (1 January 1970) was a Thursday.
+  const monday = (days - ((days + 3) % 7)) * DAY_MS - GUANGZHOU_OFFSET_MS
+  return { startTime: monday / 1000, endTime: (monday + 7 * DAY_MS) / 1000 - 1 }
+}
+
 /** Query of `apiGetRankList`: bounds of the board's week, or both '' for all time. */
 export interface RankListParams extends PageParams {
   startTime: Seconds

@@ -4,6 +4,9 @@ import type { Id, PageParams } from './envelope'
 export const PostType = { Script: 0, Welfare: 1 } as const
 export type PostType = (typeof PostType)[keyof typeof PostType]
 
+/** The longest topic name, in characters. */
+export const MAX_TOPIC_NAME = 20
+
 /** `parentId` of a comment on the post itself. */
 export const COMMENT_PARENT_ROOT = '0'
 

@@ -4,8 +4,8 @@ import type { Article, ArticleDetail } from '../../types/article'
 import type { Paged } from '../../types/envelope'
 import { newId } from './ids'
 import { containsText } from './search'
-import { formatDateTime } from '../rules/time'
-import { publicListCache } from '../http/list-cache'
+import { formatDateTime } from '../lib/time'
+import { publicListCache } from './list-cache'
 
 const articleLists = publicListCache<Paged<Article>>()
 

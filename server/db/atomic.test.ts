@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { changedRows, inTransaction, updateIf } from './atomic'
+import { afterCommit, changedRows, inTransaction, updateIf, withRowLocks } from './atomic'
 import { seed } from '../demo/seed'
 import { createTestDb, type TestDb } from '../testing'
 import { PINNED_NOW } from '../testing/clock'
@@ -79,6 +79,58 @@ describe('inTransaction', () => {
       }),
     ).rejects.toThrow('changed my mind')
     expect(await db.selectFrom('holds').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('after-commit hooks', () => {
+  /** The next warning the hooks report. */
+  const nextHookWarning = () =>
+    new Promise<Error>((resolve) => {
+      const heard = (w: Error) => {
+        if (w.name !== 'AfterCommitWarning') return
+        process.off('warning', heard)
+        resolve(w)
+      }
+      process.on('warning', heard)
+    })
+
+  it.each([
+    ['inTransaction', inTransaction],
+    ['withRowLocks', withRowLocks],
+  ])('%s: a hook that throws leaves the committed write reported done, and the other hooks run', async (_, run) => {
+    const db = handles[0]
+    const ran: string[] = []
+    const warned = nextHookWarning()
+    const out = await run(db, async (trx) => {
+      await trx.insertInto('holds').values({ group_id: 'g', user_id: 'a' }).execute()
+      afterCommit(trx, () => {
+        throw new Error('the cache broke')
+      })
+      afterCommit(trx, () => ran.push('after'))
+      return 'written'
+    })
+    expect(out).toBe('written')
+    expect(ran).toEqual(['after'])
+    expect(await handles[1].selectFrom('holds').select('user_id').execute()).toEqual([{ user_id: 'a' }])
+    expect((await warned).message).toMatch(/the cache broke/)
+  })
+
+  it.each([
+    ['inTransaction', inTransaction],
+    ['withRowLocks', withRowLocks],
+  ])('%s: runs no hook of a transaction that rolls back, and each hook once after a commit', async (_, run) => {
+    const db = handles[0]
+    const ran: string[] = []
+    await expect(
+      run(db, async (trx) => {
+        afterCommit(trx, () => ran.push('rolled back'))
+        throw new Error('changed my mind')
+      }),
+    ).rejects.toThrow('changed my mind')
+    await run(db, async (trx) => {
+      afterCommit(trx, () => ran.push('committed'))
+    })
+    expect(ran).toEqual(['committed'])
   })
 })
 

@@ -1,21 +1,29 @@
-// The two tools for rules that must hold when requests race, on both stores and across server
-// processes: a transaction that runs as if alone, and a conditional write that reports whether
-// it took effect.
+// The tools for rules that must hold when requests race, on both stores and across server
+// processes: a conditional write that reports whether it took effect, a transaction that runs as
+// if alone, and one whose statements wait on the rows they lock.
 //
-// A seat taken twice at once must fail once:
-//
-//   // One statement: only the request that still finds the seat free changes the row.
+//   // One statement: of two members taking the last seat at once, only one finds it free.
 //   const took = await updateIf(
 //     db.updateTable('seats').set({ holder: uid }).where('id', '=', seatId).where('holder', 'is', null),
 //   )
-//   if (!took) throw new ApiError('该座位已被占用', 200)
+//   if (!took) throw new Refusal('该座位已被占用')
 //
-//   // Several statements (count the holders, then add one): one transaction.
+//   // Several statements that read rows and decide (count the holders, then add one): one
+//   // transaction that runs as if alone, run again when it lost a race.
 //   await inTransaction(db, async (trx) => {
 //     const { n } = await trx.selectFrom('holds').select((eb) => eb.fn.countAll<number>().as('n'))
 //       .where('group_id', '=', groupId).executeTakeFirstOrThrow()
-//     if (Number(n) >= capacity) throw new ApiError('已满员', 200)
+//     if (Number(n) >= capacity) throw new Refusal('已满员')
 //     await trx.insertInto('holds').values({ group_id: groupId, user_id: uid }).execute()
+//   })
+//
+//   // A hot row that only moves (a like and its post's count): the row is locked first by a write
+//   // that changes nothing, then each statement judges by itself; a crowd queues on the lock.
+//   await withRowLocks(db, async (trx) => {
+//     const there = await updateIf(trx.updateTable('posts').set((eb) => ({ love_count: eb.ref('love_count') })).where('id', '=', postId))
+//     if (!there) throw new Refusal('动态不存在')
+//     const liked = await updateIf(trx.insertInto('post_likes').values({ post_id: postId, user_id: uid }).onConflict((oc) => oc.doNothing()))
+//     if (liked) await trx.updateTable('posts').set((eb) => ({ love_count: eb('love_count', '+', 1) })).where('id', '=', postId).execute()
 //   })
 import { sql, type DeleteResult, type InsertResult, type Kysely, type UpdateResult } from 'kysely'
 import { isConnectionLost, isRetryableConflict, queuedOnSqliteFile, storeOf } from './dialect'
@@ -30,14 +38,28 @@ const sqliteTransactions = new WeakSet<object>()
 const commitHooks = new WeakMap<object, Array<() => void>>()
 
 /**
- * Runs `fn` once the transaction of `db` (a handle given to inTransaction's work) has committed,
+ * Runs `fn` once the transaction of `db` (a handle given to a transaction's work) has committed,
  * and never if it rolls back; at once when `db` is no such transaction. For what must follow the
- * write only when it is visible to others: dropping a cache, telling another system.
+ * write only when it is visible to others: dropping a cache, telling another system. The hooks run
+ * after the commit has succeeded and before the transaction's result is handed back; one that
+ * throws changes nothing of that result (the write is done) and is reported as a process warning.
  */
 export function afterCommit(db: Kysely<any>, fn: () => void): void {
   const hooks = commitHooks.get(db)
   if (hooks) hooks.push(fn)
   else fn()
+}
+
+/** Runs the hooks of a committed transaction, each whatever the others do. */
+function runCommitHooks(hooks: Array<() => void>): void {
+  for (const hook of hooks) {
+    try {
+      hook()
+    } catch (err) {
+      const fault = err instanceof Error ? err : new Error(String(err))
+      process.emitWarning(`an after-commit hook failed: ${fault.message}`, { type: 'AfterCommitWarning', detail: fault.stack })
+    }
+  }
 }
 
 async function withCommitHooks<DB, T>(trx: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>, hooks: Array<() => void>): Promise<T> {
@@ -87,16 +109,15 @@ async function runTransaction<DB, T>(
 ): Promise<T> {
   if (db.isTransaction || sqliteTransactions.has(db)) return work(db)
   if (storeOf(db) === 'sqlite') {
-    return queuedOnSqliteFile(db, () =>
+    const hooks: Array<() => void> = []
+    const result = await queuedOnSqliteFile(db, () =>
       db.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn)
         sqliteTransactions.add(conn)
-        const hooks: Array<() => void> = []
         try {
-          const result = await withCommitHooks(conn, work, hooks)
+          const done = await withCommitHooks(conn, work, hooks)
           await sql`commit`.execute(conn)
-          for (const hook of hooks) hook()
-          return result
+          return done
         } catch (err) {
           await sql`rollback`.execute(conn).catch(() => undefined)
           throw err
@@ -105,13 +126,16 @@ async function runTransaction<DB, T>(
         }
       }),
     )
+    runCommitHooks(hooks)
+    return result
   }
   for (let attempt = 1; ; attempt++) {
     // Whether COMMIT may have been sent: a connection lost before it leaves nothing written.
     let committing = false
+    const hooks: Array<() => void> = []
+    let result: T
     try {
-      const hooks: Array<() => void> = []
-      const result = await db
+      result = await db
         .transaction()
         .setIsolationLevel(isolation)
         .execute(async (trx) => {
@@ -119,14 +143,15 @@ async function runTransaction<DB, T>(
           committing = true
           return done
         })
-      for (const hook of hooks) hook()
-      return result
     } catch (err) {
       const again = isRetryableConflict(err) || (!committing && isConnectionLost(err))
       if (!again || attempt >= MAX_ATTEMPTS) throw err
       // Random, so the racers do not collide again in step; growing, so a crowd thins out.
       await new Promise((r) => setTimeout(r, retryPauseMs(attempt)))
+      continue
     }
+    runCommitHooks(hooks)
+    return result
   }
 }
 

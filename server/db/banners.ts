@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import type { BannersTable, Database } from './schema'
 import type { Banner, BannerType } from '../../types/banner'
 import { newId } from './ids'
-import { publicListCache } from '../http/list-cache'
+import { publicListCache } from './list-cache'
 
 export type NewBanner = Omit<Insertable<BannersTable>, 'id'> & { id?: string }
 

@@ -8,8 +8,9 @@ import {
   type CountRange,
   type DiscountFlag,
   type TimeWindow,
-} from '../rules/filters'
-import { planarWeight, type Position } from '../rules/geo'
+} from '../lib/filters'
+import type { Position } from '../lib/geo'
+import type { PlacedCollage } from './placed-collages'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
@@ -18,13 +19,10 @@ import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './rec
 // (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
 // seat price now beside the original and the discount kind, and its status. A seat row is also
 // the player's order: order number, booking phone, amount, order status, payment and attendance.
-// `joined_count` counts the seat rows whose status holds a seat (SEAT_HOLDING_STATUSES); change it
-// only with them, taking the last seat by a conditional update (joined_count < person_num).
-// The list routes cache their replies (list-replies.ts): every write to collages or
-// collage_members must call dropCollageLists(db).
-export { collageListReplies, dropCollageLists, placedCollageLists } from './list-replies'
+// This module reads them for the group lists and records; groups.ts and seats.ts write them, and
+// each of their writes drops the cached replies of the lists (list-replies.ts).
 
-/** The group list's filters, already read (filters.ts). */
+/** The group list's filters, already read (http/queries.ts). */
 export interface CollageFilter {
   window: TimeWindow
   districtId?: string
@@ -174,18 +172,6 @@ export async function listCollagePage(
   return { records: await collageRecords(db, rows, { asset, now }), total }
 }
 
-/**
- * A listed group with what ordering it by distance needs; `record` null when its script is gone.
- * The record may travel in another form (its JSON text, ready to send).
- */
-export interface PlacedCollage<R = Collage> {
-  id: string
-  record: R | null
-  at: Position | null
-  startAt: number
-  free: number
-}
-
 /** Every open group of the filter, with its store's position, in no particular order. */
 export async function listPlacedCollages(
   db: Kysely<Database>,
@@ -202,30 +188,6 @@ export async function listPlacedCollages(
     startAt: Number(r.start_at),
     free: r.person_num - r.joined_count,
   }))
-}
-
-/**
- * A page of the groups nearest `from` first, in the order listCollages gives by distance: stores
- * without a position last, then the planar distance key, then soonest, fuller, by id.
- */
-export function nearestFirst<R>(groups: readonly PlacedCollage<R>[], from: Position, page: RowPage): { records: R[]; total: number } {
-  const w = planarWeight(from)
-  const keyed = groups.map((g) => {
-    if (!g.at) return { g, unplaced: 1, d: 0 }
-    const dx = g.at.longitude - from.longitude
-    const dy = g.at.latitude - from.latitude
-    return { g, unplaced: 0, d: dx * dx * w + dy * dy }
-  })
-  keyed.sort(
-    (a, b) =>
-      a.unplaced - b.unplaced ||
-      a.d - b.d ||
-      a.g.startAt - b.g.startAt ||
-      a.g.free - b.g.free ||
-      (a.g.id < b.g.id ? -1 : a.g.id > b.g.id ? 1 : 0),
-  )
-  const records = keyed.slice(page.offset, page.offset + page.limit).flatMap((k) => (k.g.record ? [k.g.record] : []))
-  return { records, total: groups.length }
 }
 
 /** Open groups of a script and/or a store (but `exceptId`), soonest first. */

@@ -1,23 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { Collection, CollectionType } from '../../types/script'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 import { withRowLocks } from './atomic'
-import { dropCollageLists } from './list-replies'
-import { withScripts } from './scripts'
+import { moveMarkCount, withScripts } from './scripts'
 import { asStored, countOf, type Asset, type RowPage } from './records'
-
-async function bump(db: Kysely<Database>, scriptId: string, type: CollectionType, by: 1 | -1): Promise<void> {
-  let q = db.updateTable('scripts').where('id', '=', scriptId)
-  if (type === 2) {
-    q = q.set((eb) => ({ want_count: eb('want_count', '+', by) }))
-    if (by < 0) q = q.where('want_count', '>', 0)
-  } else {
-    q = q.set((eb) => ({ played_count: eb('played_count', '+', by) }))
-    if (by < 0) q = q.where('played_count', '>', 0)
-  }
-  await q.execute()
-}
 
 /**
  * Flips the member's mark of a type on the script and keeps the script's counter in step, in one
@@ -39,10 +26,8 @@ export async function toggleCollection(
       .where('script_id', '=', scriptId)
       .where('type', '=', type)
       .executeTakeFirst()
-    // Group records show the script's played figure.
-    dropCollageLists(trx)
     if (Number(removed.numDeletedRows) > 0) {
-      await bump(trx, scriptId, type, -1)
+      await moveMarkCount(trx, scriptId, type, -1)
       return false
     }
     const at = formatDateTime(now)
@@ -51,7 +36,7 @@ export async function toggleCollection(
       .values({ user_id: userId, script_id: scriptId, type, created_at: at, updated_at: at })
       .onConflict((oc) => oc.columns(['user_id', 'script_id', 'type']).doNothing())
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await bump(trx, scriptId, type, 1)
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await moveMarkCount(trx, scriptId, type, 1)
     return true
   })
 }

@@ -1,12 +1,13 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
-import { formatDateTime } from '../rules/time'
-import { updateIf, withRowLocks } from './atomic'
+import { formatDateTime } from '../lib/time'
+import { withRowLocks } from './atomic'
 import { newId } from './ids'
-import { dropScriptLists, dropStoreLists } from './list-replies'
 import { hasPlayed } from './ranking'
-import { withScripts } from './scripts'
+import { moveOf } from './score-sums'
+import { lockListedScript, moveScriptRatings, setScriptRatings, withScripts } from './scripts'
+import { lockOpenStore, moveStoreScore, setStoreScore } from './stores'
 import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
 /** A script's evaluations, newest first. */
@@ -144,29 +145,6 @@ export async function countStoreEvaluations(db: Kysely<Database>, storeId: strin
 // it takes the author's counted evaluation out of the sums, adds its own, and becomes the counted
 // one. None is lost, none counts twice, and none retries.
 
-/** `floor(x * 10 + 0.5) / 10`: one decimal, halves up, the same on both stores as in JavaScript. */
-function oneDecimalSql(x: RawBuilder<number>): RawBuilder<number> {
-  return sql<number>`(floor((${x}) * 10 + 0.5) / 10)`
-}
-
-/** What joins the sums and the count: the new ratings less the ones they replace. */
-interface Move {
-  added: 0 | 1
-  by: Record<string, number>
-}
-
-/** The mean of a sum column once `by` moves it, over the count once `added` joins it. */
-function meanAfter(sum: string, move: Move): RawBuilder<number> {
-  return oneDecimalSql(sql<number>`(${sql.ref(sum)} + ${move.by[sum]}) / (eval_count + ${move.added})`)
-}
-
-/** The move of sums named after rating columns, from the rating the author's counted evaluation held. */
-function moveOf<K extends string>(now: Record<K, number>, before: Record<K, unknown> | undefined, sumOf: Record<K, string>): Move {
-  const by: Record<string, number> = {}
-  for (const k of Object.keys(now) as K[]) by[sumOf[k]] = now[k] - (before ? Number(before[k]) : 0)
-  return { added: before ? 0 : 1, by }
-}
-
 export interface NewEvaluation {
   userId: string
   scriptId: string
@@ -204,10 +182,7 @@ export interface AddedEvaluation {
 /** Stores a script evaluation and moves the script's ratings; null when the script is not listed. */
 export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEvaluation): Promise<AddedEvaluation | null> {
   return withRowLocks(db, async (trx) => {
-    const listed = await updateIf(
-      trx.updateTable('scripts').set((eb) => ({ eval_count: eb.ref('eval_count') })).where('id', '=', e.scriptId).where('status', '=', 1),
-    )
-    if (!listed) return null
+    if (!(await lockListedScript(trx, e.scriptId))) return null
     const before = await trx
       .updateTable('script_evaluations')
       .set({ counted: 0 })
@@ -221,23 +196,7 @@ export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEval
       before,
       { story_score: 'story_sum', inference_score: 'inference_sum', immerse_score: 'immerse_sum' },
     )
-    const story = meanAfter('story_sum', move)
-    const inference = meanAfter('inference_sum', move)
-    const immerse = meanAfter('immerse_sum', move)
-    await trx
-      .updateTable('scripts')
-      .set((eb) => ({
-        eval_count: eb('eval_count', '+', move.added),
-        story_sum: eb('story_sum', '+', move.by.story_sum),
-        inference_sum: eb('inference_sum', '+', move.by.inference_sum),
-        immerse_sum: eb('immerse_sum', '+', move.by.immerse_sum),
-        story_score: story,
-        inference_score: inference,
-        immerse_score: immerse,
-        score: oneDecimalSql(sql<number>`(${story} + ${inference} + ${immerse}) / 3`),
-      }))
-      .where('id', '=', e.scriptId)
-      .execute()
+    await moveScriptRatings(trx, e.scriptId, move)
     const played = await hasPlayed(trx, e.userId, e.scriptId, undefined, e.now)
     const id = newId()
     await trx
@@ -258,8 +217,6 @@ export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEval
         counted: 1,
       })
       .execute()
-    // Lists, details and group records show the script's score.
-    dropScriptLists(trx)
     return { id, played }
   })
 }
@@ -267,10 +224,7 @@ export async function addScriptEvaluation(db: Kysely<Database>, e: NewScriptEval
 /** Stores a store evaluation and moves the store's score; null when the store is not open. */
 export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvaluation): Promise<AddedEvaluation | null> {
   return withRowLocks(db, async (trx) => {
-    const open = await updateIf(
-      trx.updateTable('stores').set((eb) => ({ eval_count: eb.ref('eval_count') })).where('id', '=', e.storeId).where('status', '=', 1),
-    )
-    if (!open) return null
+    if (!(await lockOpenStore(trx, e.storeId))) return null
     // The author's counted evaluation of this store, whichever script it was of.
     const before = await trx
       .updateTable('store_evaluations')
@@ -281,15 +235,7 @@ export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvalua
       .returning(['score'])
       .executeTakeFirst()
     const move = moveOf({ score: e.score }, before, { score: 'score_sum' })
-    await trx
-      .updateTable('stores')
-      .set((eb) => ({
-        eval_count: eb('eval_count', '+', move.added),
-        score_sum: eb('score_sum', '+', move.by.score_sum),
-        score: oneDecimalSql(sql<number>`(score_sum + ${move.by.score_sum}) / (eval_count + ${move.added}) / 2`),
-      }))
-      .where('id', '=', e.storeId)
-      .execute()
+    await moveStoreScore(trx, e.storeId, move)
     const played = await hasPlayed(trx, e.userId, e.scriptId, e.storeId, e.now)
     const id = newId()
     await trx
@@ -311,7 +257,6 @@ export async function addStoreEvaluation(db: Kysely<Database>, e: NewStoreEvalua
         counted: 1,
       })
       .execute()
-    dropStoreLists(trx)
     return { id, played }
   })
 }
@@ -328,14 +273,6 @@ async function markLatest(db: Kysely<Database>, table: 'script_evaluations' | 's
     .execute()
 }
 
-const oneDecimal = (x: unknown) => Math.round(Number(x ?? 0) * 10) / 10
-
-/** The derived score: the mean of the three ratings (non-positive ones count as 0), one decimal. */
-export function derivedScore(story: number, inference: number, immerse: number): number {
-  const part = (x: number) => (Number.isFinite(x) && x > 0 ? x : 0)
-  return Math.round(((part(story) + part(inference) + part(immerse)) / 3) * 10) / 10
-}
-
 /** Sets a script's sums and count from each author's latest evaluation, and its three ratings and score from them. */
 export async function refreshScriptRatings(db: Kysely<Database>, scriptId: string): Promise<void> {
   await markLatest(db, 'script_evaluations', 'script_id', scriptId)
@@ -350,26 +287,12 @@ export async function refreshScriptRatings(db: Kysely<Database>, scriptId: strin
     .where('script_id', '=', scriptId)
     .where('counted', '=', 1)
     .executeTakeFirst()
-  const n = Number(agg?.n ?? 0)
-  const mean = (sum: unknown) => (n > 0 ? oneDecimal(Number(sum ?? 0) / n) : 0)
-  const story = mean(agg?.story)
-  const inference = mean(agg?.inference)
-  const immerse = mean(agg?.immerse)
-  await db
-    .updateTable('scripts')
-    .set({
-      eval_count: n,
-      story_sum: Number(agg?.story ?? 0),
-      inference_sum: Number(agg?.inference ?? 0),
-      immerse_sum: Number(agg?.immerse ?? 0),
-      story_score: story,
-      inference_score: inference,
-      immerse_score: immerse,
-      score: derivedScore(story, inference, immerse),
-    })
-    .where('id', '=', scriptId)
-    .execute()
-  dropScriptLists(db)
+  await setScriptRatings(db, scriptId, {
+    n: Number(agg?.n ?? 0),
+    story: Number(agg?.story ?? 0),
+    inference: Number(agg?.inference ?? 0),
+    immerse: Number(agg?.immerse ?? 0),
+  })
 }
 
 /** Sets a store's rating (0 to 5) to half the mean overall score of each author's latest evaluation of it. */
@@ -381,9 +304,5 @@ export async function refreshStoreScore(db: Kysely<Database>, storeId: string): 
     .where('store_id', '=', storeId)
     .where('counted', '=', 1)
     .executeTakeFirst()
-  const n = Number(agg?.n ?? 0)
-  const sum = Number(agg?.sum ?? 0)
-  const score = n > 0 ? Math.round((sum / n / 2) * 10) / 10 : 0
-  await db.updateTable('stores').set({ score, eval_count: n, score_sum: sum }).where('id', '=', storeId).execute()
-  dropStoreLists(db)
+  await setStoreScore(db, storeId, { n: Number(agg?.n ?? 0), sum: Number(agg?.sum ?? 0) })
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { newId } from './ids'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 
 export interface NewFeedback {
   /** The signed-in sender, or null. */

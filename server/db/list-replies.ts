@@ -6,8 +6,8 @@
 //   scripts, their tags and ratings, the tag catalogue ... dropScriptLists (also drops the group lists)
 //   stores and what they offer (stores, store_scripts) .. dropStoreLists
 import type { Kysely } from 'kysely'
-import { publicListCache } from '../http/list-cache'
-import type { PlacedCollage } from './collages'
+import { publicListCache } from './list-cache'
+import type { PlacedCollage } from './placed-collages'
 
 const collages = publicListCache<Buffer>()
 // The groups of a filter with their stores' positions, whoever asks: each player's own position

@@ -1,9 +1,11 @@
+// Members' notices: system messages, and the group notices the seat rules send as a group's
+// events happen. Each member reads only their own.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { Notice, NoticeType, ReadStatus } from '../../types/message'
 import type { Paged } from '../../types/envelope'
 import { newId } from './ids'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 
 export interface NewNotice {
   id?: string
@@ -54,10 +56,10 @@ export async function readNotice(db: Kysely<Database>, userId: string, id: strin
     .executeTakeFirst()
 }
 
-/** Sends notices; other areas call this when something happens that a member should hear of. */
-export async function addNotices(db: Kysely<Database>, list: NewNotice[]): Promise<string[]> {
+/** Sends notices, stamped `at` when they carry no time of their own. */
+export async function addNotices(db: Kysely<Database>, list: NewNotice[], at: Date = new Date()): Promise<string[]> {
   if (list.length === 0) return []
-  const now = formatDateTime(new Date())
+  const now = formatDateTime(at)
   const rows = list.map((n) => ({
     id: n.id ?? newId(),
     user_id: n.userId,
@@ -69,4 +71,38 @@ export async function addNotices(db: Kysely<Database>, list: NewNotice[]): Promi
   }))
   await db.insertInto('notices').values(rows).execute()
   return rows.map((r) => r.id)
+}
+
+/** A notice of something that happened once (a group formed, a seat refunded), named by `eventKey`. */
+export interface EventNotice {
+  eventKey: string
+  type: NoticeType
+  title: string
+  content: string
+}
+
+/**
+ * Sends the event's notice to each member named, once per member: telling the same event again,
+ * from this process or another, adds nothing. Runs in the caller's transaction, so a rolled-back
+ * step leaves no notice behind.
+ */
+export async function addEventNotices(db: Kysely<Database>, userIds: readonly string[], notice: EventNotice, at: Date): Promise<void> {
+  if (userIds.length === 0) return
+  const updateTime = formatDateTime(at)
+  await db
+    .insertInto('notices')
+    .values(
+      [...new Set(userIds)].map((userId) => ({
+        id: newId(),
+        user_id: userId,
+        type: notice.type,
+        title: notice.title,
+        content: notice.content,
+        read_status: 0,
+        update_time: updateTime,
+        event_key: notice.eventKey,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'event_key']).doNothing())
+    .execute()
 }

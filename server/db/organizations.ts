@@ -4,7 +4,7 @@ import type { Organization } from '../../types/organization'
 import type { Paged } from '../../types/envelope'
 import { newId } from './ids'
 import { containsText } from './search'
-import { publicListCache } from '../http/list-cache'
+import { publicListCache } from './list-cache'
 
 export type OrganizationRow = Selectable<OrganizationsTable>
 

@@ -5,7 +5,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import { CollageStatus, PAY_STATUS_PAID } from '../../types/group'
 import type { RankEntry } from '../../types/group'
 import type { Database } from './schema'
-import type { Period } from '../rules/ranking'
+import type { Period } from '../lib/filters'
 import { asStored, type Asset, type RowPage, assetOrEmpty } from './records'
 
 type Played = Database & { m: Database['collage_members']; c: Database['collages'] }

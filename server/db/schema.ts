@@ -392,7 +392,7 @@ export interface TopicsTable {
   id: string
   /** As first typed. */
   name: string
-  /** The name as people read it (nameKey in rules/text); one topic per key. */
+  /** The name as people read it (nameKey in lib/text); one topic per key. */
   name_key: string
   post_count: Generated<number>
   created_by: Generated<string>

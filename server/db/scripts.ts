@@ -1,8 +1,11 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
-import type { Script, Tag, TagType } from '../../types/script'
-import type { CountRange } from '../rules/filters'
+import type { CollectionType, Script, Tag, TagType } from '../../types/script'
+import type { CountRange } from '../lib/filters'
+import { updateIf } from './atomic'
+import { dropCollageLists, dropScriptLists } from './list-replies'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
+import { derivedScore, meanAfter, meanOf, oneDecimalSql, type Move } from './score-sums'
 
 /** What a script list may be narrowed by; every field is optional. */
 export interface ScriptFilter {
@@ -250,6 +253,14 @@ export async function findScript(db: Kysely<Database>, id: string, asset: Asset 
   return (await loadScripts(db, [id], asset)).get(id)
 }
 
+/** A script on the shelves, with what a new group takes from it; undefined when it is not listed. */
+export function findListedScript(
+  db: Kysely<Database>,
+  id: string,
+): Promise<{ id: string; person_num: number; price: number } | undefined> {
+  return db.selectFrom('scripts').select(['id', 'person_num', 'price']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
 export async function scriptExists(db: Kysely<Database>, id: string): Promise<boolean> {
   const row = await db.selectFrom('scripts').select('id').where('id', '=', id).executeTakeFirst()
   return row !== undefined
@@ -277,4 +288,92 @@ export async function listTags(db: Kysely<Database>, type: TagType, page: RowPag
     .limit(page.limit)
     .offset(page.offset)
     .execute()
+}
+
+// The script's counters -----------------------------------------------------------------------
+//
+// Each moves in the statement beside the row that changes it (a mark, an evaluation), inside the
+// caller's transaction, so a crowd waits on the script row's lock instead of failing to serialize.
+
+/** Moves the script's wanted (2) or played (3) count by one; never below zero. */
+export async function moveMarkCount(db: Kysely<Database>, scriptId: string, type: CollectionType, by: 1 | -1): Promise<void> {
+  const column = type === 2 ? 'want_count' : 'played_count'
+  let q = db
+    .updateTable('scripts')
+    .set((eb) => ({ [column]: eb(column, '+', by) }))
+    .where('id', '=', scriptId)
+  if (by < 0) q = q.where(column, '>', 0)
+  await q.execute()
+  // Group records show the script's played figure.
+  dropCollageLists(db)
+}
+
+/** Adds marks counted elsewhere (the demo data, written in bulk) to the script's counts. */
+export async function addMarkCounts(db: Kysely<Database>, scriptId: string, add: { want: number; played: number }): Promise<void> {
+  await db
+    .updateTable('scripts')
+    .set((eb) => ({ want_count: eb('want_count', '+', add.want), played_count: eb('played_count', '+', add.played) }))
+    .where('id', '=', scriptId)
+    .execute()
+  dropCollageLists(db)
+}
+
+/** Takes the row lock of a listed script for the rest of the transaction; false when it is not listed. */
+export function lockListedScript(db: Kysely<Database>, scriptId: string): Promise<boolean> {
+  return updateIf(
+    db
+      .updateTable('scripts')
+      .set((eb) => ({ eval_count: eb.ref('eval_count') }))
+      .where('id', '=', scriptId)
+      .where('status', '=', 1),
+  )
+}
+
+/** Moves the script's rating sums, its three means and its score by one evaluation. */
+export async function moveScriptRatings(db: Kysely<Database>, scriptId: string, move: Move): Promise<void> {
+  const story = meanAfter('story_sum', move)
+  const inference = meanAfter('inference_sum', move)
+  const immerse = meanAfter('immerse_sum', move)
+  await db
+    .updateTable('scripts')
+    .set((eb) => ({
+      eval_count: eb('eval_count', '+', move.added),
+      story_sum: eb('story_sum', '+', move.by.story_sum),
+      inference_sum: eb('inference_sum', '+', move.by.inference_sum),
+      immerse_sum: eb('immerse_sum', '+', move.by.immerse_sum),
+      story_score: story,
+      inference_score: inference,
+      immerse_score: immerse,
+      score: oneDecimalSql(sql<number>`(${story} + ${inference} + ${immerse}) / 3`),
+    }))
+    .where('id', '=', scriptId)
+    .execute()
+  // Lists, details and group records show the script's score.
+  dropScriptLists(db)
+}
+
+/** Sets the script's sums and count to those of its counted evaluations, and its means and score from them. */
+export async function setScriptRatings(
+  db: Kysely<Database>,
+  scriptId: string,
+  counted: { n: number; story: number; inference: number; immerse: number },
+): Promise<void> {
+  const story = meanOf(counted.story, counted.n)
+  const inference = meanOf(counted.inference, counted.n)
+  const immerse = meanOf(counted.immerse, counted.n)
+  await db
+    .updateTable('scripts')
+    .set({
+      eval_count: counted.n,
+      story_sum: counted.story,
+      inference_sum: counted.inference,
+      immerse_sum: counted.immerse,
+      story_score: story,
+      inference_score: inference,
+      immerse_score: immerse,
+      score: derivedScore(story, inference, immerse),
+    })
+    .where('id', '=', scriptId)
+    .execute()
+  dropScriptLists(db)
 }

@@ -30,6 +30,13 @@ export async function deleteExpiredSessions(db: Kysely<Database>, now: number): 
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
 }
 
+/** Ends the member's sessions except the one whose hash is given (the caller's own, when signed in). */
+export async function endOtherSessions(db: Kysely<Database>, userId: string, keepTokenHash: string | null): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
+  await q.execute()
+}
+
 /** Ends the member's oldest sessions so that at most `keep` remain; the one given always stays. */
 export async function trimSessions(db: Kysely<Database>, userId: string, keep: number, newest: string): Promise<void> {
   await db

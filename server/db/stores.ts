@@ -1,8 +1,11 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { Store } from '../../types/store'
-import { distanceText, planarWeight, type Position } from '../rules/geo'
+import { distanceText, planarWeight, type Position } from '../lib/geo'
+import { updateIf } from './atomic'
+import { dropStoreLists } from './list-replies'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
+import { oneDecimalSql, type Move } from './score-sums'
 
 export interface StoreFilter {
   /** A LIKE pattern (containsPattern) matched against the name, the district and the address. */
@@ -143,4 +146,39 @@ export async function findOpenStore(
 export async function isStoreOpen(db: Kysely<Database>, id: string): Promise<boolean> {
   const row = await db.selectFrom('stores').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   return row !== undefined
+}
+
+// The store's score: half the mean overall rating of each author's latest evaluation (0 to 5).
+// It moves in the statement beside the evaluation, inside the caller's transaction.
+
+/** Takes the row lock of an open store for the rest of the transaction; false when it is not open. */
+export function lockOpenStore(db: Kysely<Database>, storeId: string): Promise<boolean> {
+  return updateIf(
+    db
+      .updateTable('stores')
+      .set((eb) => ({ eval_count: eb.ref('eval_count') }))
+      .where('id', '=', storeId)
+      .where('status', '=', 1),
+  )
+}
+
+/** Moves the store's rating sum and its score by one evaluation. */
+export async function moveStoreScore(db: Kysely<Database>, storeId: string, move: Move): Promise<void> {
+  await db
+    .updateTable('stores')
+    .set((eb) => ({
+      eval_count: eb('eval_count', '+', move.added),
+      score_sum: eb('score_sum', '+', move.by.score_sum),
+      score: oneDecimalSql(sql<number>`(score_sum + ${move.by.score_sum}) / (eval_count + ${move.added}) / 2`),
+    }))
+    .where('id', '=', storeId)
+    .execute()
+  dropStoreLists(db)
+}
+
+/** Sets the store's sum and count to those of its counted evaluations, and its score from them. */
+export async function setStoreScore(db: Kysely<Database>, storeId: string, counted: { n: number; sum: number }): Promise<void> {
+  const score = counted.n > 0 ? Math.round((counted.sum / counted.n / 2) * 10) / 10 : 0
+  await db.updateTable('stores').set({ score, eval_count: counted.n, score_sum: counted.sum }).where('id', '=', storeId).execute()
+  dropStoreLists(db)
 }

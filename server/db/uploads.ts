@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 
 export interface AllowanceRules {
   /** Uploads per pace window. */
@@ -111,4 +111,10 @@ export async function ownedUploads(db: Kysely<Database>, userId: string, paths: 
     .where('path', 'in', [...paths])
     .execute()
   return new Set(rows.map((r) => r.path))
+}
+
+/** Forgets who uploaded the given stored paths (files that are gone). */
+export async function forgetUploadOwners(db: Kysely<Database>, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return
+  await db.deleteFrom('upload_owners').where('path', 'in', [...paths]).execute()
 }

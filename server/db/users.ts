@@ -3,8 +3,8 @@ import type { Database, UsersTable } from './schema'
 import type { User } from '../../types/user'
 import { newId } from './ids'
 import { isUniqueViolation } from './dialect'
-import { hashPassword } from '../rules/passwords'
-import { formatDateTime } from '../rules/time'
+import { hashPassword } from '../lib/passwords'
+import { formatDateTime } from '../lib/time'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -86,13 +86,6 @@ export async function updateProfile(db: Kysely<Database>, id: string, change: Pr
     .set({ nickname: change.nickname, avatar: change.avatar, gender: change.gender })
     .where('id', '=', id)
     .execute()
-}
-
-/** Ends the member's sessions except the one whose hash is given (the caller's own, when signed in). */
-export async function endOtherSessions(db: Kysely<Database>, userId: string, keepTokenHash: string | null): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
-  if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
-  await q.execute()
 }
 
 /** The record the sign-in check reads; `asset` turns a stored picture path into the address sent out. */

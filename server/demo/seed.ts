@@ -2,13 +2,14 @@
 // transaction, and only on an empty database. Each draws from its own random stream (seeded
 // by its name), so adding a seeder never changes what the others produce.
 import type { Kysely } from 'kysely'
+import type { Seeder } from './seeder'
 import type { Database } from '../db/schema'
 import { newId } from '../db/ids'
 import { inTransaction } from '../db/atomic'
 import { isUniqueViolation } from '../db/dialect'
-import { createRand, type Rand } from '../rules/random'
-import { formatDateTime } from '../rules/time'
-import { PLACEHOLDER_AVATAR, PLACEHOLDER_PICTURE, pictureUrl, type PictureKind } from '../http/media'
+import { createRand } from '../rules/random'
+import { formatDateTime } from '../lib/time'
+import { PLACEHOLDER_AVATAR, PLACEHOLDER_PICTURE, pictureUrl } from '../http/media'
 import { membersSeeder } from './seeds/members'
 import { bannersSeeder } from './seeds/banners'
 import { catalogueSeeder } from './seeds/catalogue'
@@ -22,32 +23,6 @@ import { noticesSeeder } from './seeds/notices'
 import { gamesSeeder, topUpWeekGames } from './seeds/games'
 import { postsSeeder } from './seeds/posts'
 import { socialSeeder } from './seeds/social'
-
-export interface SeedContext {
-  /** The seeding transaction. */
-  db: Kysely<Database>
-  /** This seeder's own deterministic random stream. */
-  rand: Rand
-  newId: () => string
-  /** Address of a generated picture, e.g. picture('cover', 'script-3') is "/media/cover/script-3.svg". */
-  picture: (kind: PictureKind, name: string) => string
-  placeholderAvatar: string
-  placeholderPicture: string
-  /** The moment seeding started; relative times below count from it. */
-  now: Date
-  /** "yyyy-MM-dd HH:mm:ss" of the day `days` from today (negative: past) at hour:minute. */
-  dayAt: (days: number, hour: number, minute?: number) => string
-  /** "yyyy-MM-dd HH:mm:ss" of `minutes` before now. */
-  minutesAgo: (minutes: number) => string
-  demo: { phone: string; password: string }
-  /** Member ids in creation order, filled by the members seeder; members[0] is the demo member. */
-  members: string[]
-}
-
-export interface Seeder {
-  name: string
-  run: (ctx: SeedContext) => Promise<void>
-}
 
 // Order matters: later seeders use what earlier ones made (members first).
 export const seeders: Seeder[] = [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, signIn, type TestServer } from '../testing'
-import { hashToken, issueToken, MAX_SESSIONS, revokeToken } from './auth'
+import { hashToken, issueToken, MAX_SESSIONS, revokeToken } from '../rules/sessions'
 import { createUser } from '../db/users'
 import { pinClock } from '../testing/clock'
 

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { ListCache } from './list-cache'
+import type { ListCache } from '../db/list-cache'
 import { assetKey, type Asset } from '../db/records'
 import { ok } from './envelope'
 

@@ -7,7 +7,8 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createChatSignal, type ChatSignal } from '../db/chat-signal'
-import { sessionKey, stillSignedIn } from './auth'
+import { stillSignedIn } from '../rules/sessions'
+import { sessionKey } from './auth'
 import { ApiError } from './envelope'
 
 export interface StreamLimits {

@@ -21,30 +21,17 @@ export function expired(): Envelope<null> {
 }
 
 /**
- * A failure a handler throws when the reply is a plain 4xx envelope;
- * the error handler turns it into `fail(message, code)` with the given HTTP status.
+ * A request the edge itself refuses, before or beside any rule: a malformed query or body the
+ * schema let through (400), a body past the upload limit (413), no room for another event stream
+ * (503). What a rule refuses is a Refusal (rules/refusal.ts); the error handler answers both with
+ * `fail(message)`.
  */
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly statusCode = 400,
-    readonly code: number = CODE_FAIL,
+    readonly statusCode: 400 | 413 | 503 = 400,
   ) {
     super(message)
     this.name = 'ApiError'
-  }
-
-  /** Extra reply headers (Retry-After on a 429). */
-  headers?: Record<string, string>
-}
-
-/** HTTP 429: an allowance is used up; Retry-After says in how many seconds to try again. */
-export class TooManyRequests extends ApiError {
-  constructor(
-    message: string,
-    readonly retryAfterMs: number,
-  ) {
-    super(message, 429)
-    this.headers = { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) }
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PaceExceeded, Refusal, type RefusalKind } from '../rules/refusal'
 import { ApiError, fail } from './envelope'
 import { describeValidation } from './validation'
 
@@ -21,6 +22,16 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件过大',
 }
 
+// The one rule for a refusal's status (see Refusal).
+const REFUSAL_STATUS: Record<RefusalKind, number> = { refused: 200, malformed: 400, pace: 429 }
+
+/** The status and headers a rule's refusal is answered with. */
+export function refusalReply(err: Refusal): { status: number; headers: Record<string, string> } {
+  const headers: Record<string, string> =
+    err instanceof PaceExceeded ? { 'retry-after': String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))) } : {}
+  return { status: REFUSAL_STATUS[err.kind], headers }
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -28,10 +39,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const data = part ? (request as unknown as Record<string, unknown>)[part === 'querystring' ? 'query' : part] : undefined
       return reply.code(400).send(fail(describeValidation(error.validation, part, data)))
     }
-    if (error instanceof ApiError) {
-      if (error.headers) reply.headers(error.headers)
-      return reply.code(error.statusCode).send(fail(error.message, error.code))
+    if (error instanceof Refusal) {
+      const { status, headers } = refusalReply(error)
+      return reply.code(status).headers(headers).send(fail(error.message))
     }
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const message = CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : '请求有误')

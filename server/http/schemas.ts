@@ -2,7 +2,7 @@
 import { ID_PATTERN } from '../db/ids'
 import type { RowPage } from '../db/records'
 import { ApiError } from './envelope'
-import { CONTROL_CLASS, LINE_SEPARATOR_CLASS, REORDERING_CLASS, ZERO_WIDTH_CLASS } from '../rules/text'
+import { CONTROL_CLASS, LINE_SEPARATOR_CLASS, REORDERING_CLASS, ZERO_WIDTH_CLASS } from '../lib/text'
 
 /** `page` from 1 and `size` up to 999, as /api/ list operations take them. */
 export const pageProps = {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { md5Hex } from '../rules/passwords'
+import { md5Hex } from '../lib/passwords'
 import { prepareDataDir } from '../datadir'
 import { contentSecurityPolicy, isLoopbackHost } from './security'
 import { loadSettings } from '../settings'

@@ -1,7 +1,7 @@
 import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { ApiError } from './envelope'
-import { wellFormed } from '../rules/text'
+import { wellFormed } from '../lib/text'
 import { DISPLAY_TEXT_PATTERN, NICKNAME_PATTERN } from './schemas'
 
 // Turns the first schema error into the Chinese message sent with HTTP 400.

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAccounts, type Accounts } from './accounts'
 import { createUser } from '../db/users'
-import { ApiError, TooManyRequests } from '../http/envelope'
-import { md5Hex } from './passwords'
+import { PaceExceeded, Refusal } from './refusal'
+import { md5Hex } from '../lib/passwords'
 import { createSmsCodes, type SmsGateway } from './sms'
 import { createLimiter } from './limits'
 import { issueDeviceToken } from './devices'
@@ -40,7 +40,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const refusal = (p: Promise<unknown>) => p.then(() => null, (err: unknown) => (err instanceof ApiError ? err : Promise.reject(err)))
+const refusal = (p: Promise<unknown>) => p.then(() => null, (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)))
 
 describe('account rules', () => {
   it('sign a member in with the password or a code, and refuse with one text otherwise', async () => {
@@ -56,8 +56,8 @@ describe('account rules', () => {
   it('hold back password sign-in after ten failures with the wait in the refusal, not code sign-in', async () => {
     for (let i = 0; i < 10; i++) await refusal(accounts.signInWithPassword({ phone: PHONE, password: md5Hex('nope1') }, { ip: `10.3.0.${i}` }))
     const held = await refusal(accounts.signInWithPassword({ phone: PHONE, password: md5Hex('abc123') }, caller))
-    expect(held).toBeInstanceOf(TooManyRequests)
-    expect((held as TooManyRequests).retryAfterMs).toBeGreaterThan(14 * 60_000)
+    expect(held).toBeInstanceOf(PaceExceeded)
+    expect((held as PaceExceeded).retryAfterMs).toBeGreaterThan(14 * 60_000)
     await accounts.sendCode(PHONE, caller)
     expect(await accounts.signInWithCode({ phone: PHONE, code: inbox.get(PHONE)! }, caller)).toHaveProperty('token')
   })
@@ -77,7 +77,7 @@ describe('account rules', () => {
     pauses = []
     for (let i = 0; i < 10; i++) expect((await refusal(known('nope2')))?.message).toBe('手机号或密码错误')
     expect(pauses).toEqual([])
-    expect(await refusal(known('abc123'))).toBeInstanceOf(TooManyRequests)
+    expect(await refusal(known('abc123'))).toBeInstanceOf(PaceExceeded)
   })
 
   it.each([
@@ -88,6 +88,6 @@ describe('account rules', () => {
   ])('treat a device token for %s as none: the lock holds', async (_name, token) => {
     for (let i = 0; i < 10; i++) await refusal(accounts.signInWithPassword({ phone: PHONE, password: md5Hex('nope1') }, { ip: `10.6.0.${i}` }))
     const held = await refusal(accounts.signInWithPassword({ phone: PHONE, password: md5Hex('abc123'), deviceToken: token() }, caller))
-    expect(held).toBeInstanceOf(TooManyRequests)
+    expect(held).toBeInstanceOf(PaceExceeded)
   })
 })

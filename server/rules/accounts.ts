@@ -1,12 +1,12 @@
 // The account rules: codes, registration, sign-in, reset, phone change and profile. Routes parse the
-// request, call one of these and send what it returns; a refusal is thrown as an ApiError.
+// request, call one of these and send what it returns; a refusal is thrown as a Refusal.
 import { randomBytes } from 'node:crypto'
 import { PLACEHOLDER_AVATAR_PATH, type SignInResult, type User } from '../../types/user'
-import { hashToken, issueToken } from '../http/auth'
+import { hashToken, issueToken } from './sessions'
 import type { Db } from '../db'
+import { endOtherSessions } from '../db/sessions'
 import {
   createUserIfNew,
-  endOtherSessions,
   findUserById,
   findUserByPhone,
   setUserPassword,
@@ -15,11 +15,11 @@ import {
   updateProfile as saveProfile,
   type UserRow,
 } from '../db/users'
-import { ApiError, TooManyRequests } from '../http/envelope'
 import { deviceOf, issueDeviceToken } from './devices'
 import { createLimiter, guessPauseMs, LIMITS, MAX_GUESS_PAUSE_MS, TOO_MANY_SENDS, TOO_MANY_SIGN_INS, type Limit, type Limiter } from './limits'
-import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from './passwords'
+import { hashPassword, md5Hex, verifyPassword, type PasswordHash } from '../lib/passwords'
 import { CODE_MESSAGES, type SmsCodes } from './sms'
+import { PaceExceeded, Refusal } from './refusal'
 import { foreignUploads } from './uploads'
 
 export const MESSAGES = {
@@ -85,13 +85,8 @@ export interface AccountsOptions {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** A refusal the screens show as it stands (HTTP 200, code 1, unless a status is given). */
-function refuse(message: string, status = 200): never {
-  throw new ApiError(message, status)
-}
-
 function checkPhone(value: string): string {
-  if (!PHONE.test(value)) throw new ApiError(MESSAGES.badPhone)
+  if (!PHONE.test(value)) throw new Refusal(MESSAGES.badPhone)
   return value
 }
 
@@ -110,7 +105,7 @@ export function createAccounts(opts: AccountsOptions): Accounts {
     const admission = await limiter.take(limit, key)
     if (!admission.ok) {
       if (wait > 0) await pause(wait)
-      throw new TooManyRequests(message, admission.retryAfterMs)
+      throw new PaceExceeded(message, admission.retryAfterMs)
     }
     return admission.hits
   }
@@ -118,7 +113,7 @@ export function createAccounts(opts: AccountsOptions): Accounts {
   /** Throws the code-check refusal unless `typed` is the live code for `phone` (which it then uses up). */
   async function requireCode(phone: string, typed: string): Promise<void> {
     const result = await sms.check(phone, typed)
-    if (result !== 'ok') refuse(CODE_MESSAGES[result])
+    if (result !== 'ok') throw new Refusal(CODE_MESSAGES[result])
   }
 
   /** A session, and a device token that makes this browser known for the number. */
@@ -137,14 +132,14 @@ export function createAccounts(opts: AccountsOptions): Accounts {
     async sendCode(phone, caller) {
       const to = checkPhone(phone)
       await admit(LIMITS.codeSends, caller.ip, MESSAGES.sendTooSoon)
-      if (!(await sms.send(to))) refuse(MESSAGES.sendTooSoon)
+      if (!(await sms.send(to))) throw new Refusal(MESSAGES.sendTooSoon)
     },
 
     async register(input) {
       const to = checkPhone(input.phone)
       await requireCode(to, input.code)
       const created = await createUserIfNew(db, { phone: to, passwordMd5: input.password })
-      if (!created) refuse(MESSAGES.registered)
+      if (!created) throw new Refusal(MESSAGES.registered)
     },
 
     // Counted before the password is checked. A browser the number knows (its device token) has an
@@ -167,7 +162,7 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       if (!user?.password_hash || !matches) {
         const wait = guessPauseMs(guesses)
         if (wait > 0) await pause(wait)
-        refuse(MESSAGES.wrongCredentials)
+        throw new Refusal(MESSAGES.wrongCredentials)
       }
       if (device) await limiter.clear(LIMITS.knownDeviceSignIns, device)
       else await limiter.clear(LIMITS.passwordSignIns, from)
@@ -179,7 +174,7 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       await admit(LIMITS.signInAttempts, caller.ip, MESSAGES.tooManySignIns)
       await requireCode(from, input.code)
       const user = await findUserByPhone(db, from)
-      if (!user) refuse(MESSAGES.notRegisteredSms)
+      if (!user) throw new Refusal(MESSAGES.notRegisteredSms)
       // The phone is proven: whatever someone else tried with passwords no longer holds it back.
       await limiter.clear(LIMITS.passwordSignIns, from)
       return session(user)
@@ -189,7 +184,7 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       const phone = checkPhone(input.phone)
       await requireCode(phone, input.code)
       const user = await findUserByPhone(db, phone)
-      if (!user) refuse(MESSAGES.notRegistered)
+      if (!user) throw new Refusal(MESSAGES.notRegistered)
       await setUserPassword(db, user.id, input.password)
       // Whoever knew the old password is signed out; the caller's own session stays.
       await endOtherSessions(db, user.id, caller.token ? hashToken(caller.token) : null)
@@ -200,9 +195,9 @@ export function createAccounts(opts: AccountsOptions): Accounts {
       const to = checkPhone(input.phone)
       // The caller's own number: this says nothing about anyone else's.
       const self = await findUserById(db, userId)
-      if (self?.phone === to) refuse(MESSAGES.samePhone)
+      if (self?.phone === to) throw new Refusal(MESSAGES.samePhone)
       await requireCode(to, input.code)
-      if (!(await setUserPhone(db, userId, to))) refuse(MESSAGES.phoneTaken)
+      if (!(await setUserPhone(db, userId, to))) throw new Refusal(MESSAGES.phoneTaken)
       // Sessions opened under the old number end, except the one making the change.
       await endOtherSessions(db, userId, caller.token ? hashToken(caller.token) : null)
     },
@@ -210,12 +205,12 @@ export function createAccounts(opts: AccountsOptions): Accounts {
     async updateProfile(userId, profile) {
       const avatar = profile.avatar
       if (avatar !== '' && (!AVATAR_PATH.test(avatar) || avatar.split('/').includes('..'))) {
-        throw new ApiError(MESSAGES.badAvatar)
+        throw new Refusal(MESSAGES.badAvatar, 'malformed')
       }
       // The picture kept as it was, or the placeholder, needs no upload; anything new must be the
       // member's own upload, as in posts and messages.
       if (avatar !== '' && avatar !== PLACEHOLDER_AVATAR_PATH && avatar !== (await findUserById(db, userId))?.avatar) {
-        if ((await foreignUploads(db, opts.uploadsDir, userId, [avatar])).length > 0) throw new ApiError(MESSAGES.unknownAvatar)
+        if ((await foreignUploads(db, opts.uploadsDir, userId, [avatar])).length > 0) throw new Refusal(MESSAGES.unknownAvatar)
       }
       await saveProfile(db, userId, profile)
     },

@@ -6,9 +6,9 @@ import { followEachOther } from '../db/follows'
 import type { Db } from '../db'
 import { isStoreOpen } from '../db/stores'
 import { findUserById } from '../db/users'
-import { ApiError } from '../http/envelope'
-import { cleanFreeText } from './text'
-import { formatDateTime } from './time'
+import { cleanFreeText } from '../lib/text'
+import { formatDateTime } from '../lib/time'
+import { Refusal } from './refusal'
 import { foreignUploads } from './uploads'
 
 export const MAX_MESSAGE_LENGTH = 500
@@ -27,16 +27,11 @@ export const CHAT_MESSAGES = {
   badImage: '图片不存在，请重新上传',
 } as const
 
-// A refusal a member meets in normal use: HTTP 200 with code 1, shown by the screen as it stands.
-const refuse = (message: string): never => {
-  throw new ApiError(message, 200)
-}
-
 /** The caller's conversation; refused as missing when it is not theirs. */
 export async function ownConversation(db: Db, userId: string, code: string): Promise<ConversationRow> {
   const conv = await findConversation(db, code)
-  if (!conv || !isParty(conv, userId)) refuse(CHAT_MESSAGES.missing)
-  return conv!
+  if (!conv || !isParty(conv, userId)) throw new Refusal(CHAT_MESSAGES.missing)
+  return conv
 }
 
 /**
@@ -49,7 +44,7 @@ export async function pairCode(db: Db, callerId: string, peer: { chatUserId: str
     return (await findPairConversation(db, { kind: 'members', a: callerId, b: peer.chatUserId })) ?? ''
   }
   if (peer.storeId) return (await findPairConversation(db, { kind: 'store', memberId: callerId, storeId: peer.storeId })) ?? ''
-  return refuse(CHAT_MESSAGES.noPeer)
+  throw new Refusal(CHAT_MESSAGES.noPeer)
 }
 
 export interface SendInput {
@@ -82,15 +77,15 @@ export interface Sent {
 async function checkBody(db: Db, input: SendInput, env: SendEnv): Promise<{ content: string; image: string }> {
   const content = cleanFreeText(input.content)
   const image = input.image ? env.assetPath(input.image) : ''
-  if (content.trim() === '' && image === '') refuse(CHAT_MESSAGES.empty)
-  if (content !== '' && image !== '') refuse(CHAT_MESSAGES.both)
-  if ([...content].length > MAX_MESSAGE_LENGTH) refuse(CHAT_MESSAGES.tooLong)
-  if (image && (await foreignUploads(db, env.uploadsDir, input.senderId, [image])).length > 0) refuse(CHAT_MESSAGES.badImage)
+  if (content.trim() === '' && image === '') throw new Refusal(CHAT_MESSAGES.empty)
+  if (content !== '' && image !== '') throw new Refusal(CHAT_MESSAGES.both)
+  if ([...content].length > MAX_MESSAGE_LENGTH) throw new Refusal(CHAT_MESSAGES.tooLong)
+  if (image && (await foreignUploads(db, env.uploadsDir, input.senderId, [image])).length > 0) throw new Refusal(CHAT_MESSAGES.badImage)
   return { content, image }
 }
 
 async function assertMayChat(db: Db, senderId: string, memberId: string): Promise<void> {
-  if (!(await followEachOther(db, senderId, memberId))) refuse(CHAT_MESSAGES.notMutual)
+  if (!(await followEachOther(db, senderId, memberId))) throw new Refusal(CHAT_MESSAGES.notMutual)
 }
 
 /**
@@ -108,15 +103,15 @@ export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promi
       const other = otherMember(conv, input.senderId)
       if (other) await assertMayChat(trx, input.senderId, other)
     } else if (input.chatUserId) {
-      if (input.chatUserId === input.senderId) refuse(CHAT_MESSAGES.self)
-      if (!(await findUserById(trx, input.chatUserId))) refuse(CHAT_MESSAGES.memberMissing)
+      if (input.chatUserId === input.senderId) throw new Refusal(CHAT_MESSAGES.self)
+      if (!(await findUserById(trx, input.chatUserId))) throw new Refusal(CHAT_MESSAGES.memberMissing)
       await assertMayChat(trx, input.senderId, input.chatUserId)
       conv = await openConversation(trx, { kind: 'members', a: input.senderId, b: input.chatUserId }, at)
     } else if (input.storeId) {
-      if (!(await isStoreOpen(trx, input.storeId))) refuse(CHAT_MESSAGES.storeMissing)
+      if (!(await isStoreOpen(trx, input.storeId))) throw new Refusal(CHAT_MESSAGES.storeMissing)
       conv = await openConversation(trx, { kind: 'store', memberId: input.senderId, storeId: input.storeId }, at)
     } else {
-      return refuse(CHAT_MESSAGES.noPeer)
+      throw new Refusal(CHAT_MESSAGES.noPeer)
     }
     const stored = await addMessage(trx, { code: conv.code, senderId: input.senderId, ...body, clientId: input.clientId, at })
     return { code: stored.code, messageId: stored.id, fresh: stored.fresh }

@@ -4,11 +4,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { addScriptEvaluation, addStoreEvaluation, type AddedEvaluation } from '../db/evaluations'
-import { storeOffers } from '../db/scripts'
+import { findListedScript, storeOffers } from '../db/scripts'
 import { isStoreOpen } from '../db/stores'
-import { ApiError } from '../http/envelope'
+import { Refusal } from './refusal'
 import { foreignUploads } from './uploads'
-import { cleanFreeText } from './text'
+import { cleanFreeText } from '../lib/text'
 
 import { MAX_EVALUATION_IMAGES, MAX_EVALUATION_LENGTH } from '../../types/evaluate'
 
@@ -31,15 +31,11 @@ export const EVALUATION_MESSAGES = {
 // The shape of a picture address; whether it is the author's stored upload is checked after.
 const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.[a-z0-9]{1,5}$/
 
-function refuse(message: string): never {
-  throw new ApiError(message, 400)
-}
-
 /** A rating as sent ("8.0", "8" or 8) read as a number of the allowed values; refuses anything else. */
 export function rating(value: unknown, label: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   const n = /^\d{1,2}(\.0*)?$/.test(text) ? Number(text) : NaN
-  if (!(RATING_VALUES as readonly number[]).includes(n)) refuse(`${label}${EVALUATION_MESSAGES.badRating}`)
+  if (!(RATING_VALUES as readonly number[]).includes(n)) throw new Refusal(`${label}${EVALUATION_MESSAGES.badRating}`, 'malformed')
   return n
 }
 
@@ -56,7 +52,7 @@ export interface CheckedContent {
   images: string[]
 }
 
-/** The text and pictures as they will be stored; throws an ApiError (HTTP 400) naming what is wrong. */
+/** The text and pictures as they will be stored; throws a Refusal naming what is wrong. */
 export async function checkContent(
   authorId: string,
   typed: string,
@@ -64,21 +60,21 @@ export async function checkContent(
   env: EvaluationEnv,
 ): Promise<CheckedContent> {
   const content = cleanFreeText(typed)
-  if ([...content].length > MAX_EVALUATION_LENGTH) refuse(EVALUATION_MESSAGES.tooLong)
+  if ([...content].length > MAX_EVALUATION_LENGTH) throw new Refusal(EVALUATION_MESSAGES.tooLong)
   const raw = images === undefined || images === '' ? '[]' : images
   let list: unknown
   try {
     list = JSON.parse(raw)
   } catch {
-    refuse(EVALUATION_MESSAGES.badImages)
+    throw new Refusal(EVALUATION_MESSAGES.badImages, 'malformed')
   }
-  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) refuse(EVALUATION_MESSAGES.badImages)
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new Refusal(EVALUATION_MESSAGES.badImages, 'malformed')
   const paths = [...new Set((list as string[]).map((url) => env.assetPath(url)))]
-  if (paths.length > MAX_EVALUATION_IMAGES) refuse(EVALUATION_MESSAGES.tooManyImages)
+  if (paths.length > MAX_EVALUATION_IMAGES) throw new Refusal(EVALUATION_MESSAGES.tooManyImages)
   // A text of blanks counts as text: the author chose to send it.
-  if (content.length === 0 && paths.length === 0) refuse(EVALUATION_MESSAGES.empty)
-  if (!paths.every((path) => UPLOAD_PATH.test(path))) refuse(EVALUATION_MESSAGES.badImages)
-  if ((await foreignUploads(env.db, env.uploadsDir, authorId, paths)).length > 0) refuse(EVALUATION_MESSAGES.unknownImage)
+  if (content.length === 0 && paths.length === 0) throw new Refusal(EVALUATION_MESSAGES.empty)
+  if (!paths.every((path) => UPLOAD_PATH.test(path))) throw new Refusal(EVALUATION_MESSAGES.badImages, 'malformed')
+  if ((await foreignUploads(env.db, env.uploadsDir, authorId, paths)).length > 0) throw new Refusal(EVALUATION_MESSAGES.unknownImage)
   return { content, images: paths }
 }
 
@@ -123,7 +119,7 @@ export async function writeScriptEvaluation(
   const storeId = (input.storeId ?? '').trim()
   const atStore = storeId !== '' && (await storeOffers(env.db, storeId, input.scriptId)) ? storeId : ''
   const added = await addScriptEvaluation(env.db, { userId, scriptId: input.scriptId, storeId: atStore, ...ratings, ...checked, now })
-  if (!added) refuse(EVALUATION_MESSAGES.scriptMissing)
+  if (!added) throw new Refusal(EVALUATION_MESSAGES.scriptMissing)
   return added
 }
 
@@ -141,13 +137,12 @@ export async function writeStoreEvaluation(
     environment: rating(input.environmentScore, '环境评分'),
   }
   const checked = await checkContent(userId, input.content ?? '', input.images, env)
-  const script = await env.db.selectFrom('scripts').select('status').where('id', '=', input.scriptId).executeTakeFirst()
-  if (!script || script.status !== 1) refuse(EVALUATION_MESSAGES.scriptMissing)
+  if (!(await findListedScript(env.db, input.scriptId))) throw new Refusal(EVALUATION_MESSAGES.scriptMissing)
   if (!(await storeOffers(env.db, input.storeId, input.scriptId))) {
-    refuse((await isStoreOpen(env.db, input.storeId)) ? EVALUATION_MESSAGES.storeLacksScript : EVALUATION_MESSAGES.storeMissing)
+    throw new Refusal((await isStoreOpen(env.db, input.storeId)) ? EVALUATION_MESSAGES.storeLacksScript : EVALUATION_MESSAGES.storeMissing)
   }
   const anonymous = String(input.anonymous ?? '0') === '1' ? 1 : 0
   const added = await addStoreEvaluation(env.db, { userId, scriptId: input.scriptId, storeId: input.storeId, ...ratings, ...checked, anonymous, now })
-  if (!added) refuse(EVALUATION_MESSAGES.storeMissing)
+  if (!added) throw new Refusal(EVALUATION_MESSAGES.storeMissing)
   return added
 }

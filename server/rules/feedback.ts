@@ -3,9 +3,9 @@ import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db'
 import { insertFeedback } from '../db/feedback'
-import { ApiError, TooManyRequests } from '../http/envelope'
 import type { Limit, Limiter } from './limits'
-import { cleanFreeText } from './text'
+import { cleanFreeText } from '../lib/text'
+import { PaceExceeded, Refusal } from './refusal'
 import { MAX_FEEDBACK_IMAGES } from '../../types/feedback'
 
 export const MAX_FEEDBACK_LENGTH = 500
@@ -40,34 +40,30 @@ export interface FeedbackEnv {
   uploadsDir: string
 }
 
-function refuse(message: string): never {
-  throw new ApiError(message, 400)
-}
-
-/** The submission as it will be stored; throws an ApiError (HTTP 400) naming what is wrong. */
+/** The submission as it will be stored; throws a Refusal naming what is wrong. */
 export async function checkFeedback(input: FeedbackInput, env: FeedbackEnv): Promise<CheckedFeedback> {
   const content = cleanFreeText(input.content)
   // A text of spaces counts: the sender chose to send it.
-  if (content.length === 0) refuse(FEEDBACK_MESSAGES.empty)
-  if ([...content].length > MAX_FEEDBACK_LENGTH) refuse(FEEDBACK_MESSAGES.tooLong)
+  if (content.length === 0) throw new Refusal(FEEDBACK_MESSAGES.empty)
+  if ([...content].length > MAX_FEEDBACK_LENGTH) throw new Refusal(FEEDBACK_MESSAGES.tooLong)
 
   const raw = input.images === undefined || input.images === '' ? '[]' : input.images
   let list: unknown
   try {
     list = JSON.parse(raw)
   } catch {
-    refuse(FEEDBACK_MESSAGES.badImages)
+    throw new Refusal(FEEDBACK_MESSAGES.badImages, 'malformed')
   }
-  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) refuse(FEEDBACK_MESSAGES.badImages)
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new Refusal(FEEDBACK_MESSAGES.badImages, 'malformed')
   const paths = [...new Set((list as string[]).map((url) => env.assetPath(url)))]
-  if (paths.length > MAX_FEEDBACK_IMAGES) refuse(FEEDBACK_MESSAGES.tooManyImages)
+  if (paths.length > MAX_FEEDBACK_IMAGES) throw new Refusal(FEEDBACK_MESSAGES.tooManyImages)
   for (const path of paths) {
     const name = UPLOAD_PATH.exec(path)?.[1]
-    if (!name) refuse(FEEDBACK_MESSAGES.badImages)
+    if (!name) throw new Refusal(FEEDBACK_MESSAGES.badImages, 'malformed')
     try {
       await access(join(env.uploadsDir, name))
     } catch {
-      refuse(FEEDBACK_MESSAGES.unknownImage)
+      throw new Refusal(FEEDBACK_MESSAGES.unknownImage)
     }
   }
   return { content, images: paths }
@@ -77,12 +73,12 @@ export async function checkFeedback(input: FeedbackInput, env: FeedbackEnv): Pro
 export const FEEDBACK_LIMIT: Limit = { bucket: 'feedback:ip', max: 10, windowMs: 60 * 60_000 }
 
 /**
- * Counts a well-formed submission from `address` against its allowance; throws HTTP 429 beyond it.
+ * Counts a well-formed submission from `address` against its allowance; throws PaceExceeded beyond it.
  * Refused submissions are checked first and never counted, so a sender fixing a mistake is not held up.
  */
 export async function admitFeedback(limiter: Limiter, address: string): Promise<void> {
   const admission = await limiter.take(FEEDBACK_LIMIT, address)
-  if (!admission.ok) throw new TooManyRequests(FEEDBACK_MESSAGES.tooOften, admission.retryAfterMs)
+  if (!admission.ok) throw new PaceExceeded(FEEDBACK_MESSAGES.tooOften, admission.retryAfterMs)
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { clearAttempts, countAttempt, deleteEndedWindows } from '../db/limits'
-import { TooManyRequests } from '../http/envelope'
+import { PaceExceeded } from './refusal'
 
 export type Clock = () => number
 
@@ -125,7 +125,7 @@ export function writeRefusal(kind: WriteKind, window: 'minute' | 'day'): string 
 }
 
 export interface WritePacer {
-  /** Counts one write of `kind` by the member; throws HTTP 429 with Retry-After past the pace or the day's allowance. */
+  /** Counts one write of `kind` by the member; throws PaceExceeded (with the wait) past the pace or the day's allowance. */
   admit(kind: WriteKind, memberId: string): Promise<void>
 }
 
@@ -146,7 +146,7 @@ export function createWritePacer(limiter: Limiter, overrides: Partial<Record<Wri
       // The day's count grows only by writes the minute let through: a refused burst does not use it up.
       for (const { limit, window } of limits[kind]) {
         const admission = await limiter.take(limit, memberId)
-        if (!admission.ok) throw new TooManyRequests(writeRefusal(kind, window), admission.retryAfterMs)
+        if (!admission.ok) throw new PaceExceeded(writeRefusal(kind, window), admission.retryAfterMs)
       }
     },
   }

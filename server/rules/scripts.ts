@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { countCollections, listCollections, marksOf, toggleCollection } from '../db/collections'
 import type { Asset, RowPage } from '../db/records'
 import { findScript, scriptExists, storeOffers } from '../db/scripts'
-import { ApiError } from '../http/envelope'
+import { Refusal } from './refusal'
 
 export const SCRIPT_NOT_FOUND = '剧本不存在'
 
@@ -26,14 +26,14 @@ export async function scriptDetails(
     viewer,
     q.storeId ? storeOffers(db, q.storeId, q.id) : false,
   ])
-  if (!entry) throw new ApiError(SCRIPT_NOT_FOUND, 200)
+  if (!entry) throw new Refusal(SCRIPT_NOT_FOUND)
   const marks = viewerId ? await marksOf(db, viewerId, q.id) : NO_MARKS
   return { ...entry.script, ...marks, storeId: offered && q.storeId ? q.storeId : '' }
 }
 
 /** Flips the member's wanted (2) or played (3) mark on a script that exists. */
 export async function flipMark(db: Db, userId: string, scriptId: string, type: CollectionType): Promise<void> {
-  if (!(await scriptExists(db, scriptId))) throw new ApiError(SCRIPT_NOT_FOUND, 200)
+  if (!(await scriptExists(db, scriptId))) throw new Refusal(SCRIPT_NOT_FOUND)
   await toggleCollection(db, userId, scriptId, type)
 }
 

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { deleteCodesExpiredBefore, hasCode, openSend, storeCode, takeTry, useCode } from '../db/sms'
 import type { Clock } from './limits'
-import { formatDateTime } from './time'
+import { formatDateTime } from '../lib/time'
 import { loadSecret } from '../secrets'
 import { notice } from '../log'
 

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { createUser } from '../db/users'
 import type { AllowanceRules } from '../db/uploads'
+import { refusalReply } from '../http/errors'
 import { reencodePicture } from './pictures'
+import type { Refusal } from './refusal'
 import { createTestDb, PICTURE_BYTES, tinyPicture, type TestDb } from '../testing'
 import { foreignUploads, referencedUploads, storeUpload, sweepUploads, UPLOAD_MESSAGES, UPLOAD_REFERENCES } from './uploads'
 
@@ -31,7 +33,7 @@ afterEach(async () => {
 async function outcome(p: Promise<string>): Promise<string> {
   return p.then(
     () => 'ok',
-    (err: Error & { statusCode?: number }) => `${err.statusCode} ${err.message}`,
+    (err: Refusal) => `${refusalReply(err).status} ${err.message}`,
   )
 }
 
@@ -39,7 +41,7 @@ async function outcome(p: Promise<string>): Promise<string> {
 async function retryAfter(p: Promise<string>): Promise<string | undefined> {
   return p.then(
     () => undefined,
-    (err: Error & { headers?: Record<string, string> }) => err.headers?.['retry-after'],
+    (err: Refusal) => refusalReply(err).headers['retry-after'],
   )
 }
 
@@ -98,7 +100,7 @@ describe('storeUpload', () => {
 
   it('counts junk against the pace too, so decoding cannot be forced at will', async () => {
     const junk = Buffer.concat([PICTURE_BYTES.png.subarray(0, 8), Buffer.from('not really')])
-    for (let i = 0; i < 3; i++) expect(await outcome(storeUpload(db, dir, userId, junk, { now: T0, rules }))).toBe('400 只能上传图片')
+    for (let i = 0; i < 3; i++) expect(await outcome(storeUpload(db, dir, userId, junk, { now: T0, rules }))).toBe('200 只能上传图片')
     expect(await outcome(storeUpload(db, dir, userId, PICTURE_BYTES.png, { now: T0, rules }))).toBe(`429 ${UPLOAD_MESSAGES.tooFast}`)
   })
 

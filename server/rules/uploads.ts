@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import {
   chargeUploadBytes,
+  forgetUploadOwners,
   ownedUploads,
   recordUploadOwner,
   takeUploadTurn,
@@ -15,8 +16,8 @@ import {
   type AllowanceRules,
   type UploadColumn,
 } from '../db/uploads'
-import { ApiError, TooManyRequests } from '../http/envelope'
 import { reencodePicture } from './pictures'
+import { PaceExceeded, Refusal } from './refusal'
 
 const MINUTE = 60_000
 const DAY = 86_400_000
@@ -87,9 +88,9 @@ export async function foreignUploads(db: Kysely<Database>, uploadsDir: string, u
 }
 
 /**
- * Keeps a member's picture and returns its stored path ("/uploads/<name>"). Refuses with 429 (and
+ * Keeps a member's picture and returns its stored path ("/uploads/<name>"). Refuses on pace (with
  * the wait until the full window ends) when the member uploads too fast or has used the day's
- * bytes, and with 400 when the bytes do not decode as a PNG, JPEG, GIF or WebP picture.
+ * bytes, and refuses bytes that do not decode as a PNG, JPEG, GIF or WebP picture.
  */
 export async function storeUpload(
   db: Kysely<Database>,
@@ -102,11 +103,11 @@ export async function storeUpload(
   const now = opts.now ?? Date.now()
   // The turn is taken before decoding, so a stream of junk is paced like pictures are.
   const turn = await takeUploadTurn(db, userId, now, rules)
-  if (!turn.ok) throw new TooManyRequests(turn.full === 'pace' ? UPLOAD_MESSAGES.tooFast : UPLOAD_MESSAGES.quotaFull, turn.retryAfterMs)
+  if (!turn.ok) throw new PaceExceeded(turn.full === 'pace' ? UPLOAD_MESSAGES.tooFast : UPLOAD_MESSAGES.quotaFull, turn.retryAfterMs)
   const picture = await reencodePicture(bytes)
-  if (!picture) throw new ApiError(UPLOAD_MESSAGES.notPicture)
+  if (!picture) throw new Refusal(UPLOAD_MESSAGES.notPicture)
   if (!(await chargeUploadBytes(db, userId, picture.bytes.length, rules))) {
-    throw new TooManyRequests(UPLOAD_MESSAGES.quotaFull, await uploadDayLeftMs(db, userId, now, rules))
+    throw new PaceExceeded(UPLOAD_MESSAGES.quotaFull, await uploadDayLeftMs(db, userId, now, rules))
   }
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
   await writeFile(join(uploadsDir, name), picture.bytes, { flag: 'wx' })
@@ -163,6 +164,6 @@ export async function sweepUploads(
   }
   // Who uploaded a removed file no longer matters.
   const gone = old.filter((name) => !used.has(name))
-  if (gone.length > 0) await db.deleteFrom('upload_owners').where('path', 'in', gone.map((name) => `/uploads/${name}`)).execute()
+  await forgetUploadOwners(db, gone.map((name) => `/uploads/${name}`))
   return { removed, kept: old.length - removed }
 }

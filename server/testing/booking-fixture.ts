@@ -3,7 +3,7 @@
 import type { Db } from '../db'
 import { newId } from '../db/ids'
 import { createUser } from '../db/users'
-import { formatDateTime } from '../rules/time'
+import { formatDateTime } from '../lib/time'
 import { confirmPayment, openPayRecord, prepareAlipay } from '../rules/booking/payments'
 import { takeSeat } from '../rules/booking/seats'
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { newId } from '../db/ids'
 import { createUser } from '../db/users'
-import { epochSeconds, formatDateTime } from '../rules/time'
+import { epochSeconds, formatDateTime } from '../lib/time'
 import { dropCollageLists, dropScriptLists, dropStoreLists } from '../db/list-replies'
 
 type Db = Kysely<Database>

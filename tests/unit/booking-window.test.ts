@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createTimePicker, hoursOfDay, timeAt } from '../../src/components/TimeModel/TimeSelect'
 import { startTimeOf } from '../../src/pages/team/confirm-order'
 import { bookableStart } from '../../server/rules/booking/rules'
-import { parseDateTime } from '../../server/rules/time'
+import { parseDateTime } from '../../server/lib/time'
 
 /** The start as the server reads what the join page sends for a picked time. */
 const sentStart = (time: Parameters<typeof startTimeOf>[0]) => parseDateTime(startTimeOf(time))!.getTime()

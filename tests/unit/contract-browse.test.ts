@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from '../../src/app/test-app'
 import type { TestServer } from '../../server/testing'
 import { seededApp } from './contract-support'
-import { md5Hex } from '../../server/rules/passwords'
+import { md5Hex } from '../../server/lib/passwords'
 import { pinClock } from '../../server/testing/clock'
 
 // Seeded and read on the same fixed day, whatever the date today.

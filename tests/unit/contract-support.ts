@@ -1,6 +1,6 @@
 // The contract files' set-up: the client's real request layer wired to a freshly seeded in-process server.
 import { createTestApp, type TestApp } from '../../src/app/test-app'
-import { md5Hex } from '../../server/rules/passwords'
+import { md5Hex } from '../../server/lib/passwords'
 import { createTestServer, type TestServer } from '../../server/testing'
 
 export interface SeededApp {

@@ -8,7 +8,7 @@ import { findRoute, type RouteDef } from '../../src/app/pages'
 import { createMemoryShell } from '../../src/platform/memory'
 import confirmOrder, { PLACE_PAUSE_MS } from '../../src/pages/team/confirm-order'
 import { createTestServer, type TestServer } from '../../server/testing'
-import { md5Hex } from '../../server/rules/passwords'
+import { md5Hex } from '../../server/lib/passwords'
 import type { Collage } from '../../types/group'
 import { fakeTimersToo, pinClock, realTimersPinned } from '../../server/testing/clock'
 

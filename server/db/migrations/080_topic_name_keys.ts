@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { nameKey } from '../../rules/text'
+import { nameKey } from '../../lib/text'
 
 // Topics are one per name as people read it: "Abc", "ａｂｃ" and "abc " are one topic. The key
 // is worked out here in JS, as on every write (neither store has NFKC in SQL), so a change of

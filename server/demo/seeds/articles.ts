@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertArticles, type NewArticle } from '../../db/articles'
 
 // Welfare articles: more than one page (20), a few without a picture or with the placeholder,

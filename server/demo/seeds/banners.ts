@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertBanners, type NewBanner } from '../../db/banners'
 
 export const bannersSeeder: Seeder = {

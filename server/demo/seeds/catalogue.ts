@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertChunked } from '../../db/records'
 
 // Tags, scripts and stores. Stores stand at approximate real places of Guangzhou, in eleven

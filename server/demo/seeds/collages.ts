@@ -1,13 +1,13 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { CollageMembersTable, CollagesTable, Database } from '../../db/schema'
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { newId } from '../../db/ids'
 import { insertChunked } from '../../db/records'
 import { inTransaction } from '../../db/atomic'
 import { dropCollageLists } from '../../db/list-replies'
-import { SEAT_HOLDING_STATUSES } from '../../rules/filters'
+import { SEAT_HOLDING_STATUSES } from '../../lib/filters'
 import { createRand, type Rand } from '../../rules/random'
-import { epochSeconds, formatDateTime, formatDay } from '../../rules/time'
+import { epochSeconds, formatDateTime, formatDay } from '../../lib/time'
 import { HOLD_MS, newCheckinCode } from '../../rules/booking/rules'
 
 // Demo groups, generated one day at a time. Each day draws from its own random stream (seeded by

@@ -1,6 +1,7 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertChunked } from '../../db/records'
 import { dropStoreLists } from '../../db/list-replies'
+import { addMarkCounts } from '../../db/scripts'
 
 // Wanted and played marks. The demo member's lists each hold one script that has since gone off
 // the shelves, and the wanted one runs to a second page (counted in the total, hidden from the list); other players mark a few scripts each.
@@ -39,13 +40,7 @@ export const collectionsSeeder: Seeder = {
       else c.played++
       added.set(r.script_id, c)
     }
-    for (const [id, c] of added) {
-      await ctx.db
-        .updateTable('scripts')
-        .set((eb) => ({ want_count: eb('want_count', '+', c.want), played_count: eb('played_count', '+', c.played) }))
-        .where('id', '=', id)
-        .execute()
-    }
+    for (const [id, c] of added) await addMarkCounts(ctx.db, id, c)
     // The last browsing seeder: whatever a list served during seeding is gone.
     dropStoreLists(ctx.db)
   },

@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertChunked } from '../../db/records'
 import { refreshScriptRatings, refreshStoreScore } from '../../db/evaluations'
 

@@ -5,7 +5,7 @@ import { catalogueSeeder } from './catalogue'
 import { playersSeeder } from './players'
 import { gamesSeeder, topUpWeekGames } from './games'
 import { createTestDb, createTestServer, type TestDb, type TestServer } from '../../testing'
-import { guangzhouWeek } from '../../rules/ranking'
+import { guangzhouWeek } from '../../../types/group'
 import type { RankEntry } from '../../../types/group'
 
 const demo = { demoPhone: '13800138000', demoPassword: 'tavrin123' }
@@ -31,7 +31,7 @@ describe('demo games', () => {
     open.push(s)
     const board = async (q: string) => (await s.app.inject({ url: `/api/collage/getRankList?${q}&page=1&size=999` })).json().data as RankEntry[]
     const w = guangzhouWeek(now.getTime())
-    const weekly = await board(`startTime=${w.from}&endTime=${w.to}`)
+    const weekly = await board(`startTime=${w.startTime}&endTime=${w.endTime}`)
     const allTime = await board('startTime=&endTime=')
     expect(weekly.length).toBeGreaterThan(0)
     expect(allTime.length).toBeGreaterThan(weekly.length)
@@ -60,7 +60,7 @@ describe('demo games', () => {
     const s = await createTestServer({ db: t.db, clock: () => later.getTime() })
     open.push(s)
     const w = guangzhouWeek(later.getTime())
-    const weekly = (await s.app.inject({ url: `/api/collage/getRankList?startTime=${w.from}&endTime=${w.to}&page=1&size=99` })).json().data
+    const weekly = (await s.app.inject({ url: `/api/collage/getRankList?startTime=${w.startTime}&endTime=${w.endTime}&page=1&size=99` })).json().data
     expect(weekly.length).toBeGreaterThan(0)
     expect(await topUpWeekGames(t.db, later)).toBe(0)
   })

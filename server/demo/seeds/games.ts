@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Seeder, SeedContext } from '../seed'
+import type { Seeder, SeedContext } from '../seeder'
 import type { Database } from '../../db/schema'
 import { inTransaction } from '../../db/atomic'
 import { newId } from '../../db/ids'
@@ -7,9 +7,8 @@ import { dropCollageLists } from '../../db/list-replies'
 import { insertChunked } from '../../db/records'
 import { createRand, type Rand } from '../../rules/random'
 import { refreshScriptRatings, refreshStoreScore } from '../../db/evaluations'
-import { formatDateTime } from '../../rules/time'
-import { guangzhouWeek } from '../../rules/ranking'
-import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
+import { formatDateTime } from '../../lib/time'
+import { CollageStatus, guangzhouWeek, PAY_STATUS_PAID } from '../../../types/group'
 
 // Games played in the weeks before the seeding and in the current Guangzhou week up to now, so
 // both ranking boards have players whatever day the demo starts; some of the players then
@@ -59,7 +58,7 @@ function loadOffers(db: Db): Promise<Offer[]> {
 
 /** This week's start times: spread between Monday 00:00 (Guangzhou) and a few minutes before now. */
 function thisWeekStarts(nowMs: number): number[] {
-  const weekStartMs = guangzhouWeek(nowMs).from * 1000
+  const weekStartMs = guangzhouWeek(nowMs).startTime * 1000
   const span = Math.max(0, nowMs - 5 * 60_000 - weekStartMs)
   return Array.from({ length: THIS_WEEK_GAMES }, (_, k) => weekStartMs + Math.floor((span * (k + 0.5)) / THIS_WEEK_GAMES))
 }
@@ -188,7 +187,7 @@ export const gamesSeeder: Seeder = {
     const players = await db.selectFrom('users').select(['id', 'phone']).where('id', 'in', ctx.members).orderBy('created_at').execute()
     const offers = await loadOffers(db)
     if (players.length < 2 || offers.length === 0) return
-    const weekStartMs = guangzhouWeek(nowMs).from * 1000
+    const weekStartMs = guangzhouWeek(nowMs).startTime * 1000
     const starts = thisWeekStarts(nowMs)
     for (let w = 1; w <= WEEKS_BACK; w++) {
       for (let k = 0; k < GAMES_PER_WEEK; k++) starts.push(weekStartMs - w * 7 * 24 * HOUR_MS + rand.int(10, 7 * 24 - 2) * HOUR_MS)
@@ -207,7 +206,7 @@ export async function topUpWeekGames(db: Kysely<Database>, now: Date = new Date(
   return inTransaction(db, async (trx) => {
     const demo = trx.selectFrom('collage_members as m').innerJoin('collages as c', 'c.id', 'm.collage_id').where('m.order_no', 'like', `${GAME_ORDER_PREFIX}%`)
     if (!(await demo.select('m.id').limit(1).executeTakeFirst())) return 0
-    const thisWeek = await demo.select('m.id').where('c.start_at', '>=', week.from).limit(1).executeTakeFirst()
+    const thisWeek = await demo.select('m.id').where('c.start_at', '>=', week.startTime).limit(1).executeTakeFirst()
     if (thisWeek) return 0
     // Seeded players only, never the demo member (whose orders a visitor may be reading).
     const players = await trx
@@ -222,7 +221,7 @@ export async function topUpWeekGames(db: Kysely<Database>, now: Date = new Date(
     const offers = await loadOffers(trx)
     if (players.length < 2 || offers.length === 0) return 0
     const starts = thisWeekStarts(nowMs)
-    await insertGames(trx, createRand(`games:week:${week.from}`), newId, players, offers, starts, nowMs, false)
+    await insertGames(trx, createRand(`games:week:${week.startTime}`), newId, players, offers, starts, nowMs, false)
     return starts.length
   })
 }

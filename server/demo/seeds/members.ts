@@ -1,6 +1,6 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { createUser } from '../../db/users'
-import { md5Hex } from '../../rules/passwords'
+import { md5Hex } from '../../lib/passwords'
 
 // The demo member first, then players whose profiles cover the display rules:
 // an empty nickname, the placeholder avatar and an empty avatar.

@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { addNotices, type NewNotice } from '../../db/notices'
 
 // The demo member's notices: unread before read on both tabs. Another member gets one of each,

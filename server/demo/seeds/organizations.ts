@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertOrganizations, type NewOrganization } from '../../db/organizations'
 
 // Guangzhou welfare organizations, each with its donation and activity pages. One has no

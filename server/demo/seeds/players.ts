@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { createUser } from '../../db/users'
 
 // Players who fill the demo tables and write the demo evaluations. They have no password (no

@@ -1,6 +1,6 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertChunked } from '../../db/records'
-import { nameKey } from '../../rules/text'
+import { nameKey } from '../../lib/text'
 
 // The circle: topics, posts of both kinds spread over two years (so the feed shows time labels
 // with and without the year), text-only and picture-only posts, one to nine pictures, comment

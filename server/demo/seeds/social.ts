@@ -1,4 +1,4 @@
-import type { Seeder } from '../seed'
+import type { Seeder } from '../seeder'
 import { insertChunked } from '../../db/records'
 
 // Follows both ways (some mutual, some one-sided) and the demo member's conversations with

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findArticle, listArticles } from '../../db/articles'
-import { ok, ApiError } from '../envelope'
+import { ok } from '../envelope'
+import { Refusal } from '../../rules/refusal'
 import { withAssetUrls } from '../html'
 import { idString, rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
@@ -30,8 +31,8 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idString } }, response: articleOne } },
     async (request) => {
       const a = await findArticle(app.db, request.query.id)
-      // A business refusal, not a bad request: the screen shows the message and stays empty.
-      if (!a) throw new ApiError(ARTICLE_GONE, 200)
+      // The screen shows the message and stays empty.
+      if (!a) throw new Refusal(ARTICLE_GONE)
       return ok({ ...a, image: a.image && app.assetUrl(a.image), desc: withAssetUrls(a.desc, app.assetUrl) })
     },
   )

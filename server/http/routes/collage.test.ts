@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Collage } from '../../../types/group'
 import { createTestServer, signIn, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore, addTag, hoursFromNow } from '../../testing/fixtures'
-import { epochSeconds } from '../../rules/time'
+import { epochSeconds } from '../../lib/time'
 import { pinClock } from '../../testing/clock'
 
 // Fixture: four listed groups ahead (g1 soonest), and groups each list must leave out.

@@ -1,23 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  collageListReplies,
-  listCollagePage,
-  listPlacedCollages,
-  listUpcomingCollages,
-  nearestFirst,
-  placedCollageLists,
-  type CollageListQuery,
-} from '../../db/collages'
+import { listCollagePage, listPlacedCollages, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
+import { collageListReplies, placedCollageLists } from '../../db/list-replies'
+import { nearestFirst } from '../../db/placed-collages'
 import { assetKey } from '../../db/records'
 import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
-import { collageForViewer, listOrders } from '../../rules/booking/orders'
-import { refusal, SEAT_MESSAGES } from '../../rules/booking/common'
+import { collageForViewer, listOrders } from '../../db/orders'
+import { SEAT_MESSAGES } from '../../rules/booking/common'
+import { Refusal } from '../../rules/refusal'
 import { takeSeat } from '../../rules/booking/seats'
 import type { CollageStatus } from '../../../types/group'
-import { collageRank, discountFlag, given, personNumRange, timeWindow, type TimeWindow } from '../../rules/filters'
-import { parsePosition } from '../../rules/geo'
+import type { TimeWindow } from '../../lib/filters'
+import { collageRank, discountFlag, given, parsePosition, personNumRange, timeWindow } from '../queries'
 import { arrayOf, collageRecord, pageOf } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import {
@@ -170,7 +165,7 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const viewer = await currentUser(request)
       const { id, orderId } = request.query
       const record = await collageForViewer(app.db, id, viewer, app.clock(), app.assetUrl, orderId || undefined)
-      if (!record) throw refusal(SEAT_MESSAGES.collageMissing)
+      if (!record) throw new Refusal(SEAT_MESSAGES.collageMissing)
       return ok(record)
     },
   )

@@ -15,7 +15,7 @@ import {
   type TestCluster,
   type TestServer,
 } from '../../testing'
-import { hashToken, revokeToken } from '../auth'
+import { hashToken, revokeToken } from '../../rules/sessions'
 import { STREAM_MESSAGES } from '../chat-streams'
 import { newId } from '../../db/ids'
 import { CHAT_MESSAGES } from '../../rules/chat'

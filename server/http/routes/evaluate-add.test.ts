@@ -132,17 +132,17 @@ describe('writing a script evaluation', () => {
     const mine = await upload(me.headers)
     const theirs = await upload(someoneElse.headers)
     expect((await addScriptEval(me.headers, { content: '', images: JSON.stringify([mine]) })).body.code).toBe(0)
-    const cases: Array<[object, string]> = [
-      [{ images: JSON.stringify([theirs]) }, EVALUATION_MESSAGES.unknownImage],
-      [{ images: JSON.stringify(['/uploads/0123456789abcdef0123456789abcdef.png']) }, EVALUATION_MESSAGES.unknownImage],
-      [{ images: JSON.stringify(['/etc/passwd']) }, EVALUATION_MESSAGES.badImages],
-      [{ images: 'not json' }, EVALUATION_MESSAGES.badImages],
-      [{ images: JSON.stringify(Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`)) }, EVALUATION_MESSAGES.tooManyImages],
-      [{ content: '好'.repeat(501) }, EVALUATION_MESSAGES.tooLong],
-      [{ content: '', images: '[]' }, EVALUATION_MESSAGES.empty],
+    const cases: Array<[object, string, number]> = [
+      [{ images: JSON.stringify([theirs]) }, EVALUATION_MESSAGES.unknownImage, 200],
+      [{ images: JSON.stringify(['/uploads/0123456789abcdef0123456789abcdef.png']) }, EVALUATION_MESSAGES.unknownImage, 200],
+      [{ images: JSON.stringify(['/etc/passwd']) }, EVALUATION_MESSAGES.badImages, 400],
+      [{ images: 'not json' }, EVALUATION_MESSAGES.badImages, 400],
+      [{ images: JSON.stringify(Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`)) }, EVALUATION_MESSAGES.tooManyImages, 200],
+      [{ content: '好'.repeat(501) }, EVALUATION_MESSAGES.tooLong, 200],
+      [{ content: '', images: '[]' }, EVALUATION_MESSAGES.empty, 200],
     ]
-    for (const [body, message] of cases) {
-      expect(await addScriptEval(me.headers, body)).toMatchObject({ status: 400, body: { code: 1, message } })
+    for (const [body, message, status] of cases) {
+      expect(await addScriptEval(me.headers, body)).toMatchObject({ status, body: { code: 1, message } })
     }
     // Blanks are text; 500 characters are allowed.
     expect((await addScriptEval(me.headers, { content: '  ' })).body.code).toBe(0)

@@ -71,22 +71,22 @@ describe('POST /api/feedback/add', () => {
   })
 
   it.each([
-    [{ content: '' }, FEEDBACK_MESSAGES.empty],
-    [{ content: '字'.repeat(501) }, FEEDBACK_MESSAGES.tooLong],
-    [{ content: 'x', images: '[' }, FEEDBACK_MESSAGES.badImages],
-    [{ content: 'x', images: '{"a":1}' }, FEEDBACK_MESSAGES.badImages],
-    [{ content: 'x', images: '[null]' }, FEEDBACK_MESSAGES.badImages],
-    [{ content: 'x', images: '["https://evil.example.com/a.png"]' }, FEEDBACK_MESSAGES.badImages],
-    [{ content: 'x', images: '["/uploads/../../etc/passwd"]' }, FEEDBACK_MESSAGES.badImages],
-    [{ content: 'x', images: '["/media/cover/a.svg"]' }, FEEDBACK_MESSAGES.badImages],
-    [{ content: 'x', images: '["/uploads/0123456789abcdef0123456789abcdef.png"]' }, FEEDBACK_MESSAGES.unknownImage],
-    [{ images: '[]' }, '参数错误：缺少 content'],
-    [{ content: { a: 1 } }, '参数错误：content 必须是文本'],
+    [{ content: '' }, FEEDBACK_MESSAGES.empty, 200],
+    [{ content: '字'.repeat(501) }, FEEDBACK_MESSAGES.tooLong, 200],
+    [{ content: 'x', images: '[' }, FEEDBACK_MESSAGES.badImages, 400],
+    [{ content: 'x', images: '{"a":1}' }, FEEDBACK_MESSAGES.badImages, 400],
+    [{ content: 'x', images: '[null]' }, FEEDBACK_MESSAGES.badImages, 400],
+    [{ content: 'x', images: '["https://evil.example.com/a.png"]' }, FEEDBACK_MESSAGES.badImages, 400],
+    [{ content: 'x', images: '["/uploads/../../etc/passwd"]' }, FEEDBACK_MESSAGES.badImages, 400],
+    [{ content: 'x', images: '["/media/cover/a.svg"]' }, FEEDBACK_MESSAGES.badImages, 400],
+    [{ content: 'x', images: '["/uploads/0123456789abcdef0123456789abcdef.png"]' }, FEEDBACK_MESSAGES.unknownImage, 200],
+    [{ images: '[]' }, '参数错误：缺少 content', 400],
+    [{ content: { a: 1 } }, '参数错误：content 必须是文本', 400],
     // Only what hides or reorders text, and nothing else: nothing left to send.
-    [{ content: '\u202e\u0007' }, FEEDBACK_MESSAGES.empty],
-  ])('refuses %j with a 400 envelope and stores nothing', async (payload, message) => {
+    [{ content: '\u202e\u0007' }, FEEDBACK_MESSAGES.empty, 200],
+  ])('refuses %j (HTTP %i) and stores nothing', async (payload, message, status) => {
     const res = await send(payload)
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 1, message, data: null, success: false })
     expect(await stored()).toEqual([])
   })

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
+import { Refusal } from '../../rules/refusal'
 import { followCounts, followEachOther, listFans, listFollows, toggleFollow } from '../../db/follows'
 import { findUserById } from '../../db/users'
-import { formatDateTime } from '../../rules/time'
+import { formatDateTime } from '../../lib/time'
 import { idString, optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { listOf, okReply, text, whole } from '../reply-schemas'
 
@@ -30,8 +31,8 @@ export default async function focusRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       await app.writePace.admit('follow', request.userId!)
       const target = request.body.focusUserId
-      if (target === request.userId) throw new ApiError(FOCUS_MESSAGES.self, 200)
-      if (!(await findUserById(app.db, target))) throw new ApiError(FOCUS_MESSAGES.missing, 200)
+      if (target === request.userId) throw new Refusal(FOCUS_MESSAGES.self)
+      if (!(await findUserById(app.db, target))) throw new Refusal(FOCUS_MESSAGES.missing)
       return ok(await toggleFollow(app.db, request.userId!, target, formatDateTime(new Date(app.clock()))))
     },
   )

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { NoticeType, ReadStatus } from '../../../types/message'
 import { signedIn } from '../auth'
 import { listNotices, readNotice } from '../../db/notices'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
+import { Refusal } from '../../rules/refusal'
 import { idString, rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
@@ -50,7 +51,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const notice = await readNotice(app.db, request.userId!, request.query.id)
       // Another member's notice is reported exactly like a missing one.
-      if (!notice) throw new ApiError(NOTICE_GONE, 200)
+      if (!notice) throw new Refusal(NOTICE_GONE)
       return ok(notice)
     },
   )

@@ -3,7 +3,7 @@ import type { Collage } from '../../../types/group'
 import { createTestServer, signIn, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore, hoursFromNow } from '../../testing/fixtures'
 import { PINNED_NOW, pinClock } from '../../testing/clock'
-import { epochSeconds } from '../../rules/time'
+import { epochSeconds } from '../../lib/time'
 
 // Every list of groups a player can join, and its count, holds the open groups only: forming, at
 // an open store, not started, with a free seat. One group of each other kind is left out.

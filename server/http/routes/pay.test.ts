@@ -53,7 +53,7 @@ describe('paying a seat over HTTP', () => {
     })
     expect((await post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo })).json()).toMatchObject({ code: 0, data: { orderId } })
     const replay = await post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo })
-    expect(replay.statusCode).toBe(400)
+    expect(replay.statusCode).toBe(200)
     expect(replay.json()).toEqual({ code: 1, message: M.payConfirmed, data: null, success: false })
 
     const [order] = (await get('/api/collage/getCollageDetailList', { status: '', page: '1', size: '20' }, players[0])).json().data

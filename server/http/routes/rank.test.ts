@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore } from '../../testing/fixtures'
-import { guangzhouWeek, RANK_MESSAGES } from '../../rules/ranking'
+import { guangzhouWeek } from '../../../types/group'
+import { RANK_MESSAGES } from '../queries'
 import { CollageStatus } from '../../../types/group'
 import type { RankEntry } from '../../../types/group'
 
@@ -16,12 +17,12 @@ describe('the Guangzhou week', () => {
     // 16:00 UTC on Sunday 10 May is already Monday 00:00 in Guangzhou.
     ['Monday 00:00 Guangzhou while UTC is still on Sunday', new Date(Date.UTC(2026, 4, 10, 16, 0, 0))],
   ])('on %s runs Monday 00:00 to Sunday 23:59:59', (_, now) => {
-    expect(guangzhouWeek(now.getTime())).toEqual({ from: gz(2026, 5, 11).getTime() / 1000, to: gz(2026, 5, 17, 23, 59, 59).getTime() / 1000 })
+    expect(guangzhouWeek(now.getTime())).toEqual({ startTime: gz(2026, 5, 11).getTime() / 1000, endTime: gz(2026, 5, 17, 23, 59, 59).getTime() / 1000 })
   })
 
   it('moves on at Monday 00:00, not a second earlier', () => {
-    expect(guangzhouWeek(gz(2026, 5, 10, 23, 59, 59).getTime()).to).toBe(gz(2026, 5, 10, 23, 59, 59).getTime() / 1000)
-    expect(guangzhouWeek(gz(2026, 5, 18).getTime()).from).toBe(gz(2026, 5, 18).getTime() / 1000)
+    expect(guangzhouWeek(gz(2026, 5, 10, 23, 59, 59).getTime()).endTime).toBe(gz(2026, 5, 10, 23, 59, 59).getTime() / 1000)
+    expect(guangzhouWeek(gz(2026, 5, 18).getTime()).startTime).toBe(gz(2026, 5, 18).getTime() / 1000)
   })
 })
 
@@ -68,7 +69,7 @@ describe('GET /api/collage/getRankList', () => {
   const counts = (entries: RankEntry[]) => entries.map((e) => [e.nickname, e.scriptCount])
   const week = (now: Date) => {
     const w = guangzhouWeek(now.getTime())
-    return `startTime=${w.from}&endTime=${w.to}`
+    return `startTime=${w.startTime}&endTime=${w.endTime}`
   }
 
   it('counts every game played on the all-time board, and nothing else', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listRanks } from '../../db/ranking'
 import { ok } from '../envelope'
-import { rankPeriod } from '../../rules/ranking'
+import { rankPeriod } from '../queries'
 import { arrayOf, rankEntryRecord } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import { pageProps, rowsOf, secondsText, type PageQuery } from '../schemas'

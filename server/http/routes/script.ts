@@ -7,7 +7,7 @@ import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
 import { arrayOf, pageOf, scriptDetailsRecord, scriptRecord, tagRecord } from '../reply-records'
 import { okReply } from '../reply-schemas'
-import { containsPattern, given, personNumRange } from '../../rules/filters'
+import { containsPattern, given, personNumRange } from '../queries'
 import { scriptDetails } from '../../rules/scripts'
 import {
   idString,

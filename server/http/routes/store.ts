@@ -5,8 +5,7 @@ import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
 import { pageOf, storeRecord } from '../reply-records'
 import { okReply } from '../reply-schemas'
-import { containsPattern, given } from '../../rules/filters'
-import { parsePosition } from '../../rules/geo'
+import { containsPattern, given, parsePosition } from '../queries'
 import {
   coordinateText,
   idString,

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Post, PostComment, Topic } from '../../../types/post'
 import { MSG_EXPIRED } from '../../../types/envelope'
 import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
-import { insertComment, insertPost, insertTopic, THREAD_BOUNDS } from '../../db/posts'
+import { insertComment, THREAD_BOUNDS } from '../../db/comments'
+import { insertPost } from '../../db/posts'
+import { insertTopic } from '../../db/topics'
 
 let s: TestServer
 
@@ -90,7 +92,7 @@ describe('publishing and reading posts', () => {
     if (body.images === 'theirs') body.images = [await upload(other.headers)]
     if (body.images === 'ten') body.images = Array.from({ length: 10 }, (_, i) => `/uploads/${String(i).padStart(32, '0')}.png`)
     const out = await publish(me.headers, body)
-    expect(out).toMatchObject({ status: 400, body: { code: 1, message } })
+    expect(out).toMatchObject({ status: 200, body: { code: 1, message } })
     expect((await get<{ total: number }>('/api/topic/getListByUser?page=1&size=10', me.headers)).body.data.total).toBe(0)
   })
 
@@ -105,10 +107,22 @@ describe('publishing and reading posts', () => {
     const other = await signIn(s.app)
     const id = (await publish(author.headers, { content: '要删的动态' })).body.data
     const refused = await post('/api/topic/delete', { id }, other.headers)
-    expect(refused).toMatchObject({ status: 403, body: { code: 1, message: '只能删除自己发布的内容' } })
+    expect(refused).toMatchObject({ status: 200, body: { code: 1, message: '只能删除自己发布的内容' } })
     expect((await get(`/api/topic/get?id=${id}`)).body.success).toBe(true)
     expect((await post('/api/topic/delete', { id }, author.headers)).body).toMatchObject({ code: 0, data: true })
     expect((await get(`/api/topic/get?id=${id}`)).body).toMatchObject({ success: false, message: '动态不存在' })
+  })
+
+  it.each([
+    ['a post', '/api/topic/delete', '动态不存在'],
+    ['a comment', '/api/topicDetailEvaluate/delete', '评论不存在'],
+  ])('says %s already deleted is missing, not someone else’s', async (_, url, message) => {
+    const me = await signIn(s.app)
+    const postId = (await publish(me.headers, { content: '删两次' })).body.data
+    const commentId = (await post<string>('/api/topicDetailEvaluate/evaluate', { content: 'c', topicDetailId: postId }, me.headers)).body.data
+    const id = url === '/api/topic/delete' ? postId : commentId
+    expect((await post(url, { id }, me.headers)).body.code).toBe(0)
+    expect(await post(url, { id }, me.headers)).toMatchObject({ status: 200, body: { code: 1, message } })
   })
 
   it('keeps markup as the text it was typed', async () => {
@@ -195,7 +209,7 @@ describe('comment threads', () => {
     expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.evaluateCount).toBe(4)
 
     // Deleting the middle reply takes its answer with it; only the writer may.
-    expect((await post('/api/topicDetailEvaluate/delete', { id: second }, a.headers)).status).toBe(403)
+    expect((await post('/api/topicDetailEvaluate/delete', { id: second }, a.headers)).body).toMatchObject({ code: 1, message: '只能删除自己发布的内容' })
     expect((await post('/api/topicDetailEvaluate/delete', { id: second }, b.headers)).body.data).toBe(2)
     expect((await get<Post>(`/api/topic/get?id=${id}`)).body.data.evaluateCount).toBe(2)
   })
@@ -241,7 +255,7 @@ describe('comment threads', () => {
   })
 
   it.each([
-    ['an empty text', { content: '' }, 400, '内容不能为空'],
+    ['an empty text', { content: '' }, 200, '内容不能为空'],
     ['an unknown post', { topicDetailId: '1' }, 200, '动态不存在'],
     ['a parent from another post', { parentId: 'other' }, 200, '评论不存在'],
   ])('refuses %s', async (_, body: Record<string, string>, status, message) => {

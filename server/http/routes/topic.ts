@@ -2,29 +2,14 @@
 // threads and topics.
 import type { FastifyInstance } from 'fastify'
 import type { PostType } from '../../../types/post'
-import {
-  countMemberPosts,
-  deleteComment,
-  deletePost,
-  findPost,
-  insertComment,
-  insertPost,
-  insertTopic,
-  listComments,
-  listMemberPosts,
-  listPosts,
-  listTopics,
-  postAuthor,
-  postListReplies,
-  toggleCommentLike,
-  togglePostLike,
-  topicListReplies,
-  withLikesOf,
-} from '../../db/posts'
-import { checkComment, checkPost, checkTopicName, POST_MESSAGES } from '../../rules/posts'
+import { insertComment, listComments, toggleCommentLike } from '../../db/comments'
+import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, postListReplies, togglePostLike, withLikesOf } from '../../db/posts'
+import { insertTopic, listTopics, topicListReplies } from '../../db/topics'
+import { checkComment, checkPost, checkTopicName, deleteOwnComment, deleteOwnPost, POST_MESSAGES } from '../../rules/posts'
 import { currentUser, requireUser, signedIn } from '../auth'
 import { sendCached } from '../cached-reply'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
+import { Refusal } from '../../rules/refusal'
 import { arrayOf, commentRecord, likeResultRecord, pageOf, postRecord, topicRecord } from '../reply-records'
 import { okReply } from '../reply-schemas'
 import { displayText, idString, optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
@@ -108,7 +93,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const post = await findPost(app.db, request.query.id, app.assetUrl)
-      if (!post) throw new ApiError(POST_MESSAGES.noPost, 200)
+      if (!post) throw new Refusal(POST_MESSAGES.noPost)
       const [mine] = await withLikesOf(app.db, [post], await currentUser(request))
       return ok(mine)
     },
@@ -168,12 +153,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
-      const { id } = request.body
-      const author = await postAuthor(app.db, id)
-      if (author === undefined) throw new ApiError(POST_MESSAGES.noPost, 200)
-      if (author !== request.userId || !(await deletePost(app.db, id, request.userId))) {
-        throw new ApiError(POST_MESSAGES.notYours, 403)
-      }
+      await deleteOwnPost(app.db, request.userId!, request.body.id)
       return ok(true)
     },
   )
@@ -191,7 +171,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       await app.writePace.admit('like', request.userId!)
       const out = await togglePostLike(app.db, request.body.topicDetailId, request.userId!)
-      if (!out) throw new ApiError(POST_MESSAGES.noPost, 200)
+      if (!out) throw new Refusal(POST_MESSAGES.noPost)
       return ok(out)
     },
   )
@@ -208,7 +188,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       await app.writePace.admit('like', request.userId!)
       const out = await toggleCommentLike(app.db, request.body.evaluateId, request.userId!)
-      if (!out) throw new ApiError(POST_MESSAGES.noParent, 200)
+      if (!out) throw new Refusal(POST_MESSAGES.noParent)
       return ok(out)
     },
   )
@@ -236,8 +216,8 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
         parentId: b.parentId ?? '',
         content: checkComment(b.content),
       })
-      if (out === 'no-post') throw new ApiError(POST_MESSAGES.noPost, 200)
-      if (out === 'no-parent') throw new ApiError(POST_MESSAGES.noParent, 200)
+      if (out === 'no-post') throw new Refusal(POST_MESSAGES.noPost)
+      if (out === 'no-parent') throw new Refusal(POST_MESSAGES.noParent)
       return ok(out.id)
     },
   )
@@ -253,9 +233,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
       preHandler: signedIn,
     },
     async (request) => {
-      const gone = await deleteComment(app.db, request.body.id, request.userId!)
-      if (gone === 0) throw new ApiError(POST_MESSAGES.notYours, 403)
-      return ok(gone)
+      return ok(await deleteOwnComment(app.db, request.userId!, request.body.id))
     },
   )
 
@@ -304,7 +282,7 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       await app.writePace.admit('topic', request.userId!)
       const id = await insertTopic(app.db, { name: checkTopicName(request.body.name), createdBy: request.userId! })
-      if (id === null) throw new ApiError(POST_MESSAGES.topicTaken, 200)
+      if (id === null) throw new Refusal(POST_MESSAGES.topicTaken)
       return ok(id)
     },
   )

@@ -77,7 +77,7 @@ describe('POST /api/upload', () => {
   ])('refuses %s with "只能上传图片"', async (_name, bytes) => {
     const before = stored().length
     const res = await upload(multipartFile('fileData', 'x.png', bytes, 'image/png'))
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(refusal('只能上传图片'))
     expect(stored()).toHaveLength(before)
   })

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, multipartFile, PICTURE_BYTES, signIn, type TestServer } from '../../testing'
 import { createUser } from '../../db/users'
-import { md5Hex } from '../../rules/passwords'
+import { md5Hex } from '../../lib/passwords'
 
 const T0 = new Date(2030, 0, 15, 10, 0, 0).getTime()
 const PHONE = '13912345678'
@@ -157,7 +157,7 @@ describe('refusals the screens show', () => {
       post('/client/member/login', { phone, code: '123456' }),
     ]
     for (const res of await Promise.all(calls)) {
-      expect(res.statusCode).toBe(400)
+      expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual(refusal('请输入正确的手机号'))
     }
   })
@@ -341,20 +341,20 @@ describe('profile update', () => {
   })
 
   it.each([
-    ['https://elsewhere.example/a.png', '头像地址不正确'],
-    ['javascript:alert(1)', '头像地址不正确'],
-    ['/static/logo.png', '头像地址不正确'],
-    ['/uploads/../data/tavrin.db', '头像地址不正确'],
-    ['//elsewhere.example/uploads/a.png', '头像地址不正确'],
-    ['/uploads/', '头像地址不正确'],
-    ['theirs', '图片不存在，请重新上传'],
-    ['/uploads/0123456789abcdef0123456789abcdef.png', '图片不存在，请重新上传'],
-    [SEEDED, '图片不存在，请重新上传'],
-  ])('refuses the avatar %j', async (avatar, message) => {
+    ['https://elsewhere.example/a.png', '头像地址不正确', 400],
+    ['javascript:alert(1)', '头像地址不正确', 400],
+    ['/static/logo.png', '头像地址不正确', 400],
+    ['/uploads/../data/tavrin.db', '头像地址不正确', 400],
+    ['//elsewhere.example/uploads/a.png', '头像地址不正确', 400],
+    ['/uploads/', '头像地址不正确', 400],
+    ['theirs', '图片不存在，请重新上传', 200],
+    ['/uploads/0123456789abcdef0123456789abcdef.png', '图片不存在，请重新上传', 200],
+    [SEEDED, '图片不存在，请重新上传', 200],
+  ])('refuses the avatar %j (HTTP %i)', async (avatar, message, status) => {
     const { headers, userId } = await signIn(s.app)
     if (avatar === 'theirs') avatar = await upload((await signIn(s.app)).headers.token)
     const res = await update({ nickname: 'a', avatar, gender: 1 }, headers.token)
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual(refusal(message))
     const row = await s.app.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(row.avatar).toBe('')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn, tokenFromRequest } from '../auth'
 import { createAccounts, MESSAGES } from '../../rules/accounts'
 import { clientOk, expired, ok } from '../envelope'
-import { MD5_HEX_PATTERN } from '../../rules/passwords'
+import { MD5_HEX_PATTERN } from '../../lib/passwords'
 import { displayText, NICKNAME_PATTERN, noQuery } from '../schemas'
 
 // Field schemas. The phone is only bounded here; its shape is checked by the account rules, so a

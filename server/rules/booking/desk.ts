@@ -1,27 +1,17 @@
 // The store's desk: refunds by the booking rules, and check-in by the seat's code.
 import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
-import { inTransaction, updateIf } from '../../db/atomic'
-import { ApiError } from '../../http/envelope'
+import type { Db } from '../../db'
+import { inTransaction } from '../../db/atomic'
+import { findGroup, releaseGroupPrice, releaseGroupSeat } from '../../db/groups'
+import { checkInSeat, findSeatByCode, findSeatByOrder, SEATED, startRefund } from '../../db/seats'
+import { Refusal } from '../refusal'
 import { noteCheckedIn, noteSeatRefunded } from './notices'
 import { CHECKIN_OPENS_MS, refundRule, ReleaseFlag, releasedPrice, type RefundDecision } from './rules'
-import { refusal, type Db, SEAT_MESSAGES, SEATED, text, num, findGroup, refreshGroupStatus, releaseSeat, type SeatRow } from './common'
-
-// Refunds and check-in --------------------------------------------------------------------------
+import { SEAT_MESSAGES, num, refreshGroupStatus } from './common'
 
 export interface RefundResult extends RefundDecision {
   orderId: string
   collageId: string
-}
-
-/** A seat by its order id or its order number. */
-async function seatByOrder(db: Db, order: string): Promise<SeatRow & { attend_status: number }> {
-  const seat = await db
-    .selectFrom('collage_members')
-    .select(['id', 'collage_id', 'user_id', 'amount', 'status', 'pay_status', 'hold_until', 'attend_status'])
-    .where((eb) => eb.or([eb('id', '=', order), eb('order_no', '=', order)]))
-    .executeTakeFirst()
-  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
-  return seat
 }
 
 /**
@@ -32,44 +22,25 @@ async function seatByOrder(db: Db, order: string): Promise<SeatRow & { attend_st
  */
 export async function refundOrder(db: Db, order: string, now: number): Promise<RefundResult> {
   return inTransaction(db, async (trx) => {
-    const seat = await seatByOrder(trx, order)
-    if (seat.pay_status !== PAY_STATUS_PAID) throw new ApiError(SEAT_MESSAGES.notPaid)
+    const seat = await findSeatByOrder(trx, order)
+    if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
+    if (seat.pay_status !== PAY_STATUS_PAID) throw new Refusal(SEAT_MESSAGES.notPaid)
     if (seat.attend_status !== 0 || seat.status === CollageStatus.Redeemed || seat.status === CollageStatus.Evaluated) {
-      throw new ApiError(SEAT_MESSAGES.attended)
+      throw new Refusal(SEAT_MESSAGES.attended)
     }
-    if (!SEATED.includes(seat.status as 1 | 2)) throw new ApiError(SEAT_MESSAGES.notRefundable)
+    if (!SEATED.includes(seat.status as 1 | 2)) throw new Refusal(SEAT_MESSAGES.notRefundable)
     const group = await findGroup(trx, seat.collage_id)
-    if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
+    if (!group) throw new Refusal(SEAT_MESSAGES.collageMissing)
     const decision = refundRule(seat.amount, num(group.start_at) * 1000, now)
-    if (!decision) throw new ApiError(SEAT_MESSAGES.started)
-    const took = await updateIf(
-      trx
-        .updateTable('collage_members')
-        .set({
-          status: CollageStatus.Refunding,
-          refund_amount: decision.refund,
-          refund_started_at: now,
-          checkin_code: null,
-          updated_at: text(now),
-        })
-        .where('id', '=', seat.id)
-        .where('status', 'in', SEATED),
-    )
-    if (!took) throw new ApiError(SEAT_MESSAGES.notRefundable)
+    if (!decision) throw new Refusal(SEAT_MESSAGES.started)
+    if (!(await startRefund(trx, seat.id, decision.refund, now))) throw new Refusal(SEAT_MESSAGES.notRefundable)
     await noteSeatRefunded(trx, seat.id, decision.refund, now)
-    await releaseSeat(trx, group.id, now)
+    await releaseGroupSeat(trx, group.id, now)
     // A group the last player has left is cancelled; there is no seat to release then.
     const status = await refreshGroupStatus(trx, group.id, now)
     const release = status === CollageStatus.Cancelled ? ReleaseFlag.None : decision.release
     if (release !== ReleaseFlag.None) {
-      await trx
-        .updateTable('collages')
-        .set({
-          discount_type: Math.max(group.discount_type, release),
-          price: Math.min(group.price, releasedPrice(group.original_price, release)),
-        })
-        .where('id', '=', group.id)
-        .execute()
+      await releaseGroupPrice(trx, group.id, Math.max(group.discount_type, release), Math.min(group.price, releasedPrice(group.original_price, release)))
     }
     return { orderId: seat.id, collageId: group.id, refund: decision.refund, release }
   })
@@ -77,30 +48,18 @@ export async function refundOrder(db: Db, order: string, now: number): Promise<R
 
 /** The store admits a player by the check-in code of a paid seat in a formed group. */
 export async function checkIn(db: Db, code: string, now: number, collageId?: string): Promise<{ orderId: string; collageId: string }> {
-  if (!/^\d{6}$/.test(code)) throw new ApiError(SEAT_MESSAGES.codeUnknown)
+  if (!/^\d{6}$/.test(code)) throw new Refusal(SEAT_MESSAGES.codeUnknown)
   return inTransaction(db, async (trx) => {
-    const seat = await trx
-      .selectFrom('collage_members')
-      .select(['id', 'collage_id', 'status', 'attend_status'])
-      .where('checkin_code', '=', code)
-      .executeTakeFirst()
-    if (!seat) throw new ApiError(SEAT_MESSAGES.codeUnknown)
-    if (collageId && seat.collage_id !== collageId) throw new ApiError(SEAT_MESSAGES.wrongGroup)
+    const seat = await findSeatByCode(trx, code)
+    if (!seat) throw new Refusal(SEAT_MESSAGES.codeUnknown)
+    if (collageId && seat.collage_id !== collageId) throw new Refusal(SEAT_MESSAGES.wrongGroup)
     if (seat.attend_status !== 0 || seat.status === CollageStatus.Redeemed || seat.status === CollageStatus.Evaluated) {
-      throw new ApiError(SEAT_MESSAGES.codeUsed)
+      throw new Refusal(SEAT_MESSAGES.codeUsed)
     }
     const group = await findGroup(trx, seat.collage_id)
-    if (!group || group.status !== CollageStatus.Formed || seat.status !== CollageStatus.Formed) throw new ApiError(SEAT_MESSAGES.notFormed)
-    if (now < num(group.start_at) * 1000 - CHECKIN_OPENS_MS) throw new ApiError(SEAT_MESSAGES.tooEarly)
-    const took = await updateIf(
-      trx
-        .updateTable('collage_members')
-        .set({ status: CollageStatus.Redeemed, attend_status: 1, checked_in_at: text(now), updated_at: text(now) })
-        .where('id', '=', seat.id)
-        .where('status', '=', CollageStatus.Formed)
-        .where('attend_status', '=', 0),
-    )
-    if (!took) throw new ApiError(SEAT_MESSAGES.codeUsed)
+    if (!group || group.status !== CollageStatus.Formed || seat.status !== CollageStatus.Formed) throw new Refusal(SEAT_MESSAGES.notFormed)
+    if (now < num(group.start_at) * 1000 - CHECKIN_OPENS_MS) throw new Refusal(SEAT_MESSAGES.tooEarly)
+    if (!(await checkInSeat(trx, seat.id, now))) throw new Refusal(SEAT_MESSAGES.codeUsed)
     await noteCheckedIn(trx, seat.id, now)
     return { orderId: seat.id, collageId: seat.collage_id }
   })

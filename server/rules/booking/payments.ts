@@ -1,25 +1,25 @@
 // Paying a seat: the pay record, the prepared (signed) payment and its confirmation.
 import { CollageStatus, ORDER_TYPE_COLLAGE, PAY_STATUS_PAID, PayType } from '../../../types/group'
 import type { SandboxQuote } from '../../../types/pay'
-import { inTransaction, updateIf, withRowLocks } from '../../db/atomic'
-import { newId } from '../../db/ids'
-import { ApiError } from '../../http/envelope'
+import type { Db } from '../../db'
+import { inTransaction, withRowLocks } from '../../db/atomic'
+import { closeOpenPayRecords, confirmPayRecord, findPayRecord, insertPayRecord, setPrepayId, type PayRow } from '../../db/pay-records'
+import { findSeat, lockPayableSeat, markSeatPaid, seatNames, type SeatRow } from '../../db/seats'
+import { Refusal } from '../refusal'
 import { noteSeatPaid } from './notices'
 import { newPrepayId, openIdOf, signAlipayOrder, signWxPay, verifyAlipayOrder, verifyWxPay } from './signing'
-import { refusal, type Db, SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode, closeOpenPayRecords, type SeatRow, findSeat } from './common'
-
-// Paying ----------------------------------------------------------------------------------------
+import { SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode } from './common'
 
 /** Refuses a seat that cannot be paid (now). */
 function assertPayable(seat: SeatRow, now: number): void {
-  if (seat.pay_status === PAY_STATUS_PAID) throw refusal(SEAT_MESSAGES.orderPaid)
-  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw refusal(SEAT_MESSAGES.orderExpired)
+  if (seat.pay_status === PAY_STATUS_PAID) throw new Refusal(SEAT_MESSAGES.orderPaid)
+  if (seat.status !== CollageStatus.AwaitingPayment || num(seat.hold_until) <= now) throw new Refusal(SEAT_MESSAGES.orderExpired)
 }
 
 /** The caller's own seat; another member's order reads as missing. */
 async function ownSeat(db: Db, userId: string, orderId: string): Promise<SeatRow> {
   const seat = await findSeat(db, orderId)
-  if (!seat || seat.user_id !== userId) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat || seat.user_id !== userId) throw new Refusal(SEAT_MESSAGES.orderMissing)
   return seat
 }
 
@@ -35,85 +35,42 @@ export interface PayRecordRequest {
  * passes, so attempts on one order queue behind each other and each closes the one before it.
  */
 export async function openPayRecord(db: Db, userId: string, req: PayRecordRequest, now: number): Promise<{ detailId: string }> {
-  if (req.orderType !== ORDER_TYPE_COLLAGE) throw new ApiError(SEAT_MESSAGES.badOrderType)
-  if (req.payType !== PayType.Alipay && req.payType !== PayType.WechatPay) throw new ApiError(SEAT_MESSAGES.badPayType)
+  if (req.orderType !== ORDER_TYPE_COLLAGE) throw new Refusal(SEAT_MESSAGES.badOrderType, 'malformed')
+  if (req.payType !== PayType.Alipay && req.payType !== PayType.WechatPay) throw new Refusal(SEAT_MESSAGES.badPayType, 'malformed')
   return withRowLocks(db, async (trx) => {
-    const held = await updateIf(
-      trx
-        .updateTable('collage_members')
-        .set((eb) => ({ amount: eb.ref('amount') }))
-        .where('id', '=', req.orderId)
-        .where('user_id', '=', userId)
-        .where('status', '=', CollageStatus.AwaitingPayment)
-        .where('pay_status', '!=', PAY_STATUS_PAID)
-        .where('hold_until', '>', now),
-    )
+    const held = await lockPayableSeat(trx, req.orderId, userId, now)
     const seat = await ownSeat(trx, userId, req.orderId)
     if (!held) {
       assertPayable(seat, now)
-      throw refusal(SEAT_MESSAGES.orderExpired)
+      throw new Refusal(SEAT_MESSAGES.orderExpired)
     }
     await closeOpenPayRecords(trx, seat.id)
-    const detailId = newId()
-    await trx
-      .insertInto('pay_details')
-      .values({
-        id: detailId,
-        member_id: seat.id,
-        user_id: userId,
-        pay_type: req.payType,
-        order_type: req.orderType,
-        amount: seat.amount,
-        created_at: now,
-      })
-      .execute()
+    const detailId = await insertPayRecord(trx, { seatId: seat.id, userId, payType: req.payType, orderType: req.orderType, amount: seat.amount }, now)
     return { detailId }
   })
 }
 
-interface PayRow {
-  id: string
-  member_id: string
-  user_id: string
-  pay_type: number
-  amount: number
-  status: number
-  prepay_id: string | null
-}
-
-function findPayRecord(db: Db, by: { id: string } | { prepayId: string }): Promise<PayRow | undefined> {
-  const q = db.selectFrom('pay_details').select(['id', 'member_id', 'user_id', 'pay_type', 'amount', 'status', 'prepay_id'])
-  return ('id' in by ? q.where('id', '=', by.id) : q.where('prepay_id', '=', by.prepayId)).executeTakeFirst()
-}
-
 function assertOpen(record: PayRow): void {
-  if (record.status === 1) throw new ApiError(SEAT_MESSAGES.payConfirmed)
-  if (record.status !== 0) throw new ApiError(SEAT_MESSAGES.payClosed)
+  if (record.status === 1) throw new Refusal(SEAT_MESSAGES.payConfirmed)
+  if (record.status !== 0) throw new Refusal(SEAT_MESSAGES.payClosed)
 }
 
 /** The caller's open pay record of the given method, for a seat still payable. */
 async function payableRecord(db: Db, userId: string, detailId: string, payType: number, now: number): Promise<PayRow> {
   const record = await findPayRecord(db, { id: detailId })
-  if (!record || record.user_id !== userId) throw new ApiError(SEAT_MESSAGES.payMissing)
-  if (record.pay_type !== payType) throw new ApiError(SEAT_MESSAGES.payMismatch)
+  if (!record || record.user_id !== userId) throw new Refusal(SEAT_MESSAGES.payMissing)
+  if (record.pay_type !== payType) throw new Refusal(SEAT_MESSAGES.payMismatch, 'malformed')
   assertOpen(record)
   const seat = await findSeat(db, record.member_id)
-  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
   assertPayable(seat, now)
   return record
 }
 
 /** What a cashier shows: "剧本 · 门店". */
-async function subjectOf(db: Db, memberId: string): Promise<string> {
-  const row = await db
-    .selectFrom('collage_members as m')
-    .innerJoin('collages as c', 'c.id', 'm.collage_id')
-    .innerJoin('scripts as s', 's.id', 'c.script_id')
-    .innerJoin('stores as st', 'st.id', 'c.store_id')
-    .select(['s.name as script', 'st.name as store'])
-    .where('m.id', '=', memberId)
-    .executeTakeFirst()
-  return row ? `${row.script} · ${row.store}` : ''
+async function subjectOf(db: Db, seatId: string): Promise<string> {
+  const names = await seatNames(db, seatId)
+  return names ? `${names.script} · ${names.store}` : ''
 }
 
 /** The signed Alipay order information of the caller's pay record. */
@@ -124,12 +81,12 @@ export async function prepareAlipay(db: Db, key: Buffer, userId: string, detailI
 
 /** The five signed WeChat Pay parameters, as JSON text. */
 export async function prepareWxPay(db: Db, key: Buffer, userId: string, detailId: string, openid: string, now: number): Promise<string> {
-  if (openid !== openIdOf(key, userId)) throw new ApiError(SEAT_MESSAGES.badOpenid)
+  if (openid !== openIdOf(key, userId)) throw new Refusal(SEAT_MESSAGES.badOpenid, 'malformed')
   const record = await payableRecord(db, userId, detailId, PayType.WechatPay, now)
   let prepayId = record.prepay_id
   if (!prepayId) {
     const fresh = newPrepayId()
-    await updateIf(db.updateTable('pay_details').set({ prepay_id: fresh }).where('id', '=', record.id).where('prepay_id', 'is', null))
+    await setPrepayId(db, record.id, fresh)
     prepayId = (await findPayRecord(db, { id: record.id }))?.prepay_id ?? fresh
   }
   return JSON.stringify(signWxPay(key, prepayId, now))
@@ -142,10 +99,10 @@ export type SignedPayment =
 
 async function signedRecord(db: Db, key: Buffer, payment: SignedPayment): Promise<PayRow> {
   const named = payment.provider === 'alipay' ? verifyAlipayOrder(key, payment.orderInfo) : verifyWxPay(key, payment)
-  if (!named) throw new ApiError(SEAT_MESSAGES.badSignature)
+  if (!named) throw new Refusal(SEAT_MESSAGES.badSignature, 'malformed')
   const record = await findPayRecord(db, 'detailId' in named ? { id: named.detailId } : { prepayId: named.prepayId })
   const provider = payment.provider === 'alipay' ? PayType.Alipay : PayType.WechatPay
-  if (!record || record.pay_type !== provider) throw new ApiError(SEAT_MESSAGES.payMissing)
+  if (!record || record.pay_type !== provider) throw new Refusal(SEAT_MESSAGES.payMissing)
   return record
 }
 
@@ -154,7 +111,7 @@ export async function quotePayment(db: Db, key: Buffer, payment: SignedPayment, 
   const record = await signedRecord(db, key, payment)
   assertOpen(record)
   const seat = await findSeat(db, record.member_id)
-  if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
+  if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
   assertPayable(seat, now)
   return { amount: record.amount, subject: await subjectOf(db, record.member_id) }
 }
@@ -167,36 +124,16 @@ export async function quotePayment(db: Db, key: Buffer, payment: SignedPayment, 
 export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment, now: number): Promise<{ orderId: string }> {
   const record = await signedRecord(db, key, payment)
   return inTransaction(db, async (trx) => {
-    const took = await updateIf(
-      trx.updateTable('pay_details').set({ status: 1, paid_at: now }).where('id', '=', record.id).where('status', '=', 0),
-    )
-    if (!took) {
+    if (!(await confirmPayRecord(trx, record.id, now))) {
       const current = await findPayRecord(trx, { id: record.id })
       assertOpen(current ?? { ...record, status: 2 })
     }
     const seat = await findSeat(trx, record.member_id)
-    if (!seat) throw refusal(SEAT_MESSAGES.orderMissing)
-    const paid = await updateIf(
-      trx
-        .updateTable('collage_members')
-        .set({
-          status: CollageStatus.Forming,
-          pay_status: PAY_STATUS_PAID,
-          pay_type: record.pay_type,
-          pay_time: text(now),
-          hold_until: 0,
-          checkin_code: await freeCheckinCode(trx),
-          updated_at: text(now),
-        })
-        .where('id', '=', seat.id)
-        .where('status', '=', CollageStatus.AwaitingPayment)
-        .where('pay_status', '!=', PAY_STATUS_PAID)
-        .where('hold_until', '>', now),
-    )
-    if (!paid) {
+    if (!seat) throw new Refusal(SEAT_MESSAGES.orderMissing)
+    if (!(await markSeatPaid(trx, seat.id, record.pay_type, await freeCheckinCode(trx), now))) {
       // The seat was paid or given up meanwhile; throwing rolls the pay record back too.
       assertPayable(seat, now)
-      throw refusal(SEAT_MESSAGES.orderExpired)
+      throw new Refusal(SEAT_MESSAGES.orderExpired)
     }
     await refreshGroupStatus(trx, seat.collage_id, now)
     await noteSeatPaid(trx, seat.id, seat.collage_id, now)

@@ -9,7 +9,7 @@ import { takeSeat } from './seats'
 import { sweep } from './sweep'
 import { HOLD_MS } from './rules'
 import { openIdOf } from './signing'
-import { collageForViewer, listOrders } from './orders'
+import { collageForViewer, listOrders } from '../../db/orders'
 
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime()
 const MIN = 60_000

@@ -1,18 +1,21 @@
 // Taking a seat: joining a group, or opening a new one with the caller's seat held unpaid.
 // Routes parse their input, call one of these and send what it returns; a refusal is thrown as an
-// ApiError. Every function takes the moment `now` (epoch ms), so tests drive the clock.
+// Refusal. Every function takes the moment `now` (epoch ms), so tests drive the clock.
 import { CollageStatus, PAY_STATUS_PAID } from '../../../types/group'
-import { inTransaction, updateIf } from '../../db/atomic'
+import type { Db } from '../../db'
+import { inTransaction } from '../../db/atomic'
 import { isUniqueViolation } from '../../db/dialect'
-import { dropCollageLists } from '../../db/list-replies'
-import { newId } from '../../db/ids'
-import { storeOffers } from '../../db/scripts'
+import { findGroup, insertGroup, takeGroupSeat } from '../../db/groups'
+import { findListedScript, storeOffers } from '../../db/scripts'
+import { heldSeatIn, insertSeat, seatByRequestKey } from '../../db/seats'
 import { isStoreOpen } from '../../db/stores'
-import { epochSeconds, formatDateTime, parseDateTime } from '../time'
+import { findUserById } from '../../db/users'
+import { parseDateTime } from '../../lib/time'
+import { Refusal } from '../refusal'
 import { bookableStart, HOLD_MS } from './rules'
 import { expireHolds } from './sweep'
 import { noteSeatPaid } from './notices'
-import { refusal, type Db, SEAT_MESSAGES, HOLDING, text, num, findGroup, refreshGroupStatus, freeCheckinCode } from './common'
+import { freeCheckinCode, num, refreshGroupStatus, SEAT_MESSAGES } from './common'
 
 // Taking a seat ---------------------------------------------------------------------------------
 
@@ -36,56 +39,13 @@ export interface SeatTaken {
   seatedIn?: string
 }
 
-interface NewSeat {
-  collageId: string
-  userId: string
-  phone: string
-  amount: number
-  requestKey: string | null
-}
-
-async function insertSeat(db: Db, seat: NewSeat, now: number): Promise<{ id: string; paid: boolean }> {
-  dropCollageLists(db)
-  const id = newId()
-  const free = seat.amount === 0
-  await db
-    .insertInto('collage_members')
-    .values({
-      id,
-      collage_id: seat.collageId,
-      user_id: seat.userId,
-      order_no: `TV${id}`,
-      phone: seat.phone,
-      amount: seat.amount,
-      // A seat that costs nothing is paid at once; refreshGroupStatus sets its order state.
-      status: free ? CollageStatus.Forming : CollageStatus.AwaitingPayment,
-      pay_status: free ? PAY_STATUS_PAID : 0,
-      pay_type: 0,
-      pay_time: free ? text(now) : '',
-      hold_until: free ? 0 : now + HOLD_MS,
-      checkin_code: free ? await freeCheckinCode(db) : null,
-      request_key: seat.requestKey,
-      created_at: text(now),
-      updated_at: text(now),
-    })
-    .execute()
-  return { id, paid: free }
-}
-
 async function phoneOf(db: Db, userId: string): Promise<string> {
-  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
-  return row?.phone ?? ''
+  return (await findUserById(db, userId))?.phone ?? ''
 }
 
 /** What the request with this key made earlier, answered as the first reply was. */
 async function seatByKey(db: Db, userId: string, key: string | null): Promise<SeatTaken | null> {
-  if (!key) return null
-  const seat = await db
-    .selectFrom('collage_members')
-    .select(['id', 'amount'])
-    .where('user_id', '=', userId)
-    .where('request_key', '=', key)
-    .executeTakeFirst()
+  const seat = key ? await seatByRequestKey(db, userId, key) : undefined
   if (!seat) return null
   return seat.amount === 0 ? {} : { id: seat.id }
 }
@@ -95,17 +55,18 @@ async function seatByKey(db: Db, userId: string, key: string | null): Promise<Se
  * (its order again), a paid seat shows its order details.
  */
 async function heldSeat(db: Db, userId: string, collageId: string, now: number): Promise<SeatTaken | null> {
-  const seat = await db
-    .selectFrom('collage_members')
-    .select(['id', 'status', 'pay_status', 'hold_until'])
-    .where('collage_id', '=', collageId)
-    .where('user_id', '=', userId)
-    .where('status', 'in', HOLDING)
-    .executeTakeFirst()
+  const seat = await heldSeatIn(db, userId, collageId)
   if (!seat) return null
   if (seat.pay_status === PAY_STATUS_PAID) return { seatedIn: collageId }
   if (seat.status === CollageStatus.AwaitingPayment && num(seat.hold_until) > now) return { id: seat.id }
   return null
+}
+
+/** The caller's new seat: held unpaid, or paid at once (with its code) when it costs nothing. */
+async function addSeat(db: Db, userId: string, collageId: string, amount: number, requestKey: string | null, now: number) {
+  const checkinCode = amount === 0 ? await freeCheckinCode(db) : null
+  const phone = await phoneOf(db, userId)
+  return insertSeat(db, { collageId, userId, phone, amount, requestKey, checkinCode, holdUntil: now + HOLD_MS }, now)
 }
 
 /** Takes a seat in a group, or opens a new group with the caller's seat. */
@@ -123,7 +84,7 @@ export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: nu
     // group at the same time (the one-seat index): answer as that one was answered.
     const other = (await seatByKey(db, userId, key)) ?? (req.collageId ? await heldSeat(db, userId, req.collageId, now) : null)
     if (other) return other
-    throw refusal(SEAT_MESSAGES.alreadyIn)
+    throw new Refusal(SEAT_MESSAGES.alreadyIn)
   }
 }
 
@@ -131,24 +92,17 @@ async function joinGroup(db: Db, userId: string, collageId: string, key: string 
   // Seats whose hold ran out are free again, even before the next sweep.
   await expireHolds(db, now, collageId)
   const group = await findGroup(db, collageId)
-  if (!group) throw refusal(SEAT_MESSAGES.collageMissing)
+  if (!group) throw new Refusal(SEAT_MESSAGES.collageMissing)
   // A member already at the table is taken to their order, whatever the table's state.
   const held = await heldSeat(db, userId, collageId, now)
   if (held) return held
   const open = group.status === CollageStatus.AwaitingPayment || group.status === CollageStatus.Forming
-  if (group.status === CollageStatus.Formed) throw refusal(SEAT_MESSAGES.full)
-  if (!open || num(group.start_at) * 1000 <= now) throw refusal(SEAT_MESSAGES.collageClosed)
+  if (group.status === CollageStatus.Formed) throw new Refusal(SEAT_MESSAGES.full)
+  if (!open || num(group.start_at) * 1000 <= now) throw new Refusal(SEAT_MESSAGES.collageClosed)
   // The last free seat goes to exactly one of two racing members.
-  const took = await updateIf(
-    db
-      .updateTable('collages')
-      .set((eb) => ({ joined_count: eb('joined_count', '+', 1), updated_at: text(now) }))
-      .where('id', '=', collageId)
-      .where('status', 'in', [CollageStatus.AwaitingPayment, CollageStatus.Forming])
-      .whereRef('joined_count', '<', 'person_num'),
-  )
-  if (!took) throw refusal(SEAT_MESSAGES.full)
-  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: group.price, requestKey: key }, now)
+  const took = await takeGroupSeat(db, collageId, now)
+  if (!took) throw new Refusal(SEAT_MESSAGES.full)
+  const seat = await addSeat(db, userId, collageId, group.price, key, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
     await noteSeatPaid(db, seat.id, collageId, now)
@@ -159,39 +113,15 @@ async function joinGroup(db: Db, userId: string, collageId: string, key: string 
 
 async function openGroup(db: Db, userId: string, req: SeatRequest, key: string | null, now: number): Promise<SeatTaken> {
   const start = parseDateTime(req.expiredTime)
-  if (!start) throw refusal(SEAT_MESSAGES.badTime)
-  if (!bookableStart(start.getTime(), now)) throw refusal(SEAT_MESSAGES.timeOutOfWindow)
-  const script = await db
-    .selectFrom('scripts')
-    .select(['id', 'person_num', 'price'])
-    .where('id', '=', req.scriptId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  if (!script) throw refusal(SEAT_MESSAGES.scriptMissing)
-  if (!(await isStoreOpen(db, req.storeId))) throw refusal(SEAT_MESSAGES.storeMissing)
-  if (!(await storeOffers(db, req.storeId, script.id))) throw refusal(SEAT_MESSAGES.storeLacksScript)
+  if (!start) throw new Refusal(SEAT_MESSAGES.badTime)
+  if (!bookableStart(start.getTime(), now)) throw new Refusal(SEAT_MESSAGES.timeOutOfWindow)
+  const script = await findListedScript(db, req.scriptId)
+  if (!script) throw new Refusal(SEAT_MESSAGES.scriptMissing)
+  if (!(await isStoreOpen(db, req.storeId))) throw new Refusal(SEAT_MESSAGES.storeMissing)
+  if (!(await storeOffers(db, req.storeId, script.id))) throw new Refusal(SEAT_MESSAGES.storeLacksScript)
 
-  const collageId = newId()
-  await db
-    .insertInto('collages')
-    .values({
-      id: collageId,
-      script_id: script.id,
-      store_id: req.storeId,
-      creator_id: userId,
-      expired_time: formatDateTime(start),
-      start_at: epochSeconds(start),
-      person_num: script.person_num,
-      joined_count: 1,
-      price: script.price,
-      original_price: script.price,
-      discount_type: 0,
-      status: CollageStatus.AwaitingPayment,
-      created_at: text(now),
-      updated_at: text(now),
-    })
-    .execute()
-  const seat = await insertSeat(db, { collageId, userId, phone: await phoneOf(db, userId), amount: script.price, requestKey: key }, now)
+  const collageId = await insertGroup(db, { scriptId: script.id, storeId: req.storeId, creatorId: userId, start, personNum: script.person_num, price: script.price }, now)
+  const seat = await addSeat(db, userId, collageId, script.price, key, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
     return {}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../app/test-app'
 import type { PageOf } from '../../app/page'
 import { listFoot } from '../../components/PagedList/PagedList'
-import { guangzhouWeek } from '../../config/date'
+import { guangzhouWeek } from '../../../types/group'
 import { fail, ok, scriptServer } from '../testing'
 import logic, { boardPeriod, FINISHED_MIN, podium } from './ranking'
 

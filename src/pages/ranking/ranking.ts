@@ -5,7 +5,7 @@ import type { Paging } from '../../app/paging'
 import { definePage } from '../../app/page'
 import { solidBar, type ChildFnPayload, type SetNav } from '../../components/bar/bar'
 import { TITLE_BAR_TOP } from '../../config/screen'
-import { guangzhouWeek } from '../../config/date'
+import { guangzhouWeek } from '../../../types/group'
 
 export const PAGE_SIZE = 20
 /** The closing line shows once more than this many players are listed. */

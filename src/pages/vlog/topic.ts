@@ -1,10 +1,9 @@
 // The topics with their post counts, and creating a topic.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
-import type { Topic } from '../../../types/post'
+import { MAX_TOPIC_NAME as TOPIC_NAME_MAX, type Topic } from '../../../types/post'
 
 export const TOPIC_PAGE = 20
-export const TOPIC_NAME_MAX = 20
 /** The first entries of the list carry the hat mark. */
 export const HAT_COUNT = 10
 

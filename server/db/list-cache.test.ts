@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createListCache } from './list-cache'
-import { insertBanners, listBanners } from '../db/banners'
-import { inTransaction } from '../db/atomic'
+import { insertBanners, listBanners } from './banners'
+import { inTransaction } from './atomic'
 import { createTestDb, testStore } from '../testing'
 
 describe('list cache', () => {

@@ -1,27 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BAD_POSITION, distanceMeters, distanceText, formatDistance, parsePosition, planarWeight, type Position } from './geo'
-
-describe('parsePosition', () => {
-  it.each([
-    ['', '', null],
-    [undefined, undefined, null],
-    [' ', '', null],
-    ['113.3245', '23.1195', { longitude: 113.3245, latitude: 23.1195 }],
-    ['-0.5', '51.5', { longitude: -0.5, latitude: 51.5 }],
-  ])('lon %j lat %j gives %j', (lon, lat, want) => {
-    expect(parsePosition(lon, lat)).toEqual(want)
-  })
-
-  it.each([
-    ['113.3', ''],
-    ['', '23.1'],
-    ['181', '23'],
-    ['113', '-91'],
-    ['abc', '23'],
-  ])('refuses lon %j lat %j', (lon, lat) => {
-    expect(() => parsePosition(lon, lat)).toThrow(BAD_POSITION)
-  })
-})
+import { distanceMeters, distanceText, formatDistance, planarWeight, type Position } from './geo'
 
 describe('distances', () => {
   it('measure along the great circle', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { collageRank, containsPattern, discountFlag, personNumRange, timeWindow } from './filters'
+import { BAD_POSITION, collageRank, containsPattern, discountFlag, parsePosition, personNumRange, timeWindow } from './queries'
 
 describe('personNumRange', () => {
   it.each([
@@ -59,4 +59,26 @@ describe('group list options', () => {
     ['1', 1],
     ['2', 2],
   ])('flag %j selects %j', (t, f) => expect(discountFlag(t)).toBe(f))
+})
+
+describe('parsePosition', () => {
+  it.each([
+    ['', '', null],
+    [undefined, undefined, null],
+    [' ', '', null],
+    ['113.3245', '23.1195', { longitude: 113.3245, latitude: 23.1195 }],
+    ['-0.5', '51.5', { longitude: -0.5, latitude: 51.5 }],
+  ])('lon %j lat %j gives %j', (lon, lat, want) => {
+    expect(parsePosition(lon, lat)).toEqual(want)
+  })
+
+  it.each([
+    ['113.3', ''],
+    ['', '23.1'],
+    ['181', '23'],
+    ['113', '-91'],
+    ['abc', '23'],
+  ])('refuses lon %j lat %j', (lon, lat) => {
+    expect(() => parsePosition(lon, lat)).toThrow(BAD_POSITION)
+  })
 })

@@ -1,38 +1,13 @@
 // Positions and distances for the store and group lists. The client may send the player's
 // position with a list request; without one every distance stays empty.
-import { ApiError } from '../http/envelope'
 
 export interface Position {
   longitude: number
   latitude: number
 }
 
-export const BAD_POSITION = '参数错误：经纬度不正确'
-
 const EARTH_RADIUS_M = 6_371_008.8
 const rad = (deg: number) => (deg * Math.PI) / 180
-
-/**
- * The position from the `longitude` and `latitude` texts of a query: null when both are empty.
- * One without the other, or a value off the globe, is refused.
- */
-export function parsePosition(longitude: string | undefined, latitude: string | undefined): Position | null {
-  const lon = (longitude ?? '').trim()
-  const lat = (latitude ?? '').trim()
-  if (lon === '' && lat === '') return null
-  const p = { longitude: Number(lon), latitude: Number(lat) }
-  if (
-    lon === '' ||
-    lat === '' ||
-    !Number.isFinite(p.longitude) ||
-    !Number.isFinite(p.latitude) ||
-    Math.abs(p.longitude) > 180 ||
-    Math.abs(p.latitude) > 90
-  ) {
-    throw new ApiError(BAD_POSITION)
-  }
-  return p
-}
 
 /** Great-circle distance in metres (haversine). */
 export function distanceMeters(a: Position, b: Position): number {

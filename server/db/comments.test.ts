@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDb, type TestDb } from '../testing'
 import { createUser } from './users'
-import { insertComment, insertPost, listComments } from './posts'
+import { insertComment, listComments } from './comments'
+import { insertPost } from './posts'
 
 let t: TestDb
 let a: string

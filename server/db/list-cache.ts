@@ -12,7 +12,7 @@
 //     scriptLists(db).invalidate()
 //   }
 import type { Kysely } from 'kysely'
-import { afterCommit } from '../db/atomic'
+import { afterCommit } from './atomic'
 
 export interface ListCacheOptions {
   /** How long a loaded list is served; default 3 s (LIST_CACHE_MS). */

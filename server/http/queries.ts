@@ -1,12 +1,16 @@
-// List rules shared by the browsing routes: what each filter of a list query means. Routes
-// validate the shape of the query; these turn the texts into conditions.
-import { ApiError } from '../http/envelope'
+// The texts of the browsing lists' queries read into filters (lib/filters.ts). The route schemas
+// check each text's shape; what a pattern cannot say (a position off the globe, `personNum` 0, a
+// period given by one end) is refused here as a malformed request, as the schema would.
+import type { CollageRank, CountRange, DiscountFlag, Period, TimeWindow } from '../lib/filters'
+import type { Position } from '../lib/geo'
+import { ApiError } from './envelope'
 
-/** A range of seats or players; a missing end is open. */
-export interface CountRange {
-  min?: number
-  max?: number
-}
+export const BAD_POSITION = '参数错误：经纬度不正确'
+
+export const RANK_MESSAGES = {
+  halfPeriod: '参数错误：startTime 与 endTime 须同时提供或同时为空',
+  badPeriod: '参数错误：startTime 不能晚于 endTime',
+} as const
 
 /**
  * The `personNum` filter. The menus offer "≦4人" (sent as 4 by the group list, -4 by the script
@@ -23,12 +27,6 @@ export function personNumRange(text: string | undefined): CountRange | null {
   return { min: n, max: n }
 }
 
-/** Start times in epoch seconds, both ends included; no `from` means groups yet to start. */
-export interface TimeWindow {
-  from?: number
-  to?: number
-}
-
 /**
  * The `startTime`/`endTime` window of the group list. Without a start the list holds groups yet
  * to start, "now" being taken when the list is read; an empty end leaves the window open.
@@ -40,6 +38,19 @@ export function timeWindow(startTime: string | undefined, endTime: string | unde
   if (from !== '') window.from = Math.floor(Number(from))
   if (to !== '') window.to = Math.floor(Number(to))
   return window
+}
+
+/** The board's period from the query: both bounds empty for all time, else both, in order. */
+export function rankPeriod(startTime: string | undefined, endTime: string | undefined): Period {
+  const a = (startTime ?? '').trim()
+  const b = (endTime ?? '').trim()
+  if (a === '' && b === '') return {}
+  if (a === '' || b === '') throw new ApiError(RANK_MESSAGES.halfPeriod)
+  const from = Math.floor(Number(a))
+  const to = Math.floor(Number(b))
+  if (!Number.isFinite(from) || !Number.isFinite(to)) throw new ApiError(RANK_MESSAGES.halfPeriod)
+  if (from > to) throw new ApiError(RANK_MESSAGES.badPeriod)
+  return { from, to }
 }
 
 /** A keyword as a LIKE pattern matching it anywhere, its own % _ and \ taken literally; null when blank. */
@@ -55,26 +66,6 @@ export function given(text: string | undefined): string | undefined {
   return t === '' ? undefined : t
 }
 
-// Groups -------------------------------------------------------------------------------------
-
-/**
- * The group status the lists of open groups show: forming. A formed table is full; a group still
- * awaiting its opener's payment is not offered yet; failed and cancelled ones are closed.
- */
-export const OPEN_COLLAGE_STATUS = 1
-
-/**
- * Order statuses of a seat that still holds it: awaiting payment, forming, formed, redeemed and
- * evaluated. Refunding, refunded, failed and cancelled orders have given their seat up.
- */
-export const SEAT_HOLDING_STATUSES = [0, 1, 2, 6, 7] as const
-
-/** `flag` of the group list: 1 discounted seats (优惠本), 2 free seats (免费本); empty all. */
-export type DiscountFlag = 1 | 2
-
-/** `rank` of the group list: empty overall, 1 by distance, 2 by price. */
-export type CollageRank = 'overall' | 'distance' | 'price'
-
 export function collageRank(text: string | undefined): CollageRank {
   const t = (text ?? '').trim()
   return t === '1' ? 'distance' : t === '2' ? 'price' : 'overall'
@@ -83,4 +74,26 @@ export function collageRank(text: string | undefined): CollageRank {
 export function discountFlag(text: string | undefined): DiscountFlag | undefined {
   const t = (text ?? '').trim()
   return t === '1' ? 1 : t === '2' ? 2 : undefined
+}
+
+/**
+ * The position from the `longitude` and `latitude` texts of a query: null when both are empty.
+ * One without the other, or a value off the globe, is refused.
+ */
+export function parsePosition(longitude: string | undefined, latitude: string | undefined): Position | null {
+  const lon = (longitude ?? '').trim()
+  const lat = (latitude ?? '').trim()
+  if (lon === '' && lat === '') return null
+  const p = { longitude: Number(lon), latitude: Number(lat) }
+  if (
+    lon === '' ||
+    lat === '' ||
+    !Number.isFinite(p.longitude) ||
+    !Number.isFinite(p.latitude) ||
+    Math.abs(p.longitude) > 180 ||
+    Math.abs(p.latitude) > 90
+  ) {
+    throw new ApiError(BAD_POSITION)
+  }
+  return p
 }

@@ -1,14 +1,15 @@
 // What a member reads of their own orders: the order list by status, and one group with the
 // caller's own order in it. Other members' phone numbers and orders are never part of it.
 import type { Kysely } from 'kysely'
-import { CollageStatus, type Collage, type CollageOrder, type MyCollageOrder } from '../../../types/group'
-import { collageRecords, findCollageRow, MEMBER_COLUMNS, toMember, type MemberRow } from '../../db/collages'
-import { asStored, type Asset, type RowPage } from '../../db/records'
-import type { Database } from '../../db/schema'
-import { withScripts } from '../../db/scripts'
-import { statusText } from './common'
+import { COLLAGE_STATUS_TEXT, CollageStatus, type Collage, type CollageOrder, type MyCollageOrder } from '../../types/group'
+import { collageRecords, findCollageRow, MEMBER_COLUMNS, toMember, type MemberRow } from './collages'
+import { asStored, type Asset, type RowPage } from './records'
+import type { Database } from './schema'
+import { withScripts } from './scripts'
 
 type Db = Kysely<Database>
+
+const statusText = (status: CollageStatus): string => COLLAGE_STATUS_TEXT[status] ?? ''
 
 interface OrderRow extends MemberRow {
   status: number

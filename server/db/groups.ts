@@ -1,0 +1,160 @@
+// One group's own row as the seat rules read and change it: its seats taken, its state and its
+// seat price (the group lists and records are collages.ts). `joined_count` counts the seats that
+// hold one (SEAT_HOLDING_STATUSES) and moves only with them; the last free seat is taken by a
+// conditional update. Every write drops the cached group lists, served afresh once it commits.
+import type { Kysely } from 'kysely'
+import { CollageStatus } from '../../types/group'
+import { epochSeconds, formatDateTime } from '../lib/time'
+import { updateIf } from './atomic'
+import { newId } from './ids'
+import { dropCollageLists } from './list-replies'
+import type { Database } from './schema'
+
+type Db = Kysely<Database>
+
+const text = (now: number): string => formatDateTime(new Date(now))
+
+/** The states in which a group still takes players: awaiting its first payment, or forming. */
+const TAKING = [CollageStatus.AwaitingPayment, CollageStatus.Forming]
+
+export interface GroupRow {
+  id: string
+  script_id: string
+  store_id: string
+  start_at: number | string
+  person_num: number
+  joined_count: number
+  price: number
+  original_price: number
+  discount_type: number
+  status: number
+}
+
+export function findGroup(db: Db, id: string): Promise<GroupRow | undefined> {
+  return db
+    .selectFrom('collages')
+    .select(['id', 'script_id', 'store_id', 'start_at', 'person_num', 'joined_count', 'price', 'original_price', 'discount_type', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** What the group notices name: the script, the store and its address, the start and the table size. */
+export interface GroupFacts {
+  script: string
+  store: string
+  address: string
+  /** "yyyy-MM-dd HH:mm:ss". */
+  start: string
+  personNum: number
+}
+
+export async function groupFacts(db: Db, id: string): Promise<GroupFacts | undefined> {
+  const row = await db
+    .selectFrom('collages as c')
+    .innerJoin('scripts as s', 's.id', 'c.script_id')
+    .innerJoin('stores as st', 'st.id', 'c.store_id')
+    .select(['s.name as script', 'st.name as store', 'st.address', 'c.expired_time', 'c.person_num'])
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+  return row && { script: row.script, store: row.store, address: row.address, start: row.expired_time, personNum: row.person_num }
+}
+
+export interface NewGroup {
+  scriptId: string
+  storeId: string
+  creatorId: string
+  start: Date
+  personNum: number
+  price: number
+}
+
+/** Opens a group with its opener's seat counted, awaiting that seat's payment; resolves its id. */
+export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<string> {
+  dropCollageLists(db)
+  const id = newId()
+  await db
+    .insertInto('collages')
+    .values({
+      id,
+      script_id: g.scriptId,
+      store_id: g.storeId,
+      creator_id: g.creatorId,
+      expired_time: formatDateTime(g.start),
+      start_at: epochSeconds(g.start),
+      person_num: g.personNum,
+      joined_count: 1,
+      price: g.price,
+      original_price: g.price,
+      discount_type: 0,
+      status: CollageStatus.AwaitingPayment,
+      created_at: text(now),
+      updated_at: text(now),
+    })
+    .execute()
+  return id
+}
+
+/** Counts one more seat taken while the group takes players and a seat is free; false otherwise. */
+export function takeGroupSeat(db: Db, id: string, now: number): Promise<boolean> {
+  dropCollageLists(db)
+  return updateIf(
+    db
+      .updateTable('collages')
+      .set((eb) => ({ joined_count: eb('joined_count', '+', 1), updated_at: text(now) }))
+      .where('id', '=', id)
+      .where('status', 'in', TAKING)
+      .whereRef('joined_count', '<', 'person_num'),
+  )
+}
+
+/** One seat fewer held in the group. */
+export async function releaseGroupSeat(db: Db, id: string, now: number): Promise<void> {
+  dropCollageLists(db)
+  await db
+    .updateTable('collages')
+    .set((eb) => ({ joined_count: eb('joined_count', '-', 1), updated_at: text(now) }))
+    .where('id', '=', id)
+    .where('joined_count', '>', 0)
+    .execute()
+}
+
+export async function setGroupStatus(db: Db, id: string, status: CollageStatus, now: number): Promise<void> {
+  dropCollageLists(db)
+  await db.updateTable('collages').set({ status, updated_at: text(now) }).where('id', '=', id).execute()
+}
+
+/** A group still taking players fails, holding no seat any more; false when it had moved on. */
+export function failGroup(db: Db, id: string, now: number): Promise<boolean> {
+  dropCollageLists(db)
+  return updateIf(
+    db
+      .updateTable('collages')
+      .set({ status: CollageStatus.Failed, joined_count: 0, updated_at: text(now) })
+      .where('id', '=', id)
+      .where('status', 'in', TAKING),
+  )
+}
+
+/** A seat given back goes out at a discount (1, 优惠本) or for free (2) at this price. */
+export async function releaseGroupPrice(db: Db, id: string, discountType: number, price: number): Promise<void> {
+  dropCollageLists(db)
+  await db.updateTable('collages').set({ discount_type: discountType, price }).where('id', '=', id).execute()
+}
+
+/** Groups still taking players whose start has come (epoch seconds). */
+export async function groupsStartedUnformed(db: Db, nowSeconds: number): Promise<string[]> {
+  const rows = await db.selectFrom('collages').select('id').where('status', 'in', TAKING).where('start_at', '<=', nowSeconds).execute()
+  return rows.map((r) => r.id)
+}
+
+/** Formed groups that start after `from` and by `to` (epoch seconds). */
+export async function formedGroupsStarting(db: Db, from: number, to: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('collages')
+    .select('id')
+    .where('status', '=', CollageStatus.Formed)
+    .where('start_at', '>', from)
+    .where('start_at', '<=', to)
+    .execute()
+  return rows.map((r) => r.id)
+}
