@@ -1,0 +1,153 @@
+// What the store console and the server speak, under /api/store-console/. Every operation is signed in
+// (the `token` header, as in the player's app) and names its store; the server answers only the staff
+// of that store. Replies are the usual envelope, success is code 0.
+import type { Id } from './envelope'
+
+/** An owner adds and removes the staff of the store; staff run the counter. */
+export type StaffRole = 'owner' | 'staff'
+
+/** A store the signed-in member works at. GET /api/store-console/stores */
+export interface ConsoleStore {
+  id: Id
+  name: string
+  logo: string
+  address: string
+  phone: string
+  role: StaffRole
+}
+
+/** One player's seat at a table of the day board. */
+export interface BoardSeat {
+  orderId: Id
+  userId: Id
+  nickname: string
+  avatar: string
+  /** The phone the seat was booked with: for the store's staff only. */
+  phone: string
+  paid: boolean
+  checkedIn: boolean
+  /** The order's status code and text (`CollageStatus`, `COLLAGE_STATUS_TEXT`). */
+  status: number
+  statusName: string
+  /** A refund asked for this seat and still waiting for the staff's answer. */
+  refundPending: boolean
+}
+
+/**
+ * One table of the day. GET /api/store-console/board?storeId=&day=yyyy-MM-dd (Guangzhou time; today
+ * when empty; the booking window's days).
+ */
+export interface BoardTable {
+  id: Id
+  /** "yyyy-MM-dd HH:mm:ss" */
+  startTime: string
+  scriptId: Id
+  scriptName: string
+  scriptImage: string
+  personNum: number
+  /** Seats paid, held unpaid (within their 15 minutes) and free. */
+  paid: number
+  held: number
+  free: number
+  status: number
+  statusName: string
+  seats: BoardSeat[]
+}
+
+/** POST /api/store-console/checkin { storeId, code } or { storeId, orderId } */
+export interface CheckInBody {
+  storeId: Id
+  code?: string
+  orderId?: Id
+}
+
+export interface CheckInResult {
+  orderId: Id
+  collageId: Id
+  nickname: string
+  phone: string
+  scriptName: string
+  startTime: string
+}
+
+/** What the refund rules give back, by the time left: all, half (the seat as 优惠本) or nothing (免费本). */
+export interface RefundQuote {
+  /** Fen. */
+  amount: number
+  refund: number
+  /** 0 no seat released as a deal, 1 优惠本, 2 免费本 (the server's release flag). */
+  release: number
+  /** The table is full: the store must approve; before that the refund is made at once. */
+  needsApproval: boolean
+}
+
+export type RefundRequestStatus = 'pending' | 'approved' | 'declined'
+
+/** GET /api/store-console/refunds?storeId=&status=pending|all&page=&size= (Paged) */
+export interface RefundRequest {
+  id: Id
+  orderId: Id
+  collageId: Id
+  nickname: string
+  phone: string
+  scriptName: string
+  startTime: string
+  /** Fen paid, and fen the rules give back as of the moment it was asked. */
+  amount: number
+  refund: number
+  release: number
+  /** "yyyy-MM-dd HH:mm:ss" */
+  askedAt: string
+  status: RefundRequestStatus
+  decidedBy: string
+  decidedAt: string
+  reason: string
+}
+
+/** POST /api/store-console/refunds/approve { storeId, id } and /refunds/decline { storeId, id, reason } */
+export interface RefundDecisionBody {
+  storeId: Id
+  id: Id
+  reason?: string
+}
+
+/** GET /api/store-console/staff?storeId= (owner) */
+export interface StaffMember {
+  userId: Id
+  nickname: string
+  phone: string
+  role: StaffRole
+  addedAt: string
+}
+
+/** POST /api/store-console/staff/add { storeId, phone, role } and /staff/remove { storeId, userId } (owner) */
+export interface StaffBody {
+  storeId: Id
+  phone?: string
+  userId?: Id
+  role?: StaffRole
+}
+
+export type CounterAction = 'checkin' | 'refund' | 'decline' | 'staffAdd' | 'staffRemove'
+
+/** The record of the counter: who did what, when. GET /api/store-console/log?storeId=&page=&size= (owner; Paged) */
+export interface CounterRecord {
+  id: Id
+  action: CounterAction
+  actorId: Id
+  actorName: string
+  /** "yyyy-MM-dd HH:mm:ss" */
+  at: string
+  orderId: Id
+  /** What happened, in words ("核销 《…》 12月25日 19:00 玩家…"). */
+  detail: string
+}
+
+/**
+ * GET /api/store-console/events?storeId= : server-sent events while the board is open. "board" with
+ * `{ collageId }` whenever a seat of that store is paid, refunded, asked back or checked in; "ready"
+ * once subscribed.
+ */
+export interface BoardEvent {
+  collageId: Id
+}
