@@ -103,14 +103,14 @@ function guangzhouMonday(ms: number): number {
   return (days - ((days + 3) % 7)) * DAY_MS - GUANGZHOU_OFFSET_MS
 }
 
-// The groups of one copy, in the demo's shape: 11-15 tables a day (plus the two featured ones the
-// demo adds) over the coming fortnight at every fill level, a few finished and failed tables in the
+// The groups of one copy, in the demo's shape: 10-14 tables a day (plus the two featured ones the
+// demo adds) over the coming fortnight at every fill level, a finished or failed table a day in the
 // past week, and games played over the last ten weeks and this week.
 const DAYS_AHEAD = 14
 const PAST_DAYS = 7
-const PAST_PER_DAY = 2
+const PAST_PER_DAY = 1
 const WEEKS_BACK = 10
-const GAMES_PER_WEEK = 5
+const GAMES_PER_WEEK = 6
 const THIS_WEEK_GAMES = 3
 type Fill = 'one' | 'some' | 'almost' | 'full'
 const FILLS: Fill[] = ['one', 'some', 'some', 'almost', 'full']
@@ -357,7 +357,7 @@ async function grow(db: Kysely<Database>, { scale, demoPhone, now = new Date() }
           if (offset < 0 || start.getTime() > nowMs + HOUR_MS / 2) slots.push(start)
         }
       }
-      const wanted = offset < 0 ? PAST_PER_DAY : rand.int(11, 15) + 2
+      const wanted = offset < 0 ? PAST_PER_DAY : rand.int(10, 14) + 2
       for (const start of rand.sample(slots, wanted).sort((a, b) => a.getTime() - b.getTime())) {
         addGroup(rand.pick(rand.pick(storeOffers)), start, rand.pick(FILLS), offset < 0 ? 'past' : 'ahead')
       }
