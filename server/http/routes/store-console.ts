@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { CheckInBody, CheckInResult, RefundDecisionBody, StaffBody, StaffRole } from '../../../types/console'
+import type { CheckInBody, CheckInResult, RefundDecided, RefundDecisionBody, StaffBody, StaffRole } from '../../../types/console'
 import { boardTables } from '../../db/board'
 import { listCounterLog } from '../../db/counter-log'
 import { listRequests } from '../../db/refund-requests'
@@ -116,7 +116,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
       await staffOf(request.userId!, storeId)
       const done = await approveRefund(app.db, request.userId!, storeId, id, app.clock())
       await tellBoard(app, storeId, done.collageId)
-      return ok({ orderId: done.orderId, refund: done.refund, release: done.release })
+      return ok({ orderId: done.orderId, refund: done.refund, release: done.release } satisfies RefundDecided)
     },
   )
 
