@@ -11,7 +11,7 @@ import { addStaff, removeStaffMember, requireStaff } from '../../rules/staff'
 import { signedIn } from '../auth'
 import { boardTopic, tellBoard } from '../board-events'
 import { ok } from '../envelope'
-import { idString, pageProps, rowsOf, type PageQuery } from '../schemas'
+import { idString, noQuery, pageProps, rowsOf, type PageQuery } from '../schemas'
 
 const BASE = '/api/store-console'
 
@@ -26,7 +26,9 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   const staffOf = (userId: string, storeId: string, need: StaffRole = 'staff') => requireStaff(app.db, userId, storeId, need)
 
   // The stores the caller works at, with their role at each; empty for a plain member.
-  app.get(`${BASE}/stores`, { preHandler: signedIn }, async (request) => ok(await storesOfMember(app.db, request.userId!, app.assetUrl)))
+  app.get(`${BASE}/stores`, { preHandler: signedIn, schema: { querystring: noQuery } }, async (request) =>
+    ok(await storesOfMember(app.db, request.userId!, app.assetUrl)),
+  )
 
   // The day board: the store's tables of one day with their seats, players and booking phones.
   app.get<{ Querystring: { storeId: string; day?: string } }>(
