@@ -1,5 +1,4 @@
 import { once } from 'node:events'
-import { request as httpRequest, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -15,8 +14,9 @@ import {
   type TestCluster,
   type TestServer,
 } from '../../testing'
+import { readEvents } from '../../testing/events'
 import { hashToken, revokeToken } from '../../rules/sessions'
-import { STREAM_MESSAGES } from '../chat-streams'
+import { STREAM_MESSAGES } from '../event-streams'
 import { newId } from '../../db/ids'
 import { CHAT_MESSAGES } from '../../rules/chat'
 
@@ -174,72 +174,6 @@ describe('chat', () => {
   })
 })
 
-/** Reads a server-sent event stream until `until` holds for the events seen. */
-function readEvents(base: string, path: string, token: string, headers: Record<string, string> = {}) {
-  const events: Array<{ event: string; data: string }> = []
-  let res: IncomingMessage | undefined
-  let body = ''
-  let pings = 0
-  let ended = false
-  const waiters: Array<() => void> = []
-  const wake = () => waiters.splice(0).forEach((w) => w())
-  const gone = () => {
-    ended = true
-    wake()
-  }
-  // A socket of its own: a stream ended by the server must not take a pooled one with it.
-  const req = httpRequest(base + path, { headers: { token, ...headers }, agent: false }, (r) => {
-    res = r
-    let buf = ''
-    r.setEncoding('utf8')
-    r.on('data', (chunk: string) => {
-      body += chunk
-      buf += chunk
-      let cut: number
-      while ((cut = buf.indexOf('\n\n')) >= 0) {
-        const block = buf.slice(0, cut)
-        buf = buf.slice(cut + 2)
-        if (block === ': ping') pings++
-        const event = /^event: (.*)$/m.exec(block)?.[1]
-        const data = /^data: (.*)$/m.exec(block)?.[1] ?? ''
-        if (event) events.push({ event, data })
-      }
-      wake()
-    })
-    r.on('end', gone)
-    r.on('close', gone)
-  })
-  req.on('error', gone)
-  req.on('close', gone)
-  req.end()
-  return {
-    events,
-    status: () => res?.statusCode,
-    headers: () => res?.headers,
-    /** The reply's text so far (a refusal's envelope). */
-    body: () => body,
-    pings: () => pings,
-    ended: () => ended,
-    ready: () => events.filter((e) => e.event === 'ready').length,
-    async until(test: () => boolean, ms = 5000): Promise<void> {
-      let late = false
-      const deadline = setTimeout(() => {
-        late = true
-        wake()
-      }, ms)
-      try {
-        while (!test()) {
-          if (late) throw new Error(`no such events: ${JSON.stringify(events)}`)
-          await new Promise<void>((r) => waiters.push(r))
-        }
-      } finally {
-        clearTimeout(deadline)
-      }
-    },
-    close: () => req.destroy(),
-  }
-}
-
 describe('the chat event stream', () => {
   let cluster: TestCluster
   afterEach(() => cluster?.close())
@@ -357,7 +291,7 @@ describe('the chat event streams a process holds', () => {
   let base: string
   // Small bounds and a quick ping, so the rules show within a test's time.
   beforeEach(async () => {
-    s = await createTestServer({ chatStreams: { perMember: 2, total: 4, pingMs: 40 } })
+    s = await createTestServer({ eventStreams: { perMember: 2, total: 4, pingMs: 40 } })
   })
   afterEach(() => s.close())
   const open = (code: string, m: Member, headers?: Record<string, string>) => readEvents(base, eventsPath(code), m.headers.token, headers)
@@ -375,7 +309,7 @@ describe('the chat event streams a process holds', () => {
     const newest = await opened(code, me)
     await oldest.until(() => oldest.ended())
     expect([second, newest, theirs].map((x) => x.ended())).toEqual([false, false, false])
-    expect(s.app.chatStreams.size()).toBe(3)
+    expect(s.app.eventStreams.size()).toBe(3)
     for (const x of [second, newest, theirs]) x.close()
   })
 
@@ -389,16 +323,16 @@ describe('the chat event streams a process holds', () => {
     expect(refused.status()).toBe(503)
     expect(JSON.parse(refused.body())).toEqual({ code: 1, message: STREAM_MESSAGES.full, data: null, success: false })
     held[0]!.close()
-    await eventually(() => s.app.chatStreams.size() === 3, 'a closed stream leaves room')
+    await eventually(() => s.app.eventStreams.size() === 3, 'a closed stream leaves room')
     const again = await opened(pairs[2]!.code, pairs[2]!.me)
-    expect(s.app.chatStreams.size()).toBe(4)
+    expect(s.app.eventStreams.size()).toBe(4)
     // A member at their cap in a full process trades their oldest stream for the new one.
     held[1]!.close()
-    await eventually(() => s.app.chatStreams.size() === 3, 'a closed stream leaves room')
+    await eventually(() => s.app.eventStreams.size() === 3, 'a closed stream leaves room')
     const second = await opened(pairs[2]!.code, pairs[2]!.me)
     const third = await opened(pairs[2]!.code, pairs[2]!.me)
     await again.until(() => again.ended())
-    expect([second.ended(), third.ended(), s.app.chatStreams.size()]).toEqual([false, false, 4])
+    expect([second.ended(), third.ended(), s.app.eventStreams.size()]).toEqual([false, false, 4])
     for (const x of [...held, second, third]) x.close()
   })
 
@@ -428,19 +362,19 @@ describe('the chat event streams a process holds', () => {
       const socket = request.raw.socket
       if (!socket.destroyed) await once(socket, 'close')
     })
-    const opening = vi.spyOn(s.app.chatStreams, 'open')
+    const opening = vi.spyOn(s.app.eventStreams, 'open')
     base = await listening(s)
     const { me, code } = await chatting(s.app)
     const leaving = open(code, me, { 'x-leave-first': '1' })
     await arrival
     leaving.close()
     await eventually(() => opening.mock.results.length > 0, 'the stream is asked for')
-    expect([s.app.chatStreams.size(), s.app.chatStreams.signal.subscriptions()]).toEqual([0, 0])
+    expect([s.app.eventStreams.size(), s.app.eventStreams.signal.subscriptions()]).toEqual([0, 0])
   })
 
   it('keeps no stream, subscription or LISTEN connection of clients leaving 0-8 ms after asking', async () => {
     await s.close()
-    s = await createTestServer({ chatStreams: { total: 100 } })
+    s = await createTestServer({ eventStreams: { total: 100 } })
     base = await listening(s)
     const { me, friend, code } = await chatting(s.app)
     const leaving = Array.from({ length: 40 }, (_, i) => {
@@ -449,8 +383,8 @@ describe('the chat event streams a process holds', () => {
       return stream
     })
     for (const stream of leaving) await stream.until(() => stream.ended())
-    const signal = s.app.chatStreams.signal
-    await eventually(() => s.app.chatStreams.size() === 0 && signal.subscriptions() === 0, 'every stream let go', 3000)
+    const signal = s.app.eventStreams.signal
+    await eventually(() => s.app.eventStreams.size() === 0 && signal.subscriptions() === 0, 'every stream let go', 3000)
     if (testStore === 'postgres') await eventually(async () => (await backendsOf(s.app.db, 'listener')).length === 0, 'LISTEN connection closed', 3000)
   })
 
@@ -462,10 +396,10 @@ describe('the chat event streams a process holds', () => {
     const open1 = testStore === 'postgres' ? 1 : -1
     expect(await listeners()).toBe(open1)
     first.close()
-    await eventually(() => s.app.chatStreams.signal.subscriptions() === 1, 'one subscription left')
+    await eventually(() => s.app.eventStreams.signal.subscriptions() === 1, 'one subscription left')
     expect(await listeners()).toBe(open1)
     second.close()
-    await eventually(() => s.app.chatStreams.signal.subscriptions() === 0, 'no subscription left')
+    await eventually(() => s.app.eventStreams.signal.subscriptions() === 0, 'no subscription left')
     await eventually(async () => (await listeners()) === (testStore === 'postgres' ? 0 : -1), 'LISTEN connection closed')
     const next = await opened(code, me)
     expect(await listeners()).toBe(open1)
