@@ -129,7 +129,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function listenConnections(app: FastifyInstance, store: string): Promise<number | string> {
   if (store !== 'postgres') return '-'
   const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-    where datname = current_database() and query like ${'listen "tavrin_chat_' + '%'} and query like ${'%' + (await currentSchema(app.db)) + '"'}`.execute(app.db)
+    where datname = current_database() and query like ${'listen "tavrin_events_' + '%'} and query like ${'%' + (await currentSchema(app.db)) + '"'}`.execute(app.db)
   return rows[0]!.n
 }
 
@@ -196,7 +196,7 @@ async function streams(app: FastifyInstance, store: string): Promise<void> {
     `streams ${store}: ${DROPPED} dropped 0-8 ms after asking: ${timers() - baseline} timers left, ` +
       `LISTEN connections left: ${await listenConnections(app, store)}` +
       // Where the server counts its own (older servers did not).
-      (app.chatStreams ? `, streams ${app.chatStreams.size()}, subscriptions ${app.chatStreams.signal.subscriptions()}` : ''),
+      (app.eventStreams ? `, streams ${app.eventStreams.size()}, subscriptions ${app.eventStreams.signal.subscriptions()}` : ''),
   )
 }
 

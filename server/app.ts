@@ -35,10 +35,11 @@ import focusRoutes from './http/routes/focus'
 import rankRoutes from './http/routes/rank'
 import topicRoutes from './http/routes/topic'
 import conversationRoutes from './http/routes/conversation'
+import storeConsoleRoutes from './http/routes/store-console'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
-import { createChatStreams, STREAM_LIMITS, type StreamLimits } from './http/chat-streams'
+import { createEventStreams, STREAM_LIMITS, type StreamLimits } from './http/event-streams'
 
 export interface AppOptions {
   /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
@@ -71,8 +72,8 @@ export interface AppOptions {
   writePaces?: Partial<Record<WriteKind, Partial<WritePace>>>
   /** Told of every route as it is added (the fuzzer learns the schemas this way). */
   onRoute?: (route: RouteOptions) => void
-  /** Overrides of STREAM_LIMITS, the chat event streams' bounds and ping (tests use small ones). */
-  chatStreams?: Partial<StreamLimits>
+  /** Overrides of STREAM_LIMITS, the event streams' bounds and ping (tests use small ones). */
+  eventStreams?: Partial<StreamLimits>
 }
 
 export interface Timeouts {
@@ -111,6 +112,7 @@ const routes: FastifyPluginAsync[] = [
   rankRoutes,
   topicRoutes,
   conversationRoutes,
+  storeConsoleRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -185,9 +187,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('assetPath', (url: string) =>
     publicUrl && url.startsWith(publicUrl + '/') ? url.slice(publicUrl.length) : url,
   )
-  app.decorate('chatStreams', createChatStreams(db, app.log, { ...STREAM_LIMITS, ...opts.chatStreams }))
+  app.decorate('eventStreams', createEventStreams(db, app.log, { ...STREAM_LIMITS, ...opts.eventStreams }))
   // Before the server stops taking connections: open streams would hold its close up.
-  app.addHook('preClose', async () => app.chatStreams.close())
+  app.addHook('preClose', async () => app.eventStreams.close())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)

@@ -3,7 +3,7 @@ import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { SmsCodes } from './rules/sms'
 import type { WritePacer } from './rules/limits'
-import type { ChatStreams } from './http/chat-streams'
+import type { EventStreams } from './http/event-streams'
 
 // What every route plugin finds on the Fastify instance (`request.server` in a handler).
 declare module 'fastify' {
@@ -29,8 +29,8 @@ declare module 'fastify' {
     assetUrl(path: string): string
     /** The inverse of assetUrl, for addresses a client sends back (avatar, post pictures). */
     assetPath(url: string): string
-    /** The open chats' event streams and the signal they hear new messages by. */
-    chatStreams: ChatStreams
+    /** The open event streams (chats, day boards) and the signal they hear changes by. */
+    eventStreams: EventStreams
   }
   interface FastifyContextConfig {
     /** false: no cross-origin allowance on this route (see app.ts). */

@@ -1,10 +1,31 @@
 // What the store console and the server speak, under /api/store-console/. Every operation is signed in
 // (the `token` header, as in the player's app) and names its store; the server answers only the staff
 // of that store. Replies are the usual envelope, success is code 0.
-import type { Id } from './envelope'
+import type { Id, PageParams } from './envelope'
+import type { RefundQuote } from './group'
+
+export type { RefundQuote }
 
 /** An owner adds and removes the staff of the store; staff run the counter. */
 export type StaffRole = 'owner' | 'staff'
+
+/** What every console operation but the store list names. */
+export interface StoreParams {
+  storeId: Id
+}
+
+/** Query of the day board: `day` "yyyy-MM-dd", empty for today. */
+export interface BoardParams extends StoreParams {
+  day?: string
+}
+
+/** Query of the refund queue. */
+export interface RefundListParams extends StoreParams, PageParams {
+  status: 'pending' | 'all'
+}
+
+/** Query of the record of the counter. */
+export interface CounterLogParams extends StoreParams, PageParams {}
 
 /** A store the signed-in member works at. GET /api/store-console/stores */
 export interface ConsoleStore {
@@ -70,18 +91,11 @@ export interface CheckInResult {
   startTime: string
 }
 
-/** What the refund rules give back, by the time left: all, half (the seat as 优惠本) or nothing (免费本). */
-export interface RefundQuote {
-  /** Fen. */
-  amount: number
-  refund: number
-  /** 0 no seat released as a deal, 1 优惠本, 2 免费本 (the server's release flag). */
-  release: number
-  /** The table is full: the store must approve; before that the refund is made at once. */
-  needsApproval: boolean
-}
-
-export type RefundRequestStatus = 'pending' | 'approved' | 'declined'
+/**
+ * 'closed': refunded another way before the store answered (the table failed at its start, or
+ * customer service refunded the order); nothing is left to decide.
+ */
+export type RefundRequestStatus = 'pending' | 'approved' | 'declined' | 'closed'
 
 /** GET /api/store-console/refunds?storeId=&status=pending|all&page=&size= (Paged) */
 export interface RefundRequest {
@@ -92,15 +106,18 @@ export interface RefundRequest {
   phone: string
   scriptName: string
   startTime: string
-  /** Fen paid, and fen the rules give back as of the moment it was asked. */
+  /** Fen paid, and fen the rules give back as of the moment it was asked (what an approval refunds). */
   amount: number
   refund: number
   release: number
   /** "yyyy-MM-dd HH:mm:ss" */
   askedAt: string
   status: RefundRequestStatus
+  /** The nickname of the staff member who answered; empty while pending or when closed. */
   decidedBy: string
+  /** "yyyy-MM-dd HH:mm:ss"; empty while pending. */
   decidedAt: string
+  /** Why it was declined, or closed. */
   reason: string
 }
 
@@ -134,6 +151,7 @@ export type CounterAction = 'checkin' | 'refund' | 'decline' | 'staffAdd' | 'sta
 export interface CounterRecord {
   id: Id
   action: CounterAction
+  /** Empty for the store's command-line tool (actorName then says so). */
   actorId: Id
   actorName: string
   /** "yyyy-MM-dd HH:mm:ss" */

@@ -185,6 +185,33 @@ export interface CreateCollageResult {
   seatedIn?: Id
 }
 
+/** What the refund rules give back, by the time left: all, half (the seat as 优惠本) or nothing (免费本). */
+export interface RefundQuote {
+  /** Fen paid. */
+  amount: number
+  /** Fen the rules give back now. */
+  refund: number
+  /** 0 no seat released as a deal, 1 优惠本, 2 免费本 (the server's release flag). */
+  release: number
+  /** The table is full: the store must approve; before that the refund is made at once. */
+  needsApproval: boolean
+}
+
+/** Query of `apiGetRefundQuote` (GET /api/collage/refundQuote) and body of `apiRefundRequest` (POST /api/collage/refundRequest). */
+export interface RefundOrderParams {
+  /** The caller's own order (the member entry). */
+  orderId: Id
+}
+
+/**
+ * Reply data of `apiRefundRequest`: refunded at once by the rules (before the table is full), or
+ * waiting for the store's answer (退款中) with the fen the rules gave as of the moment it was asked.
+ */
+export interface RefundRequestResult {
+  status: 'refunded' | 'pending'
+  refund: number
+}
+
 /** One player of the ranking (reply of `apiGetRankList`), in rank order. */
 export interface RankEntry {
   userId: Id

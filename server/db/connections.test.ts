@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { inTransaction, withRowLocks } from './atomic'
-import { createChatSignal } from './chat-signal'
+import { createEventSignal } from './event-signal'
 import { backendsOf, createTestDb, terminateBackends, testStore, type TestDb } from '../testing'
 
 // A database that drops connections (a restart, an operator ending backends) fails the statements
@@ -42,9 +42,9 @@ describe.runIf(testStore === 'postgres')('connections lost under a PostgreSQL ha
     expect(await db.selectFrom('marks').select('id').orderBy('id').execute()).toEqual([{ id: 2 }, { id: 12 }])
   })
 
-  it('opens no LISTEN connection that outlives the chat signal, closed while connecting or before', async () => {
-    const signal = createChatSignal(t.db)
-    const sub = { message: () => undefined, resumed: () => undefined }
+  it('opens no LISTEN connection that outlives the event signal, closed while connecting or before', async () => {
+    const signal = createEventSignal(t.db)
+    const sub = { event: () => undefined, resumed: () => undefined }
     const connecting = signal.subscribe('1', sub)
     await signal.close()
     await connecting

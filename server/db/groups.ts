@@ -94,6 +94,11 @@ export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<str
   return id
 }
 
+/** Takes the group's row lock for the rest of the transaction, by a write that changes nothing. */
+export function lockGroup(db: Db, id: string): Promise<boolean> {
+  return updateIf(db.updateTable('collages').set((eb) => ({ status: eb.ref('status') })).where('id', '=', id))
+}
+
 /** Counts one more seat taken while the group takes players and a seat is free; false otherwise. */
 export function takeGroupSeat(db: Db, id: string, now: number): Promise<boolean> {
   dropCollageLists(db)

@@ -445,6 +445,52 @@ export interface CommentLikesTable {
   created_at: string
 }
 
+/** A member working at a store. */
+export interface StoreStaffTable {
+  store_id: string
+  user_id: string
+  /** 'owner' or 'staff'. */
+  role: string
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  created_at: string
+}
+
+/** A refund a player asked of a full table, and the store's answer. */
+export interface RefundRequestsTable {
+  id: string
+  /** The seat (collage_members.id); one request per order. */
+  order_id: string
+  collage_id: string
+  store_id: string
+  user_id: string
+  /** Fen paid, fen the rules give back and the seat's release flag, as of `asked_at`. */
+  amount: number
+  refund: number
+  release: number
+  /** Epoch ms (bigint: text on PostgreSQL). */
+  asked_at: ColumnType<number | string, number, number>
+  /** 'pending', 'approved', 'declined', or 'closed' (refunded otherwise before the store answered). */
+  status: Generated<string>
+  /** The staff member who answered; null while pending or when nobody did. */
+  decided_by: ColumnType<string | null, string | null | undefined, string | null>
+  decided_at: Generated<string>
+  reason: Generated<string>
+}
+
+/** One thing the store's counter did. */
+export interface CounterLogTable {
+  id: string
+  store_id: string
+  /** 'checkin', 'refund', 'decline', 'staffAdd', 'staffRemove'. */
+  action: string
+  /** Who did it; null for the store's command-line tool. */
+  actor_id: ColumnType<string | null, string | null | undefined, string | null>
+  /** "yyyy-MM-dd HH:mm:ss" local time. */
+  at: string
+  order_id: Generated<string>
+  detail: Generated<string>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -478,4 +524,7 @@ export interface Database {
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable
   upload_owners: UploadOwnersTable
+  store_staff: StoreStaffTable
+  refund_requests: RefundRequestsTable
+  counter_log: CounterLogTable
 }

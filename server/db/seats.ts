@@ -45,6 +45,15 @@ export function findSeatByOrder(db: Db, order: string): Promise<(SeatRow & { att
     .executeTakeFirst()
 }
 
+/**
+ * Takes the seat's row lock for the rest of the transaction, by a write that changes nothing;
+ * false when there is no such seat. Every rule that changes a paid seat (check-in, refund, a
+ * refund request and its answer) takes it first, so they queue on one row.
+ */
+export function lockSeat(db: Db, seatId: string): Promise<boolean> {
+  return updateIf(db.updateTable('collage_members').set((eb) => ({ status: eb.ref('status') })).where('id', '=', seatId))
+}
+
 /** The seat a check-in code belongs to. */
 export function findSeatByCode(
   db: Db,

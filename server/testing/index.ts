@@ -15,7 +15,7 @@ import sharp, { type Sharp } from 'sharp'
 import { buildApp, type AppOptions } from '../app'
 import { issueToken } from '../rules/sessions'
 import { createDb, createPostgresDb, migrate, postgresTargetOf, type Db } from '../db'
-import { listenerName } from '../db/chat-signal'
+import { listenerName } from '../db/event-signal'
 import type { Store } from '../db/dialect'
 import { createUser } from '../db/users'
 

@@ -10,6 +10,8 @@ import { collageForViewer, listOrders } from '../../db/orders'
 import { SEAT_MESSAGES } from '../../rules/booking/common'
 import { Refusal } from '../../rules/refusal'
 import { takeSeat } from '../../rules/booking/seats'
+import { quoteRefund, requestRefund } from '../../rules/booking/refunds'
+import { tellBoard, tellBoardOfGroup, tellBoardOfSeat } from '../board-events'
 import type { CollageStatus } from '../../../types/group'
 import type { TimeWindow } from '../../lib/filters'
 import { collageRank, discountFlag, given, parsePosition, personNumRange, timeWindow } from '../queries'
@@ -189,7 +191,13 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
         },
       },
     },
-    async (request) => ok(await takeSeat(app.db, request.userId!, request.body, app.clock())),
+    async (request) => {
+      const taken = await takeSeat(app.db, request.userId!, request.body, app.clock())
+      // The store's open boards show the seat held (or, costing nothing, paid).
+      if (taken.id) await tellBoardOfSeat(app, taken.id)
+      else if (request.body.collageId) await tellBoardOfGroup(app, request.body.collageId)
+      return ok(taken)
+    },
   )
 
   // The caller's own orders, by status (empty: all), newest first.
@@ -208,6 +216,26 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
       const q = request.query
       const status = q.status === '' ? undefined : (Number(q.status) as CollageStatus)
       return ok(await listOrders(app.db, request.userId!, status, rowsOf(q), app.clock(), app.assetUrl))
+    },
+  )
+
+  // What the refund rules would give back now for the caller's paid order, and whether the store
+  // must approve (the table is full).
+  app.get<{ Querystring: { orderId: string } }>(
+    '/api/collage/refundQuote',
+    { preHandler: signedIn, schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idString } } } },
+    async (request) => ok(await quoteRefund(app.db, request.userId!, request.query.orderId, app.clock())),
+  )
+
+  // The caller asks their order back: refunded at once before the table is full, else waiting for
+  // the store's answer (退款中).
+  app.post<{ Body: { orderId: string } }>(
+    '/api/collage/refundRequest',
+    { preHandler: signedIn, schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: idString } } } },
+    async (request) => {
+      const asked = await requestRefund(app.db, request.userId!, request.body.orderId, app.clock())
+      await tellBoard(app, asked.storeId, asked.collageId)
+      return ok({ status: asked.status, refund: asked.refund })
     },
   )
 }

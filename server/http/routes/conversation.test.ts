@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '../../testing'
 import { hashToken, revokeToken } from '../../rules/sessions'
-import { STREAM_MESSAGES } from '../chat-streams'
+import { STREAM_MESSAGES } from '../event-streams'
 import { newId } from '../../db/ids'
 import { CHAT_MESSAGES } from '../../rules/chat'
 
@@ -357,7 +357,7 @@ describe('the chat event streams a process holds', () => {
   let base: string
   // Small bounds and a quick ping, so the rules show within a test's time.
   beforeEach(async () => {
-    s = await createTestServer({ chatStreams: { perMember: 2, total: 4, pingMs: 40 } })
+    s = await createTestServer({ eventStreams: { perMember: 2, total: 4, pingMs: 40 } })
   })
   afterEach(() => s.close())
   const open = (code: string, m: Member, headers?: Record<string, string>) => readEvents(base, eventsPath(code), m.headers.token, headers)
@@ -375,7 +375,7 @@ describe('the chat event streams a process holds', () => {
     const newest = await opened(code, me)
     await oldest.until(() => oldest.ended())
     expect([second, newest, theirs].map((x) => x.ended())).toEqual([false, false, false])
-    expect(s.app.chatStreams.size()).toBe(3)
+    expect(s.app.eventStreams.size()).toBe(3)
     for (const x of [second, newest, theirs]) x.close()
   })
 
@@ -389,16 +389,16 @@ describe('the chat event streams a process holds', () => {
     expect(refused.status()).toBe(503)
     expect(JSON.parse(refused.body())).toEqual({ code: 1, message: STREAM_MESSAGES.full, data: null, success: false })
     held[0]!.close()
-    await eventually(() => s.app.chatStreams.size() === 3, 'a closed stream leaves room')
+    await eventually(() => s.app.eventStreams.size() === 3, 'a closed stream leaves room')
     const again = await opened(pairs[2]!.code, pairs[2]!.me)
-    expect(s.app.chatStreams.size()).toBe(4)
+    expect(s.app.eventStreams.size()).toBe(4)
     // A member at their cap in a full process trades their oldest stream for the new one.
     held[1]!.close()
-    await eventually(() => s.app.chatStreams.size() === 3, 'a closed stream leaves room')
+    await eventually(() => s.app.eventStreams.size() === 3, 'a closed stream leaves room')
     const second = await opened(pairs[2]!.code, pairs[2]!.me)
     const third = await opened(pairs[2]!.code, pairs[2]!.me)
     await again.until(() => again.ended())
-    expect([second.ended(), third.ended(), s.app.chatStreams.size()]).toEqual([false, false, 4])
+    expect([second.ended(), third.ended(), s.app.eventStreams.size()]).toEqual([false, false, 4])
     for (const x of [...held, second, third]) x.close()
   })
 
@@ -428,19 +428,19 @@ describe('the chat event streams a process holds', () => {
       const socket = request.raw.socket
       if (!socket.destroyed) await once(socket, 'close')
     })
-    const opening = vi.spyOn(s.app.chatStreams, 'open')
+    const opening = vi.spyOn(s.app.eventStreams, 'open')
     base = await listening(s)
     const { me, code } = await chatting(s.app)
     const leaving = open(code, me, { 'x-leave-first': '1' })
     await arrival
     leaving.close()
     await eventually(() => opening.mock.results.length > 0, 'the stream is asked for')
-    expect([s.app.chatStreams.size(), s.app.chatStreams.signal.subscriptions()]).toEqual([0, 0])
+    expect([s.app.eventStreams.size(), s.app.eventStreams.signal.subscriptions()]).toEqual([0, 0])
   })
 
   it('keeps no stream, subscription or LISTEN connection of clients leaving 0-8 ms after asking', async () => {
     await s.close()
-    s = await createTestServer({ chatStreams: { total: 100 } })
+    s = await createTestServer({ eventStreams: { total: 100 } })
     base = await listening(s)
     const { me, friend, code } = await chatting(s.app)
     const leaving = Array.from({ length: 40 }, (_, i) => {
@@ -449,8 +449,8 @@ describe('the chat event streams a process holds', () => {
       return stream
     })
     for (const stream of leaving) await stream.until(() => stream.ended())
-    const signal = s.app.chatStreams.signal
-    await eventually(() => s.app.chatStreams.size() === 0 && signal.subscriptions() === 0, 'every stream let go', 3000)
+    const signal = s.app.eventStreams.signal
+    await eventually(() => s.app.eventStreams.size() === 0 && signal.subscriptions() === 0, 'every stream let go', 3000)
     if (testStore === 'postgres') await eventually(async () => (await backendsOf(s.app.db, 'listener')).length === 0, 'LISTEN connection closed', 3000)
   })
 
@@ -462,10 +462,10 @@ describe('the chat event streams a process holds', () => {
     const open1 = testStore === 'postgres' ? 1 : -1
     expect(await listeners()).toBe(open1)
     first.close()
-    await eventually(() => s.app.chatStreams.signal.subscriptions() === 1, 'one subscription left')
+    await eventually(() => s.app.eventStreams.signal.subscriptions() === 1, 'one subscription left')
     expect(await listeners()).toBe(open1)
     second.close()
-    await eventually(() => s.app.chatStreams.signal.subscriptions() === 0, 'no subscription left')
+    await eventually(() => s.app.eventStreams.signal.subscriptions() === 0, 'no subscription left')
     await eventually(async () => (await listeners()) === (testStore === 'postgres' ? 0 : -1), 'LISTEN connection closed')
     const next = await opened(code, me)
     expect(await listeners()).toBe(open1)

@@ -33,7 +33,7 @@ interface SendBody {
 
 // Conversations and their messages: only the two parties read one, and only they write into it.
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
-  const streams = app.chatStreams
+  const streams = app.eventStreams
   const signal = streams.signal
 
   app.get<{ Querystring: PageQuery }>(
@@ -135,7 +135,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     async (request, reply) => {
       const { code } = request.query
       await ownConversation(app.db, request.userId!, code)
-      streams.open(request, reply, code)
+      streams.open(request, reply, code, (id) => ({ name: 'message', data: { id } }))
       return reply
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { confirmPayment, openPayRecord, prepareAlipay, prepareWxPay, quotePayment, type SignedPayment } from '../../rules/booking/payments'
 import { ok } from '../envelope'
+import { tellBoardOfSeat } from '../board-events'
 import { openIdOf } from '../../rules/booking/signing'
 import { idString } from '../schemas'
 
@@ -81,7 +82,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SignedPayment }>('/sandbox/pay/quote', { schema: { body: signedPayment } }, async (request) =>
     ok(await quotePayment(app.db, app.payKey, request.body, app.clock())),
   )
-  app.post<{ Body: SignedPayment }>('/sandbox/pay/confirm', { schema: { body: signedPayment } }, async (request) =>
-    ok(await confirmPayment(app.db, app.payKey, request.body, app.clock())),
-  )
+  app.post<{ Body: SignedPayment }>('/sandbox/pay/confirm', { schema: { body: signedPayment } }, async (request) => {
+    const paid = await confirmPayment(app.db, app.payKey, request.body, app.clock())
+    await tellBoardOfSeat(app, paid.orderId)
+    return ok(paid)
+  })
 }

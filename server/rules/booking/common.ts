@@ -39,6 +39,14 @@ export const SEAT_MESSAGES = {
   wrongGroup: '核销码不属于该组局',
   tooEarly: '开场前1小时起方可核销',
   notFormed: '组局尚未成功，暂不能核销',
+  refundWaiting: '该订单正在申请退款，请先处理退款申请',
+  refundedSeat: '订单已退款，无法核销',
+  refundAsked: '已申请退款，请等待门店审核',
+  refundAskedBefore: '该订单已申请过退款',
+  requestMissing: '退款申请不存在',
+  requestDecided: '该退款申请已处理',
+  requestStale: '订单状态已变化，无法退款',
+  reasonMissing: '请填写拒绝原因',
 } as const
 
 /** A sandbox refund reaches the player this long after it was started. */
@@ -51,6 +59,9 @@ export const num = (v: number | string | null | undefined): number => Number(v ?
 export async function refreshGroupStatus(db: Db, collageId: string, now: number): Promise<CollageStatus | null> {
   const group = await findGroup(db, collageId)
   if (!group) return null
+  // A table that has started keeps its state: a seat given back after the start (a refund the
+  // store approved late) must not turn a table that played into one that failed.
+  if (group.status === CollageStatus.Formed && num(group.start_at) * 1000 <= now) return CollageStatus.Formed
   // A failed or cancelled group stays so.
   if (group.status !== CollageStatus.AwaitingPayment && !SEATED.includes(group.status as 1 | 2)) {
     return group.status as CollageStatus

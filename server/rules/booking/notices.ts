@@ -18,6 +18,8 @@ export const GROUP_NOTICE_TITLES = {
   reminder: '开场提醒',
   refunded: '退款通知',
   checkedIn: '核销成功',
+  refundApproved: '退款已通过',
+  refundDeclined: '退款未通过',
 } as const
 
 const yuan = (fen: number): string => (fen / 100).toFixed(2)
@@ -118,6 +120,34 @@ export async function noteCheckedIn(db: Db, seatId: string, now: number): Promis
     `checkin:${seatId}`,
     GROUP_NOTICE_TITLES.checkedIn,
     `你已在${facts.store}完成核销，《${facts.script}》祝你游戏愉快！`,
+    now,
+  )
+}
+
+/** The store approved the refund a player asked of a full table. */
+export async function noteRefundApproved(db: Db, seatId: string, refund: number, now: number): Promise<void> {
+  const seat = await findSeat(db, seatId)
+  const facts = seat && (await groupFacts(db, seat.collage_id))
+  if (!seat || !facts) return
+  const content =
+    refund > 0
+      ? `你在《${facts.script}》组局的退款申请已通过，退款金额￥${yuan(refund)}，将原路退回。`
+      : `你在《${facts.script}》组局的退款申请已通过，按退款规则本次不退款，座位已释放。`
+  // The same key as any refund of the seat: a seat is refunded once.
+  await write(db, [seat.user_id], `refund:${seatId}`, GROUP_NOTICE_TITLES.refundApproved, content, now)
+}
+
+/** The store declined the refund: the order stands. */
+export async function noteRefundDeclined(db: Db, seatId: string, reason: string, now: number): Promise<void> {
+  const seat = await findSeat(db, seatId)
+  const facts = seat && (await groupFacts(db, seat.collage_id))
+  if (!seat || !facts) return
+  await write(
+    db,
+    [seat.user_id],
+    `refund-declined:${seatId}`,
+    GROUP_NOTICE_TITLES.refundDeclined,
+    `你在《${facts.script}》组局的退款申请未通过：${reason}。订单照常有效，请按时到店。`,
     now,
   )
 }

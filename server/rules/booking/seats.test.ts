@@ -342,7 +342,7 @@ describe('check-in codes', () => {
     await expect(checkIn(db, code, start - HOUR - 1)).rejects.toThrow(M.tooEarly)
     await expect(checkIn(db, code, start - HOUR, other.collageId)).rejects.toThrow(M.wrongGroup)
     await expect(checkIn(db, (await seatOf(db, other.orderId)).checkin_code!, start - HOUR)).rejects.toThrow(M.notFormed)
-    expect(await checkIn(db, code, start - HOUR, collageId)).toEqual({ orderId: last, collageId })
+    expect(await checkIn(db, code, start - HOUR, collageId)).toMatchObject({ orderId: last, collageId, storeId: cat.storeId, nickname: '玩家3', scriptName: '雾隐山庄' })
     expect(await seatOf(db, last)).toMatchObject({ status: 6, attend_status: 1 })
     await expect(checkIn(db, code, start - HOUR + MIN)).rejects.toThrow(M.codeUsed)
     await expect(checkIn(db, '12ab56', start)).rejects.toThrow(M.codeUnknown)

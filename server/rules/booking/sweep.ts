@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { inTransaction } from '../../db/atomic'
 import { failGroup, groupsStartedUnformed, releaseGroupSeat } from '../../db/groups'
 import { closeOpenPayRecords } from '../../db/pay-records'
+import { closeRequests } from '../../db/refund-requests'
 import { cancelLapsedHold, closeFailedGroupSeats, lapsedHolds, settleRefundsStartedBy, unpaidSeatsOf } from '../../db/seats'
 import { noteGroupFailed, remindStartingGroups } from './notices'
 import { REFUND_SETTLE_MS, refreshGroupStatus } from './common'
@@ -25,7 +26,8 @@ export async function expireHolds(db: Db, now: number, collageId?: string): Prom
 
 /**
  * Groups whose start has come without every seat paid fail: paid seats go to refund (4), unpaid
- * ones are cancelled.
+ * ones are cancelled. A formed table is never failed, so a refund waiting for the store's answer
+ * there keeps its seat past the start.
  */
 export async function failStartedGroups(db: Db, now: number): Promise<number> {
   let failed = 0
@@ -35,6 +37,8 @@ export async function failStartedGroups(db: Db, now: number): Promise<number> {
       failed++
       for (const seatId of await unpaidSeatsOf(trx, groupId)) await closeOpenPayRecords(trx, seatId)
       await closeFailedGroupSeats(trx, groupId, now)
+      // A refund still waiting for the store is moot: the failed table gives everything back.
+      await closeRequests(trx, { collageId: groupId }, '组局失败，已全额退款', now)
       await noteGroupFailed(trx, groupId, now)
     })
   }

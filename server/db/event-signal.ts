@@ -1,26 +1,26 @@
-// "A newer message exists in conversation X": told to the open chats' event streams. In one
-// process the subscribers are called directly; across processes on PostgreSQL the signal travels
-// by NOTIFY and each process LISTENs on one connection of its own, held while it has subscribers.
-// Losing a signal is harmless: the chats' heartbeat finds the message within 5 s, and after the
-// connection was down its subscribers are told to look again.
+// "Something new under topic X" (a message in conversation X, a seat changed at store Y's table),
+// told to the open event streams. In one process the subscribers are called directly; across
+// processes on PostgreSQL the signal travels by NOTIFY and each process LISTENs on one connection of
+// its own, held while it has subscribers. Losing a signal is harmless: the screens' heartbeat finds
+// the change, and after the connection was down its subscribers are told to look again.
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { storeOf } from './dialect'
 import { postgresTargetOf } from './index'
 
-export interface ChatSubscriber {
-  /** Message `id` is new in the conversation. */
-  message(id: string): void
-  /** The signal is back after being down: messages of that time may have gone untold. */
+export interface EventSubscriber {
+  /** `id` (a message, a group) is new or changed under the topic. */
+  event(id: string): void
+  /** The signal is back after being down: events of that time may have gone untold. */
   resumed(): void
 }
 
-export interface ChatSignal {
-  /** Tells every subscriber of `code`, in any process, that message `id` is new. */
-  publish(code: string, id: string): Promise<void>
-  /** Resolves once signals for `code` reach `sub`; the returned function stops them. */
-  subscribe(code: string, sub: ChatSubscriber): Promise<() => void>
+export interface EventSignal {
+  /** Tells every subscriber of `topic`, in any process, that `id` (no ':' in it) is new. */
+  publish(topic: string, id: string): Promise<void>
+  /** Resolves once signals for `topic` reach `sub`; the returned function stops them. */
+  subscribe(topic: string, sub: EventSubscriber): Promise<() => void>
   /** Subscriptions held now. */
   subscriptions(): number
   /** Ends every subscription and the connection; later subscriptions hear nothing. */
@@ -36,16 +36,16 @@ export function listenerName(applicationName: string): string {
   return `${applicationName} listen`
 }
 
-export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, msg: string): void } = console): ChatSignal {
-  const subscribers = new Map<string, Set<ChatSubscriber>>()
+export function createEventSignal(db: Kysely<Database>, log: { warn(obj: object, msg: string): void } = console): EventSignal {
+  const subscribers = new Map<string, Set<EventSubscriber>>()
   let count = 0
   let closed = false
-  const tell = (code: string, id: string): void => {
-    for (const sub of subscribers.get(code) ?? []) sub.message(id)
+  const tell = (topic: string, id: string): void => {
+    for (const sub of subscribers.get(topic) ?? []) sub.event(id)
   }
-  const add = (code: string, sub: ChatSubscriber): (() => void) => {
-    let set = subscribers.get(code)
-    if (!set) subscribers.set(code, (set = new Set()))
+  const add = (topic: string, sub: EventSubscriber): (() => void) => {
+    let set = subscribers.get(topic)
+    if (!set) subscribers.set(topic, (set = new Set()))
     set.add(sub)
     count++
     let stopped = false
@@ -53,7 +53,7 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
       if (stopped) return
       stopped = true
       set.delete(sub)
-      if (set.size === 0 && subscribers.get(code) === set) subscribers.delete(code)
+      if (set.size === 0 && subscribers.get(topic) === set) subscribers.delete(topic)
       count--
       if (count === 0) void onIdle()
     }
@@ -64,12 +64,12 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   const target = storeOf(db) === 'postgres' ? postgresTargetOf(db) : undefined
   if (!target) {
     return {
-      async publish(code, id) {
-        tell(code, id)
+      async publish(topic, id) {
+        tell(topic, id)
       },
-      async subscribe(code, sub) {
+      async subscribe(topic, sub) {
         if (closed) return () => undefined
-        return add(code, sub)
+        return add(topic, sub)
       },
       subscriptions: () => count,
       async close() {
@@ -85,8 +85,8 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   const channelName = (): Promise<string> =>
     (channel ??= (
       target.schema
-        ? Promise.resolve(`tavrin_chat_${target.schema}`)
-        : sql<{ s: string }>`select current_schema() as s`.execute(db).then((r) => `tavrin_chat_${r.rows[0]?.s ?? 'public'}`)
+        ? Promise.resolve(`tavrin_events_${target.schema}`)
+        : sql<{ s: string }>`select current_schema() as s`.execute(db).then((r) => `tavrin_events_${r.rows[0]?.s ?? 'public'}`)
     ).catch((err: unknown) => {
       channel = null
       throw err
@@ -131,14 +131,15 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
       listening = null
       missed = true
       void hangUp(c)
-      log.warn({ err }, 'chat signal connection lost')
+      log.warn({ err }, 'event signal connection lost')
       listenAgainLater()
     }
     c.on('error', lost)
-    c.on('end', () => lost(new Error('chat signal connection ended')))
+    c.on('end', () => lost(new Error('event signal connection ended')))
     c.on('notification', (n) => {
-      const [code, id] = (n.payload ?? '').split(':')
-      if (code && id) tell(code, id)
+      const payload = n.payload ?? ''
+      const at = payload.lastIndexOf(':')
+      if (at > 0 && at < payload.length - 1) tell(payload.slice(0, at), payload.slice(at + 1))
     })
     listening = (async () => {
       try {
@@ -149,7 +150,7 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
         if (client !== c) return void (await hangUp(c))
         await c.query(`listen "${name}"`)
       } catch (err) {
-        // Without the connection the chats still work on their heartbeat.
+        // Without the connection the screens still work on their heartbeat.
         lost(err)
         return
       }
@@ -177,14 +178,14 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   }
 
   return {
-    async publish(code, id) {
+    async publish(topic, id) {
       const name = await channelName()
-      await sql`select pg_notify(${name}, ${`${code}:${id}`})`.execute(db)
+      await sql`select pg_notify(${name}, ${`${topic}:${id}`})`.execute(db)
     },
-    async subscribe(code, sub) {
+    async subscribe(topic, sub) {
       // Shutting down: no connection may open now, it would outlive the server.
       if (closed) return () => undefined
-      const stop = add(code, sub)
+      const stop = add(topic, sub)
       await connect()
       return stop
     },

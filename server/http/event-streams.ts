@@ -1,12 +1,12 @@
-// The event streams of this process's open chats. Each costs a socket and a subscription for as
-// long as it stays open, so they are bounded: a few per member (opening one more closes that
-// member's oldest) and a bound for the process (past it a new one is refused; the chat carries on
-// with its heartbeat). A stream ends as soon as its client leaves, whenever that happens, and at
-// the next ping once its sign-in is no longer valid.
+// The event streams of this process: open chats, and the store console's day boards. Each costs a
+// socket and a subscription for as long as it stays open, so they are bounded, all kinds together:
+// a few per member (opening one more closes that member's oldest) and a bound for the process (past
+// it a new one is refused; the screen carries on with its heartbeat). A stream ends as soon as its
+// client leaves, whenever that happens, and at the next ping once its sign-in is no longer valid.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { createChatSignal, type ChatSignal } from '../db/chat-signal'
+import { createEventSignal, type EventSignal } from '../db/event-signal'
 import { stillSignedIn } from '../rules/sessions'
 import { sessionKey } from './auth'
 import { ApiError } from './envelope'
@@ -20,27 +20,35 @@ export interface StreamLimits {
   pingMs: number
 }
 
-// A member may have a chat open on a few phones, or a few chats in the page stack. The process
+// A member may have a chat open on a few phones, a few chats in the page stack, or the board on a
+// tablet and a phone. The process
 // bound leaves room for everything else under the common limit of 1,024 open files.
 export const STREAM_LIMITS: StreamLimits = { perMember: 5, total: 500, pingMs: 15_000 }
 
-export const STREAM_MESSAGES = { full: '聊天连接过多，请稍后再试' } as const
+export const STREAM_MESSAGES = { full: '实时连接过多，请稍后再试' } as const
 
 const READY = 'event: ready\ndata: {}\n\n'
 const PING = ': ping\n\n'
 
-export interface ChatStreams {
-  /** The signal the streams listen to; the send route publishes on it. */
-  readonly signal: ChatSignal
+export interface EventStreams {
+  /** The signal the streams listen to; the routes that change what a stream watches publish on it. */
+  readonly signal: EventSignal
   /**
-   * Opens conversation `code`'s event stream on `reply` for the signed-in caller, who is a party
-   * to it (the route has checked). Throws a 503 when the process holds all it may.
+   * Opens the event stream of `topic` on `reply` for the signed-in caller, who may watch it (the
+   * route has checked); each id published under the topic is sent as `event(id)`. Throws a 503
+   * when the process holds all it may.
    */
-  open(request: FastifyRequest, reply: FastifyReply, code: string): void
+  open(request: FastifyRequest, reply: FastifyReply, topic: string, event: (id: string) => StreamEvent): void
   /** Streams open now. */
   size(): number
   /** Ends every stream and the signal; later ones are refused. */
   close(): Promise<void>
+}
+
+/** One event as a stream sends it: `event: name`, `data: JSON`. */
+export interface StreamEvent {
+  name: string
+  data: object
 }
 
 interface Stream {
@@ -52,8 +60,8 @@ interface Stream {
   ended: boolean
 }
 
-export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, limits: StreamLimits = STREAM_LIMITS): ChatStreams {
-  const signal = createChatSignal(db, log)
+export function createEventStreams(db: Kysely<Database>, log: FastifyBaseLogger, limits: StreamLimits = STREAM_LIMITS): EventStreams {
+  const signal = createEventSignal(db, log)
   const all = new Set<Stream>()
   // Each member's streams, oldest first.
   const byMember = new Map<string, Set<Stream>>()
@@ -93,7 +101,7 @@ export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, 
       for (const s of [...all]) if (keys.has(s.key) && !live.has(s.key)) end(s)
     } catch (err) {
       // A database blip ends no stream: the next ping asks again.
-      log.warn({ err }, 'chat streams: sign-ins not checked')
+      log.warn({ err }, 'event streams: sign-ins not checked')
     } finally {
       checking = false
     }
@@ -102,7 +110,7 @@ export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, 
   return {
     signal,
     size: () => all.size,
-    open(request, reply, code) {
+    open(request, reply, topic, event) {
       const userId = request.userId!
       let mine = byMember.get(userId)
       // A member at their cap trades their oldest stream for this one, also in a full process.
@@ -118,7 +126,7 @@ export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, 
         end(oldest)
       }
       reply.raw.once('close', () => end(s))
-      // The client may have left at any moment before (while the sign-in or the conversation was
+      // The client may have left at any moment before (while the sign-in or the right to watch was
       // looked up): its close has then already happened.
       if (reply.raw.destroyed) {
         end(s)
@@ -126,20 +134,23 @@ export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, 
       }
       ticker ??= setInterval(() => void tick(), limits.pingMs)
       signal
-        .subscribe(code, {
-          message: (id) => write(s, `event: message\ndata: ${JSON.stringify({ id })}\n\n`),
-          // The signal was down: ready once more, and the chat reloads what it may have missed.
+        .subscribe(topic, {
+          event: (id) => {
+            const e = event(id)
+            write(s, `event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`)
+          },
+          // The signal was down: ready once more, and the screen reloads what it may have missed.
           resumed: () => write(s, READY),
         })
         .then(
           (stop) => {
             if (s.ended) return stop()
             s.stop = stop
-            // Subscribed: from here on no message is missed.
+            // Subscribed: from here on no event is missed.
             write(s, READY)
           },
           (err: unknown) => {
-            log.warn({ err }, 'chat stream not subscribed')
+            log.warn({ err }, 'event stream not subscribed')
             end(s)
           },
         )
