@@ -25,13 +25,24 @@ export interface PagedList<T> {
   error: string
   reload(): Promise<void>
   next(): Promise<void>
-  /** Asks again for the pages shown and swaps them in at once (after an action changed an entry). */
+  /**
+   * Asks again for the pages shown and swaps them in at once (after an action changed an entry). Asked
+   * while a page is on its way, it runs once that page is in; several such asks make one renewal.
+   */
   renew(): Promise<void>
 }
 
 export function usePaged<T>(opts: PagedOptions<T>): PagedList<T> {
   const size = opts.size ?? 20
   let generation = 0
+  let renewing = false
+  // A renewal asked while a page or another renewal is on its way runs once that is in.
+  let renewAgain = false
+  const renewLater = () => {
+    if (!renewAgain) return
+    renewAgain = false
+    void list.renew()
+  }
 
   async function fetchPage(page: number, gen: number): Promise<void> {
     list.loading = true
@@ -50,6 +61,7 @@ export function usePaged<T>(opts: PagedOptions<T>): PagedList<T> {
     else if (records.length) list.items = [...list.items, ...records]
     if (records.length) list.page = page
     list.finished = records.length < size
+    renewLater()
   }
 
   const list: PagedList<T> = reactive({
@@ -62,35 +74,44 @@ export function usePaged<T>(opts: PagedOptions<T>): PagedList<T> {
     error: '',
     reload() {
       generation++
+      renewAgain = false
       list.page = 0
       list.finished = false
       return fetchPage(1, generation)
     },
     next() {
-      if (list.loading || list.finished) return Promise.resolve()
+      if (list.loading || list.finished || renewing) return Promise.resolve()
       return fetchPage(list.page + 1, generation)
     },
     async renew() {
-      const gen = ++generation
-      const pages = Math.max(1, list.page)
-      const fresh: T[] = []
-      let last: Paged<T> | null = null
-      for (let p = 1; p <= pages; p++) {
-        const out = await opts.load(p, size)
-        if (gen !== generation) return
-        if (!out.ok) {
-          list.loading = false
-          return
-        }
-        last = out.data
-        fresh.push(...(out.data.records ?? []))
-        if ((out.data.records ?? []).length < size) break
+      // Nothing shown yet: the first load (or its retry) brings the list.
+      if (!list.loaded && !list.loading) return
+      if (list.loading || renewing) {
+        renewAgain = true
+        return
       }
-      list.items = fresh
-      list.total = Number(last?.total) || 0
-      list.finished = (last?.records ?? []).length < size
-      list.page = Math.max(1, Math.ceil(fresh.length / size))
-      list.loading = false
+      renewing = true
+      const gen = ++generation
+      try {
+        const pages = Math.max(1, list.page)
+        const fresh: T[] = []
+        let last: Paged<T> | null = null
+        for (let p = 1; p <= pages; p++) {
+          const out = await opts.load(p, size)
+          if (gen !== generation || !out.ok) return
+          last = out.data
+          fresh.push(...(out.data.records ?? []))
+          if ((out.data.records ?? []).length < size) break
+        }
+        list.items = fresh
+        list.total = Number(last?.total) || 0
+        list.finished = (last?.records ?? []).length < size
+        list.page = Math.max(1, Math.ceil(fresh.length / size))
+        list.error = ''
+      } finally {
+        renewing = false
+        if (gen === generation) renewLater()
+      }
     },
   }) as PagedList<T>
 

@@ -33,3 +33,8 @@ export function releaseText(release: number): string {
 export function spacedPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}` : phone
 }
+
+/** A player with no nickname goes by the end of the booking phone ("玩家8000"). */
+export function playerName(nickname: string, phone: string): string {
+  return nickname?.trim() || (phone ? `玩家${phone.slice(-4)}` : '玩家')
+}
