@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { dayStrip, guangzhouDay } from './days'
+import { dayStrip, localDay } from './days'
 import { dayAndClock, refundShare, yuan } from './format'
 import { checkinCodeProblem, codeDigits, phoneProblem, reasonProblem } from './checks'
 
-describe('the store’s days (Guangzhou time)', () => {
+describe('the store’s days', () => {
   it.each([
-    // 2026-12-24 16:30 UTC is 00:30 on the 25th in Guangzhou
-    [Date.UTC(2026, 11, 24, 16, 30), '2026-12-25'],
-    [Date.UTC(2026, 11, 24, 15, 59), '2026-12-24'],
-    [Date.UTC(2026, 11, 31, 16, 0), '2027-01-01'],
-  ])('%i falls on %s', (at, day) => {
-    expect(guangzhouDay(at)).toBe(day)
+    [new Date(2026, 11, 25, 0, 30), '2026-12-25'],
+    [new Date(2026, 11, 24, 23, 59), '2026-12-24'],
+    [new Date(2027, 0, 1, 0, 0), '2027-01-01'],
+  ])('%s falls on %s', (at, day) => {
+    expect(localDay(at)).toBe(day)
   })
 
   it('strips today and the 14 booking days after it, across a month end', () => {
-    const strip = dayStrip(Date.UTC(2026, 11, 24, 16, 30))
+    const strip = dayStrip(new Date(2026, 11, 25, 0, 30).getTime())
     expect(strip).toHaveLength(15)
     expect(strip.slice(0, 3)).toEqual([
       { value: '2026-12-25', label: '今天', week: '周五' },
