@@ -1,0 +1,37 @@
+// The store console's journeys: a console window (phone-sized or desktop) and its sign-in.
+import { expect } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { pinPhoneClock, type Harness } from './support'
+
+export const DESKTOP = { width: 1280, height: 800 }
+
+/** A console window: phone-sized by default (touch, 390×844), or a desktop one. */
+export async function consoleWindow(h: Harness, size: 'phone' | 'desktop' = 'phone'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  if (size === 'phone') return h.phone()
+  const context = await h.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', baseURL: h.base, serviceWorkers: 'block' })
+  await pinPhoneClock(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
+export const path = (page: Page) => new URL(page.url()).pathname
+
+/** Signs in at the console's sign-in view with a password; `lands` is where it should go next. */
+export async function consoleSignIn(page: Page, phone: string, password: string, lands: string | RegExp = '/store/board') {
+  if (!path(page).startsWith('/store/login')) await page.goto('/store/login')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  if (typeof lands === 'string') await expect.poll(() => path(page)).toBe(lands)
+  else await expect.poll(() => path(page)).toMatch(lands)
+}
+
+/** Element Plus's message (toast) with this text is on screen. */
+export async function message(page: Page, text: string) {
+  await expect.poll(() => page.locator('.el-message').getByText(text).first().isVisible().catch(() => false)).toBe(true)
+}
