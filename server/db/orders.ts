@@ -17,8 +17,12 @@ interface OrderRow extends MemberRow {
   checkin_code: string | null
 }
 
-/** An unpaid seat whose hold ran out reads as cancelled, even before the sweep has got to it. */
-function effectiveStatus(row: Pick<OrderRow, 'status' | 'hold_until'>, now: number): CollageStatus {
+/**
+ * An unpaid seat whose hold ran out reads as cancelled, even before the sweep has got to it; a
+ * seat whose refund waits for the store's answer reads 退款中 (it keeps its place meanwhile).
+ */
+function effectiveStatus(row: Pick<OrderRow, 'status' | 'hold_until'> & { waiting: string | null }, now: number): CollageStatus {
+  if (row.waiting !== null) return CollageStatus.Refunding
   if (row.status === CollageStatus.AwaitingPayment && Number(row.hold_until) <= now) return CollageStatus.Cancelled
   return row.status as CollageStatus
 }
@@ -36,8 +40,14 @@ export async function listOrders(
     .selectFrom('collage_members as m')
     .innerJoin('collages as c', 'c.id', 'm.collage_id')
     .innerJoin('stores as st', 'st.id', 'c.store_id')
-    .select(['m.id', 'm.collage_id', 'm.amount', 'm.status', 'm.hold_until', 'c.script_id', 'c.expired_time', 'st.name as store_name'])
+    .leftJoin('refund_requests as rr', (j) => j.onRef('rr.order_id', '=', 'm.id').on('rr.status', '=', 'pending'))
+    .select(['m.id', 'm.collage_id', 'm.amount', 'm.status', 'm.hold_until', 'c.script_id', 'c.expired_time', 'st.name as store_name', 'rr.id as waiting'])
     .where('m.user_id', '=', userId)
+  if (status === CollageStatus.Refunding) {
+    q = q.where((eb) => eb.or([eb('m.status', '=', status), eb('rr.id', 'is not', null)]))
+  } else if (status !== undefined) {
+    q = q.where('rr.id', 'is', null)
+  }
   if (status === CollageStatus.Cancelled) {
     q = q.where((eb) =>
       eb.or([
@@ -47,7 +57,7 @@ export async function listOrders(
     )
   } else if (status === CollageStatus.AwaitingPayment) {
     q = q.where('m.status', '=', status).where('m.hold_until', '>', now)
-  } else if (status !== undefined) {
+  } else if (status !== undefined && status !== CollageStatus.Refunding) {
     q = q.where('m.status', '=', status)
   }
   const rows = await q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(page.limit).offset(page.offset).execute()
@@ -81,11 +91,12 @@ async function ownOrder(
   let q = db
     .selectFrom('collage_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select([...MEMBER_COLUMNS, 'm.status', 'm.hold_until', 'm.checkin_code'])
+    .leftJoin('refund_requests as rr', (j) => j.onRef('rr.order_id', '=', 'm.id').on('rr.status', '=', 'pending'))
+    .select([...MEMBER_COLUMNS, 'm.status', 'm.hold_until', 'm.checkin_code', 'rr.id as waiting'])
     .where('m.collage_id', '=', collageId)
     .where('m.user_id', '=', userId)
   if (orderId) q = q.where('m.id', '=', orderId)
-  const r: OrderRow | undefined = await q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').executeTakeFirst()
+  const r: (OrderRow & { waiting: string | null }) | undefined = await q.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').executeTakeFirst()
   if (!r) return undefined
   const status = effectiveStatus(r, now)
   return {

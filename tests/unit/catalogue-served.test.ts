@@ -123,6 +123,18 @@ const seat = once(async () => {
   const created = await main().apiCreateCollage({ collageId: g.id, scriptId: g.scriptId, storeId: g.storeId, expiredTime: g.expiredTime })
   return { group: g, orderId: created.data!.id! }
 })
+/** A paid seat of the demo member in another open group, to ask back. */
+const paidSeat = once(async () => {
+  const taken = (await seat()).group.id
+  const groups = await main().apiGetCollageListByCondition({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: 1, size: 50 })
+  const g = groups.data.records.find((x) => x.id !== taken && x.status === 1 && x.personNum > x.joinedCount && x.script.price > 0)!
+  const orderId = (await main().apiCreateCollage({ collageId: g.id, scriptId: g.scriptId, storeId: g.storeId, expiredTime: g.expiredTime })).data!.id!
+  const detailId = (await main().apiGetPaydetail({ orderId, payType: 1, type: 2 })).data.detailId
+  const orderInfo = (await main().apiAliPayPrepay({ orderId: detailId })).data
+  await server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo } })
+  return orderId
+})
+const refundQuoted = once(async () => main().apiGetRefundQuote({ orderId: await paidSeat() }))
 const payRecord = async (payType: number) =>
   (await main().apiGetPaydetail({ orderId: (await seat()).orderId, payType, type: 2 })).data.detailId
 const post = once(async () => {
@@ -195,6 +207,12 @@ const successes: Record<string, () => Promise<Envelope<unknown>>> = {
     main().apiGetCollageListByCondition({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', ...page }),
   'main.apiGetCollageListByScript': async () => main().apiGetCollageListByScript({ scriptId: (await script()).id, storeId: '', page: 1, size: 20 }),
   'main.apiGetCollageDetailsById': async () => main().apiGetCollageDetailsById({ id: (await seat()).group.id }),
+  // The quote first: once asked back, the order is no longer quoted.
+  'main.apiGetRefundQuote': () => refundQuoted(),
+  'main.apiRefundRequest': async () => {
+    await refundQuoted()
+    return main().apiRefundRequest({ orderId: await paidSeat() })
+  },
   'main.apiGetTopicList': () => main().apiGetTopicList(page),
   'main.apiCreateTopic': () => main().apiCreateTopic({ name: '目录新话题' }),
   'main.apiPublishLog': async () =>

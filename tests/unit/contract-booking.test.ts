@@ -92,6 +92,27 @@ describe('booking contract with the stand-in server', () => {
     }
   })
 
+  it('quotes the refund of a paid order as the refund dialog reads it, then asks it back', async () => {
+    const [g] = (await openGroups()).slice(2)
+    const created = await api().apiCreateCollage({ collageId: g.id, scriptId: g.scriptId, storeId: g.storeId, expiredTime: g.expiredTime })
+    const orderId = created.data!.id!
+    await expect(t.ctx.pay.pay(orderId, 1, 2)).resolves.toBe(true)
+    await confirmLast()
+    const quote = await api().apiGetRefundQuote({ orderId })
+    expect(api().apiGetRefundQuote.ok(quote)).toBe(true)
+    expect(quote.data).toEqual({ amount: expect.any(Number), refund: expect.any(Number), release: expect.any(Number), needsApproval: expect.any(Boolean) })
+    expect(quote.data.refund).toBeLessThanOrEqual(quote.data.amount)
+    const asked = await api().apiRefundRequest({ orderId })
+    expect(api().apiRefundRequest.ok(asked)).toBe(true)
+    expect(asked.data).toEqual({ status: quote.data.needsApproval ? 'pending' : 'refunded', refund: quote.data.refund })
+    const res = await api().apiGetCollageDetailsById({ id: g.id, orderId })
+    expect(res.data.mine).toMatchObject({ id: orderId, status: 4, statusName: '退款中' })
+    // Asked once: the second answer is a refusal with its reason.
+    const again = await api().apiGetRefundQuote({ orderId })
+    expect(api().apiGetRefundQuote.ok(again)).toBe(false)
+    expect(again.message).toEqual(expect.any(String))
+  })
+
   it('gives the centre its counts', async () => {
     const res = await api().apiGetUserFocusCount()
     expect(res).toMatchObject({ code: 0, data: { fansCount: expect.any(Number), focusCount: expect.any(Number) } })

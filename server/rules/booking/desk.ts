@@ -28,10 +28,10 @@ export type Actor = string | null
 
 const yuan = (fen: number): string => (fen / 100).toFixed(2)
 
-/** "《雾隐山庄》12月25日 19:00 玩家小明", as the counter's record names a seat. */
+/** "《雾隐山庄》12月25日 19:00 · 小明", as the counter's record names a seat. */
 export function seatLine(f: SeatFacts): string {
   const [, month, day] = f.startTime.slice(0, 10).split('-')
-  return `《${f.scriptName}》${Number(month)}月${Number(day)}日 ${f.startTime.slice(11, 16)} 玩家${f.nickname}`
+  return `《${f.scriptName}》${Number(month)}月${Number(day)}日 ${f.startTime.slice(11, 16)} · ${f.nickname}`
 }
 
 const RELEASE_WORDS: Record<number, string> = {

@@ -80,7 +80,7 @@ describe('PaySheet', () => {
 })
 
 describe('PayRefund', () => {
-  it('shows the refund rules and the service line; "联系客服退款" dials and stays open, "点错了~" closes', async () => {
+  it('shows the refund rules and the service line; "联系客服退款" dials and stays open, "点错了~" closes, "在线申请退款" asks the page', async () => {
     const { shell, global } = fakeApp()
     const w = mount(PayRefund, { props: { orderId: '11', orderType: 2, isShowRefundTips: true }, global })
     await flushPromises()
@@ -95,6 +95,9 @@ describe('PayRefund', () => {
     expect(w.emitted('onCloseTips')).toBeUndefined()
     cancel.click()
     expect(w.emitted('onCloseTips')).toEqual([[false]])
+    // The online refund is the page's to ask about.
+    dialog.querySelector<HTMLButtonElement>('.refund-online')!.click()
+    expect(w.emitted('onRefundOnline')).toEqual([[]])
   })
 })
 

@@ -51,6 +51,9 @@ import type {
   CreateCollageResult,
   RankEntry,
   RankListParams,
+  RefundOrderParams,
+  RefundQuote,
+  RefundRequestResult,
 } from '../../../types/group'
 import type {
   CommentBody,
@@ -140,6 +143,8 @@ export const mainOperations = [
   op('apiGetCollageListByCondition', 'GET', '/api/collage/getListByCondition', 0).of<CollageListParams, Paged<Collage>>(),
   op('apiGetCollageListByScript', 'GET', '/api/collage/getListByScript', 0).of<CollageByScriptParams, Collage[]>(),
   op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0).of<CollageByIdParams, Collage>(),
+  op('apiGetRefundQuote', 'GET', '/api/collage/refundQuote', 0).of<RefundOrderParams, RefundQuote>(),
+  op('apiRefundRequest', 'POST', '/api/collage/refundRequest', 0).of<RefundOrderParams, RefundRequestResult>(),
   // The circle feed tests this one's `success` instead: isOk(res, 'success').
   op('apiGetTopicList', 'GET', '/api/topic/getTopicList', 0).of<PageParams, Topic[]>(),
   op('apiCreateTopic', 'POST', '/api/topic/create', 'success').of<CreateTopicBody, Id>(),

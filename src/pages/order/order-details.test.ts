@@ -3,12 +3,14 @@ import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, store } from '../../components/TeamModel/testing'
 import type { CollageMember, MyCollageOrder } from '../../../types/group'
-import details, { orderButton, payTypeText, showsCheckinCode } from './order-details'
+import details, { orderButton, payTypeText, refundQuestion, showsCheckinCode } from './order-details'
 
 type Page = PageOf<typeof details>
 const ROUTE = 'pages/order/order-details'
 const GROUP = '/api/collage/getById'
 const USER = '/api/user/getUserInfo'
+const QUOTE = '/api/collage/refundQuote'
+const REQUEST = '/api/collage/refundRequest'
 
 const member = (over: Partial<MyCollageOrder> = {}): MyCollageOrder => ({
   id: '9007199254740993801',
@@ -194,5 +196,64 @@ describe('order details', () => {
     expect(server.sent(GROUP)).toHaveLength(1)
     expect(page.data).toMatchObject({ isLoading: false, needLogin: false })
     expect(page.button()).toBe('refund')
+  })
+})
+
+describe('the online refund in the refund dialog', () => {
+  it.each([
+    [{ amount: 12800, refund: 12800, release: 0, needsApproval: false }, '按退款规则，现在申请可全额退款 ￥128.00。组局尚未满员，确认后立即退款。确定申请退款吗？'],
+    [{ amount: 12800, refund: 6400, release: 1, needsApproval: true }, '按退款规则，现在申请可退还 50%，即 ￥64.00。组局已满员，提交后需门店审核同意。确定申请退款吗？'],
+    [{ amount: 12800, refund: 0, release: 2, needsApproval: true }, '按退款规则，现在申请不予退款（开场前30分钟内）。组局已满员，提交后需门店审核同意。确定申请退款吗？'],
+  ])('asks with what the rules give back: %o', (quote, text) => expect(refundQuestion(quote)).toBe(text))
+
+  it.each([
+    ['refunded at once', { status: 'refunded', refund: 12800 }, '退款已发起，将原路退回', 5, '已退款'],
+    ['waiting for the store', { status: 'pending', refund: 12800 }, '已提交，等待门店审核', 4, '退款中'],
+  ] as const)('%s: the quote, the question, the request; the dialog closes and the order shows its new state', async (_case, reply, toast, status, statusName) => {
+    const { page, server, app } = await setup(member())
+    server.on(QUOTE, () => ok({ amount: 12800, refund: 12800, release: 0, needsApproval: status === 4 }))
+    server.on(REQUEST, () => ok(reply))
+    page.handRefund()
+    app.shell.modalAnswers.push(true)
+    server.on(GROUP, () => ok(group({ status: 2, mine: member({ status, statusName, checkinCode: '' }) })))
+    await page.handRefundOnline()
+    expect(server.sent(QUOTE)).toEqual([{ orderId: '9007199254740993801' }])
+    expect(app.shell.modals.at(-1)).toMatchObject({ title: '在线申请退款', confirmText: '确定退款', cancelText: '再想想' })
+    expect(server.sent(REQUEST)).toEqual([{ orderId: '9007199254740993801' }])
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: toast })
+    expect(page.data.isShowRefundTips).toBe(false)
+    expect([page.statusText(), page.button()]).toEqual([statusName, null])
+  })
+
+  it('sends nothing when the player thinks again, or when the rules refuse the quote', async () => {
+    const { page, server, app } = await setup(member())
+    server.on(QUOTE, () => ok({ amount: 12800, refund: 0, release: 2, needsApproval: true }))
+    server.on(REQUEST, () => ok({ status: 'pending', refund: 0 }))
+    page.handRefund()
+    app.shell.modalAnswers.push(false)
+    await page.handRefundOnline()
+    server.on(QUOTE, () => fail('已申请退款，请等待门店审核'))
+    await page.handRefundOnline()
+    expect(app.shell.modals).toHaveLength(1)
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已申请退款，请等待门店审核' })
+    expect(server.sent(REQUEST)).toEqual([])
+    expect(page.data.isShowRefundTips).toBe(true)
+  })
+
+  it('keeps the question open after a refused request, to try again or think again', async () => {
+    const { page, server, app } = await setup(member())
+    server.on(QUOTE, () => ok({ amount: 12800, refund: 12800, release: 0, needsApproval: true }))
+    server.on(REQUEST, () => fail('该订单已申请过退款'))
+    page.handRefund()
+    app.shell.modalAnswers.push(true)
+    const asking = page.handRefundOnline()
+    await app.settle()
+    expect(server.sent(REQUEST)).toHaveLength(1)
+    expect(app.shell.openModals).toHaveLength(1)
+    app.shell.answerModal(false)
+    await asking
+    expect(app.shell.openModals).toHaveLength(0)
+    expect(page.data.isShowRefundTips).toBe(true)
+    expect(server.sent(GROUP)).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 // Order details: the signed-in player's order in one group, its state, payment and check-in code,
-// with "去支付" for an unpaid seat and "申请退款" (the refund rules and customer service) for a paid one.
+// with "去支付" for an unpaid seat and "申请退款" (the refund rules, customer service, and the online
+// refund) for a paid one.
 import { definePage } from '../../app/page'
 import { LOGIN_URL } from '../../app/routes'
 import { failureOf, type Loaded } from '../../app/load'
@@ -12,6 +13,8 @@ import {
   type Collage,
   type CollageMember,
   type MyCollageOrder,
+  type RefundQuote,
+  type RefundRequestResult,
 } from '../../../types/group'
 import type { Script } from '../../../types/script'
 import type { Store } from '../../../types/store'
@@ -19,6 +22,7 @@ import type { User } from '../../../types/user'
 import { formatTimeString } from '../../config/util'
 import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
 import { isSignedIn } from '../../config/verification-login'
+import { yuan } from '../../components/TeamModel/ScriptTeamInfo'
 
 
 export interface DayData {
@@ -38,6 +42,23 @@ export function dayDataOf(expiredTime: unknown): DayData | null {
 export function payTypeText(payType: unknown): string {
   const n = Number(payType)
   return n === PayType.Alipay ? '支付宝支付' : n === PayType.WechatPay ? '微信支付' : '其他支付'
+}
+
+/** What "在线申请退款" asks: what the rules give back now, and whether the store decides. */
+export function refundQuestion(q: RefundQuote): string {
+  const back =
+    q.refund >= q.amount
+      ? `可全额退款 ￥${yuan(q.refund)}`
+      : q.refund > 0
+        ? `可退还 50%，即 ￥${yuan(q.refund)}`
+        : '不予退款（开场前30分钟内）'
+  const how = q.needsApproval ? '组局已满员，提交后需门店审核同意。' : '组局尚未满员，确认后立即退款。'
+  return `按退款规则，现在申请${back}。${how}确定申请退款吗？`
+}
+
+/** The toast after the request went through. */
+export function refundDoneText(r: RefundRequestResult): string {
+  return r.status === 'pending' ? '已提交，等待门店审核' : '退款已发起，将原路退回'
 }
 
 export type OrderButton = 'pay' | 'refund' | null
@@ -222,5 +243,38 @@ export default definePage({
 
   handCloseTips() {
     this.data.isShowRefundTips = false
+  },
+
+  /**
+   * "在线申请退款": what the rules would give back now, then the question; confirmed, the request
+   * goes out while the question stays open, and the order shows what became of it.
+   */
+  async handRefundOnline(): Promise<void> {
+    const orderId = String(this.data.collageInfo?.id ?? '')
+    if (!orderId || this.$locked('refund')) return
+    const quote = await this.$load({ op: this.$api.main.apiGetRefundQuote, params: { orderId }, loading: '加载中...' })
+    // A refusal (asked already, started) is the request layer's toast.
+    if (!quote.ok) return
+    let done: RefundRequestResult | null = null
+    await this.$confirm({
+      title: '在线申请退款',
+      content: refundQuestion(quote.data),
+      cancelText: '再想想',
+      confirmText: '确定退款',
+      action: () =>
+        this.$submit({
+          lock: 'refund',
+          op: this.$api.main.apiRefundRequest,
+          params: { orderId },
+          loading: '提交中...',
+          onOk: (res) => {
+            done = res.data
+          },
+        }),
+    })
+    if (!done) return
+    this.data.isShowRefundTips = false
+    this.$ui.showToast({ title: refundDoneText(done), icon: 'none' })
+    await this.getDetails()
   },
 })
