@@ -1,4 +1,5 @@
 // The store console's journeys: a console window (phone-sized or desktop) and its sign-in.
+import { createHash } from 'node:crypto'
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { pinPhoneClock, type Harness } from './support'
@@ -35,3 +36,41 @@ export async function consoleSignIn(page: Page, phone: string, password: string,
 export async function message(page: Page, text: string) {
   await expect.poll(() => page.locator('.el-message').getByText(text).first().isVisible().catch(() => false)).toBe(true)
 }
+
+export interface Member {
+  token: string
+  uid: string
+}
+
+/** A member's sign-in through the API (the player's password operation). */
+export async function memberSignIn(base: string, phone: string, password: string): Promise<Member> {
+  const res = await fetch(base + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: createHash('md5').update(password).digest('hex') }),
+  })
+  const body = (await res.json()) as { code: number; message: string; data: { token: string; uid: string } }
+  if (body.code !== 0) throw new Error(`sign-in of ${phone}: ${body.message}`)
+  return { token: body.data.token, uid: String(body.data.uid) }
+}
+
+/** A console window already signed in as `member` (the session placed in the console's own storage). */
+export async function signedInConsole(h: Harness, member: Member, size: 'phone' | 'desktop' = 'phone') {
+  const w = await consoleWindow(h, size)
+  await w.context.addInitScript(
+    ([token, uid]) => {
+      localStorage.setItem('tavrin-store:token', token)
+      localStorage.setItem('tavrin-store:uid', uid)
+    },
+    [member.token, member.uid],
+  )
+  return w
+}
+
+/** "yyyy-MM-dd HH:mm:00", local, `minutes` from now (the server's clock runs with the harness's). */
+export function startIn(minutes: number): string {
+  const at = new Date(Date.now() + minutes * 60_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:00`
+}
+export const DEMO_OWNER = { phone: '13800138001', password: 'tavrin123' }
