@@ -143,7 +143,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await migrate(db)
   // Outside demo mode the seeded members get no password: a published one must not open an account.
   if (opts.seed) {
-    await seedDemo(db, { demoPhone: settings.demoPhone, demoPassword: settings.demo ? settings.demoPassword : '' })
+    await seedDemo(db, {
+      demoPhone: settings.demoPhone,
+      demoPassword: settings.demo ? settings.demoPassword : '',
+      staffPhone: settings.demoStaffPhone,
+      staffPassword: settings.demo ? settings.demoStaffPassword : '',
+    })
   }
 
   const timeouts: Timeouts = { ...TIMEOUTS, ...opts.timeouts }

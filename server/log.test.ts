@@ -25,8 +25,9 @@ describe('log settings and the start line', () => {
 
   it.each([
     ['demo mode with the published password', true, 'tavrin123', 'sign in as 13800138000 with password tavrin123', []],
-    ['demo mode with a password of its own', true, 'own-pw-9', 'with the password set in DEMO_PASSWORD', ['own-pw-9']],
-    ['production', false, 'tavrin123', 'data in SQLite data/tavrin.db', ['demo', '13800138000', 'tavrin123']],
+    ['demo mode: the store console', true, 'tavrin123', 'the store console at /store/ as 13800138001 with password tavrin123', []],
+    ['demo mode with a password of its own', true, 'own-pw-9', 'with the password set in DEMO_STAFF_PASSWORD', ['own-pw-9']],
+    ['production', false, 'tavrin123', 'data in SQLite data/tavrin.db', ['demo', '13800138000', '13800138001', 'tavrin123']],
   ])('%s', (_case, demo, demoPassword, shows, hides) => {
     const line = startLine({
       address: 'http://127.0.0.1:8080',
@@ -35,6 +36,8 @@ describe('log settings and the start line', () => {
       demoPhone: '13800138000',
       demoPassword,
       defaultDemoPassword: 'tavrin123',
+      staffPhone: '13800138001',
+      staffPassword: demoPassword,
     })
     expect(line).toContain('http://127.0.0.1:8080')
     expect(line).toContain(shows)

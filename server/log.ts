@@ -41,6 +41,9 @@ export interface StartFacts {
   /** Shown only while it is the published default: a password of the operator's own is not logged. */
   demoPassword: string
   defaultDemoPassword: string
+  /** The demo store's owner, for the console at /store/ (the same rule for the password). */
+  staffPhone?: string
+  staffPassword?: string
 }
 
 /** The one line a start logs: where it listens, on which store, and in demo mode the account to try. */
@@ -48,5 +51,8 @@ export function startLine(f: StartFacts): string {
   const head = `Tavrin is listening at ${f.address}, data in ${f.store}`
   if (!f.demo) return head
   const password = f.demoPassword === f.defaultDemoPassword ? `password ${f.demoPassword}` : 'the password set in DEMO_PASSWORD'
-  return `${head}; demo mode: sign in as ${f.demoPhone} with ${password}, SMS codes appear in this log and at /dev/sms`
+  const staff = f.staffPhone
+    ? `, the store console at /store/ as ${f.staffPhone} with ${f.staffPassword === f.defaultDemoPassword ? `password ${f.staffPassword}` : 'the password set in DEMO_STAFF_PASSWORD'}`
+    : ''
+  return `${head}; demo mode: sign in as ${f.demoPhone} with ${password}${staff}, SMS codes appear in this log and at /dev/sms`
 }

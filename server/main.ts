@@ -34,6 +34,8 @@ try {
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
       defaultDemoPassword: DEFAULT_DEMO_PASSWORD,
+      staffPhone: settings.demoStaffPhone,
+      staffPassword: settings.demoStaffPassword,
     }),
   )
 } catch (err) {

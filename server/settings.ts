@@ -13,6 +13,9 @@ export interface Settings {
   seed: boolean
   demoPhone: string
   demoPassword: string
+  /** The demo store's owner, who signs in to the store console at /store/. */
+  demoStaffPhone: string
+  demoStaffPassword: string
   /** Prefixes server-relative asset addresses (/media/..., /uploads/...) in replies; empty keeps them relative. */
   publicUrl: string
   /** The server base the built client calls (API_PATH); another origin there is allowed by the page's CSP. */
@@ -57,6 +60,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: flag(env.SEED) ?? demo,
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoStaffPhone: env.DEMO_STAFF_PHONE || '13800138001',
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     apiPath: (env.API_PATH ?? '').replace(/\/+$/, ''),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 30),

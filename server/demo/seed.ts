@@ -23,6 +23,7 @@ import { noticesSeeder } from './seeds/notices'
 import { gamesSeeder, topUpWeekGames } from './seeds/games'
 import { postsSeeder } from './seeds/posts'
 import { socialSeeder } from './seeds/social'
+import { consoleSeeder, seedTonight } from './seeds/console'
 
 // Order matters: later seeders use what earlier ones made (members first).
 export const seeders: Seeder[] = [
@@ -39,11 +40,15 @@ export const seeders: Seeder[] = [
   gamesSeeder,
   postsSeeder,
   socialSeeder,
+  consoleSeeder,
 ]
 
 export interface SeedOptions {
   demoPhone: string
   demoPassword: string
+  /** The demo store's owner (the store console's account); 13800138001 with no password when absent. */
+  staffPhone?: string
+  staffPassword?: string
   now?: Date
   /** Replaces the seeder list (tests). */
   seeders?: Seeder[]
@@ -66,8 +71,21 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
   if (!seeded) {
     await topUpDemoGroups(db, opts.now ?? new Date())
     await topUpWeekGames(db, opts.now ?? new Date())
+    // Tonight's console tables, on a database whose demo was seeded another day.
+    if (await hasDemoGroups(db)) {
+      await inTransaction(db, (trx) => seedTonight(trx, staffOf(opts), opts.now ?? new Date())).catch((err: unknown) => {
+        // Another process starting at the same moment made them.
+        if (!isUniqueViolation(err)) throw err
+      })
+    }
   }
   return seeded
+}
+
+const staffOf = (opts: SeedOptions) => ({ phone: opts.staffPhone ?? '13800138001', password: opts.staffPassword ?? '' })
+
+async function hasDemoGroups(db: Kysely<Database>): Promise<boolean> {
+  return !!(await db.selectFrom('collages').select('id').where('demo_day', '!=', '').limit(1).executeTakeFirst())
 }
 
 async function seedEmpty(trx: Kysely<Database>, opts: SeedOptions): Promise<boolean> {
@@ -91,6 +109,7 @@ async function seedEmpty(trx: Kysely<Database>, opts: SeedOptions): Promise<bool
       },
       minutesAgo: (minutes) => formatDateTime(new Date(now.getTime() - minutes * 60_000)),
       demo: { phone: opts.demoPhone, password: opts.demoPassword },
+      staff: staffOf(opts),
       members,
     })
   }

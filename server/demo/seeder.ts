@@ -21,6 +21,8 @@ export interface SeedContext {
   /** "yyyy-MM-dd HH:mm:ss" of `minutes` before now. */
   minutesAgo: (minutes: number) => string
   demo: { phone: string; password: string }
+  /** The demo store's owner, for the store console; no password outside demo mode. */
+  staff: { phone: string; password: string }
   /** Member ids in creation order, filled by the members seeder; members[0] is the demo member. */
   members: string[]
 }

@@ -114,6 +114,39 @@ describe('booking a seat', () => {
     expect(errors).toEqual([])
   })
 
+  it('a player asks a paid order back online: the rules\' amount, the question, and the order then reads 退款中', async () => {
+    const { page, errors } = await h.phone({ acceptPrivacy: true })
+    await registerAndSignIn(page, '13744445555')
+    const headers = { token: `0#${String(await stored(page, 'token'))}` }
+    // A seat in a table that stays short of full once paid: the refund is made at once.
+    const q = new URLSearchParams({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: '1', size: '50' })
+    const records: { id: string; scriptId: string; storeId: string; expiredTime: string; personNum: number; joinedCount: number; script: { price: number } }[] = (
+      await (await page.request.get(`${h.base}/api/collage/getListByCondition?${q}`)).json()
+    ).data.records
+    const group = records.find((g) => g.personNum - g.joinedCount >= 2 && g.script.price > 0)!
+    const post = async (url: string, data: object) => (await (await page.request.post(`${h.base}${url}`, { data, headers })).json()).data
+    const orderId: string = (await post('/api/collage/create', { collageId: group.id, scriptId: group.scriptId, storeId: group.storeId, expiredTime: group.expiredTime })).id
+    const { detailId } = await post('/api/payDetail/pay', { orderId, payType: 1, type: 2 })
+    await post('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: await post('/api/aliPay/prepay', { orderId: detailId }) })
+
+    await launch(page, `pages/order/order-details?id=${group.id}&orderId=${orderId}`)
+    const order = top(page)
+    await order.getByRole('button', { name: '申请退款' }).click()
+    const dialog = page.getByRole('dialog', { name: '退款规则' })
+    await dialog.getByRole('button', { name: '在线申请退款' }).click()
+    const question = page.getByRole('dialog', { name: '在线申请退款' })
+    await expect.poll(() => question.textContent()).toContain(`可全额退款 ￥${(group.script.price / 100).toFixed(2)}`)
+    expect(await question.textContent()).toContain('组局尚未满员，确认后立即退款。')
+    await shot(page, '7-refund-online')
+    await question.getByRole('button', { name: '确定退款' }).click()
+    await toast(page, '退款已发起，将原路退回')
+    await expect.poll(() => question.isVisible()).toBe(false)
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => order.getByText('退款中').isVisible()).toBe(true)
+    expect(await order.getByRole('button', { name: '申请退款' }).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('a player publishes a group for a chosen script and store; a cancelled payment leaves it payable', async () => {
     const { page, errors } = await h.phone({ acceptPrivacy: true })
     await registerAndSignIn(page, '13733334444')
