@@ -8,8 +8,9 @@ import { DEMO_OWNER, consoleWindow, memberSignIn, path, signedInConsole } from '
 
 const h = useHarness()
 
+// Not "network idle": an open board keeps its event stream open. The view's heading, and nothing busy.
 async function settled(page: Page) {
-  await page.waitForLoadState('networkidle').catch(() => undefined)
+  await page.locator('h1').first().waitFor()
   await page.locator('[aria-busy="true"]').first().waitFor({ state: 'detached' })
   await painted(page)
   await stillOnScreen(page)
@@ -62,6 +63,13 @@ describe('the console, read by axe', () => {
     ['the sign-out question', async (page) => {
       await page.getByRole('button', { name: '退出登录' }).click()
       await page.getByRole('dialog').waitFor()
+    }],
+    ['the decline question, with a reason missing', async (page) => {
+      await page.goto('/store/refunds')
+      await page.getByRole('button', { name: '拒绝' }).first().click()
+      const box = page.getByRole('dialog', { name: '拒绝退款' })
+      await box.getByRole('button', { name: '拒绝退款' }).click()
+      await box.getByText('请填写拒绝原因').waitFor()
     }],
     ['a refused check-in', async (page) => {
       await page.goto('/store/checkin')

@@ -73,4 +73,6 @@ export function startIn(minutes: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:00`
 }
+/** The demo store's owner (the settings' DEMO_STAFF_PHONE and DEMO_STAFF_PASSWORD defaults). */
 export const DEMO_OWNER = { phone: '13800138001', password: 'tavrin123' }
+export const DEMO_OWNER_NAME = '店长阿青'

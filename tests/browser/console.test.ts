@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { top, useHarness } from './support'
-import { consoleSignIn, consoleWindow, path } from './console-support'
+import { DEMO_OWNER, consoleSignIn, consoleWindow, path } from './console-support'
 
 const h = useHarness()
 
@@ -49,6 +49,29 @@ describe('signing in to the console', () => {
     expect(await page.evaluate(() => localStorage.getItem('tavrin-store:token'))).toBeNull()
     // The player's own sign-in is untouched by the console's.
     expect(await page.evaluate(() => localStorage.getItem('tavrin:token'))).toBeNull()
+    expect(errors).toEqual([])
+  })
+
+  it('signs the owner in by SMS code and takes them back to the view they asked for', async () => {
+    const { page, errors } = await consoleWindow(h)
+    await page.goto('/store/refunds')
+    await expect.poll(() => path(page)).toBe('/store/login')
+    await page.getByRole('tab', { name: '验证码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_OWNER.phone)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.getByRole('button', { name: /秒后重发/ }).isVisible()).toBe(true)
+    let code = ''
+    await expect
+      .poll(async () => {
+        code = (await (await page.request.get(`${h.base}/dev/sms?phone=${DEMO_OWNER.phone}`)).json()).data[0]?.code ?? ''
+        return code
+      })
+      .toMatch(/^\d{6}$/)
+    await page.getByPlaceholder('6位验证码').fill(code)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => path(page)).toBe('/store/refunds')
+    await expect.poll(() => page.getByRole('heading', { name: '退款审核' }).isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('tavrin-store:token'))).toBeTruthy()
     expect(errors).toEqual([])
   })
 
