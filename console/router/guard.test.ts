@@ -59,6 +59,12 @@ describe('the console’s guard', () => {
     expect(session.token()).toBe('')
   })
 
+  it('sends a visitor whose sign-in ended to the sign-in view, saying so, with the way back', async () => {
+    session.setToken('old')
+    const out = { ok: false as const, message: '登录已过期，请重新登录', res: null, expired: true }
+    expect(await guard(to('/refunds'), api(out))).toEqual({ name: 'login', query: { redirect: '/refunds', expired: '1' } })
+  })
+
   it('lets the frame offer a retry when the stores did not come', async () => {
     session.setToken('t')
     expect(await guard(to('/board'), api(noReply()))).toBe(true)

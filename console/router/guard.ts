@@ -26,7 +26,7 @@ export async function guard(to: RouteLocationNormalized, api?: typeof stores): P
   if (!consoleState.loaded) {
     const out = await loadStores(api)
     if (!out.ok) {
-      if (out.expired) return { name: 'login', query: { redirect: to.fullPath } }
+      if (out.expired) return { name: 'login', query: { redirect: to.fullPath, expired: '1' } }
       // No reply: the frame says so and offers to try again.
       return true
     }

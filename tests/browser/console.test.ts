@@ -75,6 +75,15 @@ describe('signing in to the console', () => {
     expect(errors).toEqual([])
   })
 
+  it('an ended sign-in lands on the sign-in view with the reason, and back where it was after signing in', async () => {
+    const { page, context } = await consoleWindow(h)
+    await context.addInitScript(() => localStorage.setItem('tavrin-store:token', 'no-longer-valid'))
+    await page.goto('/store/checkin')
+    await expect.poll(() => path(page)).toBe('/store/login')
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('登录已过期')
+    await consoleSignIn(page, DEMO_OWNER.phone, DEMO_OWNER.password, '/store/checkin')
+  })
+
   it('says what is wrong with a wrong password, and sends nothing for a malformed phone', async () => {
     const { page } = await consoleWindow(h)
     await page.goto('/store/login')
