@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Db } from './db'
 import { migrate, openDb } from './db'
-import { createEventSignal } from './db/event-signal'
+import { createEventSignal, type EventSignal } from './db/event-signal'
 import { boardTopic } from './http/board-events'
 import { checkIn, refundOrder } from './rules/booking/desk'
 import { addStaff, removeStaffMember } from './rules/staff'
@@ -93,6 +93,14 @@ export async function runAdmin(args: string[], db: Db, now: number, io: AdminOut
   return 2
 }
 
+/**
+ * Tells the store's open boards through the database's signal: the server's processes hear it on
+ * PostgreSQL (on SQLite the signal stays within a process, and the boards catch up on their own).
+ */
+export function boardTeller(signal: EventSignal): NonNullable<AdminOutput['tellBoard']> {
+  return (storeId, collageId) => signal.publish(boardTopic(storeId), collageId).catch(() => undefined)
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   const file = join(settings.dataDir, 'tavrin.db')
@@ -108,7 +116,7 @@ async function main(): Promise<void> {
     process.exitCode = await runAdmin(process.argv.slice(2), db, Date.now(), {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
-      tellBoard: (storeId, collageId) => signal.publish(boardTopic(storeId), collageId).catch(() => undefined),
+      tellBoard: boardTeller(signal),
     })
     await signal.close()
   } finally {

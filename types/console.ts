@@ -75,7 +75,7 @@ export interface BoardTable {
   seats: BoardSeat[]
 }
 
-/** POST /api/store-console/checkin { storeId, code } or { storeId, orderId } */
+/** POST /api/store-console/checkin { storeId, code } or { storeId, orderId } (one of them); replies CheckInResult. */
 export interface CheckInBody {
   storeId: Id
   code?: string
@@ -121,14 +121,24 @@ export interface RefundRequest {
   reason: string
 }
 
-/** POST /api/store-console/refunds/approve { storeId, id } and /refunds/decline { storeId, id, reason } */
+/**
+ * POST /api/store-console/refunds/approve { storeId, id }, replying RefundDecided with what went back,
+ * and /refunds/decline { storeId, id, reason } (1 to 100 characters), replying `{ orderId }`.
+ */
 export interface RefundDecisionBody {
   storeId: Id
   id: Id
   reason?: string
 }
 
-/** GET /api/store-console/staff?storeId= (owner) */
+/** What an approval refunded: the amounts as of the moment it was asked; `release` 0 once the table has started. */
+export interface RefundDecided {
+  orderId: Id
+  refund: number
+  release: number
+}
+
+/** GET /api/store-console/staff?storeId= (owner): owners first, then by when they were added. */
 export interface StaffMember {
   userId: Id
   nickname: string
@@ -137,7 +147,11 @@ export interface StaffMember {
   addedAt: string
 }
 
-/** POST /api/store-console/staff/add { storeId, phone, role } and /staff/remove { storeId, userId } (owner) */
+/**
+ * POST /api/store-console/staff/add { storeId, phone, role } (role 'staff' when absent; a member already
+ * there takes the role), replying the StaffMember; /staff/remove { storeId, userId }, replying null.
+ * Owner only. The last owner can be neither removed nor made staff.
+ */
 export interface StaffBody {
   storeId: Id
   phone?: string

@@ -9,6 +9,8 @@ import { codeOf, consoleWorld, tableOf, type Caller } from '../../testing/consol
 import { join } from '../../testing/booking-fixture'
 import { readEvents, type EventReader } from '../../testing/events'
 import { revokeToken } from '../../rules/sessions'
+import { createEventSignal } from '../../db/event-signal'
+import { boardTeller, runAdmin } from '../../admin'
 
 const HOUR = 3_600_000
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime()
@@ -84,6 +86,25 @@ describe('the board event stream', () => {
     expect(told(theirs)).toEqual([elsewhere.collageId])
     mine.close()
     theirs.close()
+  })
+
+  it.runIf(testStore === 'postgres')("hears the store's tool checking a player in from a process of its own", async () => {
+    now = NOW + HOUR
+    cluster = await createTestCluster(2, { clock: () => now })
+    const [a, b] = cluster.apps
+    const w = await consoleWorld(a, NOW)
+    const stream = await board(await baseOf(a), w.cat.storeId, w.owner)
+    const { collageId, orders } = await tableOf(a, w, NOW, 2, 3)
+    const signal = createEventSignal(b.db)
+    try {
+      const io = { out: () => undefined, err: () => undefined, tellBoard: boardTeller(signal) }
+      expect(await runAdmin(['checkin', await codeOf(a, orders[0])], b.db, now, io)).toBe(0)
+      await stream.until(() => told(stream).length > 0)
+      expect(told(stream)).toEqual([collageId])
+    } finally {
+      await signal.close()
+      stream.close()
+    }
   })
 
   it("is bounded per member, and ends at its next ping once the sign-in has ended", async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { CheckInBody, CheckInResult, RefundDecisionBody, StaffBody, StaffRole } from '../../../types/console'
+import type { CheckInBody, CheckInResult, RefundDecided, RefundDecisionBody, StaffBody, StaffRole } from '../../../types/console'
 import { boardTables } from '../../db/board'
 import { listCounterLog } from '../../db/counter-log'
 import { listRequests } from '../../db/refund-requests'
@@ -11,7 +11,7 @@ import { addStaff, removeStaffMember, requireStaff } from '../../rules/staff'
 import { signedIn } from '../auth'
 import { boardTopic, tellBoard } from '../board-events'
 import { ok } from '../envelope'
-import { idString, pageProps, rowsOf, type PageQuery } from '../schemas'
+import { idString, noQuery, pageProps, rowsOf, type PageQuery } from '../schemas'
 
 const BASE = '/api/store-console'
 
@@ -26,7 +26,9 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   const staffOf = (userId: string, storeId: string, need: StaffRole = 'staff') => requireStaff(app.db, userId, storeId, need)
 
   // The stores the caller works at, with their role at each; empty for a plain member.
-  app.get(`${BASE}/stores`, { preHandler: signedIn }, async (request) => ok(await storesOfMember(app.db, request.userId!, app.assetUrl)))
+  app.get(`${BASE}/stores`, { preHandler: signedIn, schema: { querystring: noQuery } }, async (request) =>
+    ok(await storesOfMember(app.db, request.userId!, app.assetUrl)),
+  )
 
   // The day board: the store's tables of one day with their seats, players and booking phones.
   app.get<{ Querystring: { storeId: string; day?: string } }>(
@@ -116,7 +118,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
       await staffOf(request.userId!, storeId)
       const done = await approveRefund(app.db, request.userId!, storeId, id, app.clock())
       await tellBoard(app, storeId, done.collageId)
-      return ok({ orderId: done.orderId, refund: done.refund, release: done.release })
+      return ok({ orderId: done.orderId, refund: done.refund, release: done.release } satisfies RefundDecided)
     },
   )
 
