@@ -1,5 +1,5 @@
 import type { Id, Paged } from '../../types/envelope'
-import type { RefundDecisionBody, RefundRequest } from '../../types/console'
+import type { RefundDecided, RefundDecisionBody, RefundRequest } from '../../types/console'
 import { get, post } from './http'
 
 export type RefundFilter = 'pending' | 'all'
@@ -7,7 +7,7 @@ export type RefundFilter = 'pending' | 'all'
 export const refunds = {
   list: (storeId: Id, status: RefundFilter, page: number, size: number) =>
     get<Paged<RefundRequest>>('/api/store-console/refunds', { storeId, status, page, size }),
-  approve: (storeId: Id, id: Id) => post<unknown>('/api/store-console/refunds/approve', { storeId, id } satisfies RefundDecisionBody),
+  approve: (storeId: Id, id: Id) => post<RefundDecided>('/api/store-console/refunds/approve', { storeId, id } satisfies RefundDecisionBody),
   decline: (storeId: Id, id: Id, reason: string) =>
-    post<unknown>('/api/store-console/refunds/decline', { storeId, id, reason } satisfies RefundDecisionBody),
+    post<{ orderId: Id }>('/api/store-console/refunds/decline', { storeId, id, reason } satisfies RefundDecisionBody),
 }
