@@ -1,7 +1,10 @@
-import { defineConfig, type Plugin } from 'vite'
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconSubset } from './scripts/vant-icons.mjs'
 
@@ -45,7 +48,9 @@ const pwa = VitePWA({
     // Every address of the app is "/" plus a hash, so a launch is a navigation to the shell; the
     // server's own paths are never answered from it.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/(api|client|uploads|media|sandbox|dev)\//, /^\/privacy\.html/],
+    // The store console at /store/ is another app: the worker neither keeps nor answers any of it.
+    navigateFallbackDenylist: [/^\/(api|client|uploads|media|sandbox|dev)\//, /^\/store(\/|$)/, /^\/privacy\.html/],
+    globIgnores: ['store/**'],
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
   },
@@ -99,16 +104,108 @@ const listLogic = (id: string): boolean => listWidget(id) && /[\\/](src|types)[\
 // API_PATH is a build setting; empty means "the page's own origin".
 const apiPath = process.env.API_PATH ?? ''
 const serverPort = process.env.PORT ?? '8080'
+const define = {
+  __API_PATH__: JSON.stringify(apiPath),
+  // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+// The store console (console/, served at /store/): Element Plus, its parts and styles taken on demand.
+const CONSOLE_FILES = /[\\/]console[\\/]/
+const consoleComponents = () =>
+  Components({ dirs: [], include: [/[\\/]console[\\/][^?]*\.vue($|\?vue)/], resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'console/components.d.ts' })
+
+/**
+ * The console is built on its own, after the player's app and into `store/` beside it: no module, chunk or
+ * style of either can then land in the other's files, and the player's worker (which globs the player's
+ * build) never sees it.
+ */
+function consoleBuild(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'console-build',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await build({
+          configFile: false,
+          root: config.root,
+          base: '/store/',
+          mode: config.mode,
+          logLevel: config.logLevel,
+          publicDir: false,
+          define,
+          plugins: [vue(), consoleComponents(), consolePageAtRoot()],
+          build: {
+            outDir: resolve(config.root, config.build.outDir, 'store'),
+            emptyOutDir: true,
+            sourcemap: !!process.env.CONSOLE_MAPS,
+            target: 'es2020',
+            chunkSizeWarningLimit: 600,
+            rolldownOptions: { input: resolve(config.root, 'console/index.html') },
+          },
+        })
+      },
+    },
+  }
+}
+
+// console/index.html is written as store/index.html, not store/console/index.html.
+function consolePageAtRoot(): Plugin {
+  return {
+    name: 'console-page-at-root',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['console/index.html']
+        if (page) page.fileName = 'index.html'
+      },
+    },
+  }
+}
+
+// `npm run dev`: an address under /store/ opens the console's page, as the server's fallback does.
+function consoleDevPage(): Plugin {
+  return {
+    name: 'console-dev-page',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        if (req.method !== 'GET' || !/^\/store(\/[^.]*)?$/.test(path)) return next()
+        try {
+          const html = await readFile(resolve(server.config.root, 'console/index.html'), 'utf8')
+          res.setHeader('content-type', 'text/html; charset=utf-8')
+          res.end(await server.transformIndexHtml(req.url ?? '/store/', html))
+        } catch (err) {
+          next(err)
+        }
+      })
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconSubset(), recordEntryGraph(), pwa, manifestLinkedLater()],
-  define: {
-    __API_PATH__: JSON.stringify(apiPath),
-    // Every component is written with <script setup> or setup(): Vue's options API is left out of the bundle.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  plugins: [
+    vue(),
+    Components({ dirs: [], exclude: [CONSOLE_FILES, /[\\/]node_modules[\\/]/], resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
+    vantIconSubset(),
+    recordEntryGraph(),
+    pwa,
+    manifestLinkedLater(),
+    { ...consoleComponents(), apply: 'serve' },
+    consoleDevPage(),
+    consoleBuild(),
+  ],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

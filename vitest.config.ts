@@ -23,7 +23,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['src/**/*.test.ts', SERVER_TESTS, 'types/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'console/**/*.test.ts', SERVER_TESTS, 'types/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           env: { TAVRIN_TEST_STORE: 'sqlite' },
         },
       },

@@ -1,13 +1,15 @@
 // What the entry page loads up front: index.html itself, the script, its module preloads and the
 // stylesheets it names, raw and gzip (level 9, as served). Run after `npm run build`.
+// `node bench/entry-bytes.mjs dist store/index.html` gives the store console's.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const dist = process.argv[2] ?? 'dist'
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const pagePath = process.argv[3] ?? 'index.html'
+const html = readFileSync(join(dist, pagePath), 'utf8')
 const refs = [
-  ['html', '/index.html'],
+  ['html', '/' + pagePath],
   ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => ['script', m[1]]),
   ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => ['preload', m[1]]),
   ...[...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => ['stylesheet', m[1]]),

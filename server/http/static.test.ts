@@ -22,6 +22,10 @@ describe('the built client', () => {
     writeFileSync(join(dist, 'workbox-2fbc6a65.js'), 'self.y = 1')
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tavrin"}')
     writeFileSync(join(dist, 'privacy.html'), '<!doctype html><title>隐私</title>')
+    mkdirSync(join(dist, 'store', 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'store', 'index.html'), '<!doctype html><title>Tavrin 门店</title>')
+    writeFileSync(join(dist, 'store', 'assets', 'index-def456.js'), js)
+    writeFileSync(join(dist, 'store', 'assets', 'index-def456.js.br'), brotliCompressSync(js))
     s = await createTestServer({ distDir: dist })
   })
   afterAll(async () => {
@@ -77,6 +81,38 @@ describe('the built client', () => {
     expect(missing.json()).toMatchObject({ code: 1, message: '接口不存在' })
     expect((await s.app.inject({ url: '/api/banner/getList?type=1' })).json().code).toBe(0)
     expect((await s.app.inject({ url: '/api/nope' })).statusCode).toBe(404)
+  })
+
+  describe('the store console at /store/', () => {
+    it.each(['/store/', '/store/board', '/store/refunds?x=1', '/store/login'])('answers %s with its page, never cached', async (url) => {
+      const res = await s.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('<title>Tavrin 门店</title>')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    })
+
+    it('sends its hashed assets precompressed and cached for a year', async () => {
+      const res = await s.app.inject({ url: '/store/assets/index-def456.js', headers: { 'accept-encoding': 'br' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    })
+
+    it.each([
+      ['a missing chunk', 'GET', '/store/assets/gone-000.js'],
+      ['a missing file', 'GET', '/store/logo.png'],
+      ['a write', 'POST', '/store/board'],
+    ])('answers %s with the 404 envelope, not the page', async (_what, method, url) => {
+      const res = await s.app.inject({ method: method as 'GET' | 'POST', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 1 })
+    })
+
+    it("keeps the player's addresses the player's", async () => {
+      expect((await s.app.inject({ url: '/' })).body).toContain('<title>Tavrin</title>')
+      expect((await s.app.inject({ url: '/storefront' })).statusCode).toBe(404)
+    })
   })
 
   it('is not served when no build exists', async () => {

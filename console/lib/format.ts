@@ -1,0 +1,40 @@
+// How the console writes money, times and refunds.
+
+/** Fen as yuan: "¥68", "¥34.50". */
+export function yuan(fen: number): string {
+  const v = Math.round(Number(fen) || 0) / 100
+  return '¥' + (Number.isInteger(v) ? String(v) : v.toFixed(2))
+}
+
+/** "yyyy-MM-dd HH:mm:ss" → "HH:mm". */
+export const clock = (at: string): string => (at ?? '').slice(11, 16)
+
+/** "yyyy-MM-dd HH:mm:ss" → "12月25日 19:00". */
+export function dayAndClock(at: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(at ?? '')
+  return m ? `${Number(m[2])}月${Number(m[3])}日 ${m[4]}:${m[5]}` : at ?? ''
+}
+
+/** What the rules give back, in words: 全额退款, 退50%, 不退款. */
+export function refundShare(amount: number, refund: number): string {
+  if (refund <= 0) return '不退款'
+  if (refund >= amount) return '全额退款'
+  return `退${Math.round((refund * 100) / amount)}%`
+}
+
+/** What becomes of the seat when the refund is made (the server's release flag). */
+export function releaseText(release: number): string {
+  if (release === 1) return '座位以优惠本重新上架'
+  if (release === 2) return '座位以免费本重新上架'
+  return '座位重新开放'
+}
+
+/** 138 0013 8000 */
+export function spacedPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}` : phone
+}
+
+/** A player with no nickname goes by the end of the booking phone ("玩家8000"). */
+export function playerName(nickname: string, phone: string): string {
+  return nickname?.trim() || (phone ? `玩家${phone.slice(-4)}` : '玩家')
+}
