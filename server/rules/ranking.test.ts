@@ -5,7 +5,9 @@ import type { RankEntry } from '../../types/group'
 import { migrate, type Db } from '../db'
 import { inTransaction } from '../db/atomic'
 import { migrations } from '../db/migrations'
+import { groupsToCount } from '../db/groups'
 import { markSeatPaid } from '../db/seats'
+import { CallerGone } from '../lib/load'
 import { seed } from '../demo/seed'
 import type { Period } from '../lib/filters'
 import { createTestDb, type TestDb } from '../testing'
@@ -193,6 +195,22 @@ describe('the ranking kept as games happen', () => {
     expect(added.reduce((x, y) => x + y, 0)).toBe(Number(marks.n))
     await expectCountsMatchMarks(t.db)
     await expectBoardsAsRecounted(t.db, later)
+  })
+
+  it('stops counting between batches once the one who asked has gone, and the next reader carries on', async () => {
+    const { db } = await freshDb()
+    await seed(db, demo)
+    const now = PINNED_NOW.getTime()
+    await countStartedGames(db, now)
+    const later = now + 14 * DAY_MS
+    const pending = (await groupsToCount(db, Math.floor(later / 1000), 1000)).length
+    expect(pending).toBeGreaterThan(100)
+    let asked = 0
+    const goneAfterOneBatch = () => asked++ > 0
+    await expect(rankBoard(db, {}, { offset: 0, limit: 10 }, later, identity, goneAfterOneBatch)).rejects.toBeInstanceOf(CallerGone)
+    expect((await groupsToCount(db, Math.floor(later / 1000), 1000)).length).toBe(pending - 100)
+    await expectBoardsAsRecounted(db, later)
+    expect(await groupsToCount(db, Math.floor(later / 1000), 1000)).toEqual([])
   })
 
   it('fills the counts of a database that had games before them', async () => {

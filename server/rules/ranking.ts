@@ -9,6 +9,7 @@ import { claimGroupsToCount, groupsToCount } from '../db/groups'
 import { listRanks, markPlayedGames } from '../db/ranking'
 import type { Asset, RowPage } from '../db/records'
 import type { Period } from '../lib/filters'
+import { CallerGone } from '../lib/load'
 
 // Groups counted in one transaction: a few thousand seats at most, well under both stores' limit
 // of bound values.
@@ -16,8 +17,9 @@ const BATCH = 100
 
 /**
  * Counts the games of the groups started by `nowMs` that are not counted yet, a batch per
- * transaction; `stop` is asked between batches (the one who asked has gone). Several processes
- * may run it at once: each group is taken by one. Resolves the games added.
+ * transaction; `stop` is asked between batches (the one who asked has gone: the next to read a
+ * board, or the sweep, carries on). Several processes may run it at once: each group is taken by
+ * one. Resolves the games added.
  */
 export async function countStartedGames(db: Db, nowMs: number, stop: () => boolean = () => false): Promise<number> {
   const nowSec = Math.floor(nowMs / 1000)
@@ -31,8 +33,19 @@ export async function countStartedGames(db: Db, nowMs: number, stop: () => boole
   }
 }
 
-/** A page of the board of `period` at `nowMs`, every game played by then counted. */
-export async function rankBoard(db: Db, period: Period, page: RowPage, nowMs: number, asset: Asset): Promise<RankEntry[]> {
-  await countStartedGames(db, nowMs)
+/**
+ * A page of the board of `period` at `nowMs`, every game played by then counted; throws CallerGone
+ * when `stop` says the one who asked has gone before it is read.
+ */
+export async function rankBoard(
+  db: Db,
+  period: Period,
+  page: RowPage,
+  nowMs: number,
+  asset: Asset,
+  stop: () => boolean = () => false,
+): Promise<RankEntry[]> {
+  await countStartedGames(db, nowMs, stop)
+  if (stop()) throw new CallerGone()
   return listRanks(db, period, page, asset)
 }

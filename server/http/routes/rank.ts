@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { rankListReplies } from '../../db/list-replies'
 import { rankBoard } from '../../rules/ranking'
+import { clientGone } from '../load'
 import { sendCached } from '../cached-reply'
 import { rankPeriod } from '../queries'
 import { arrayOf, rankEntryRecord } from '../reply-records'
@@ -26,8 +27,9 @@ export default async function rankRoutes(app: FastifyInstance): Promise<void> {
       const q = request.query
       const period = rankPeriod(q.startTime, q.endTime)
       const page = rowsOf(q)
+      // Games still to count are counted first, a batch at a time, for as long as the client waits.
       return sendCached(reply, rankListReplies(app.db), { period, page }, app.assetUrl, () =>
-        rankBoard(app.db, period, page, app.clock(), app.assetUrl),
+        rankBoard(app.db, period, page, app.clock(), app.assetUrl, () => clientGone(request)),
       )
     },
   )
