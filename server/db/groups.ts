@@ -169,7 +169,6 @@ export async function groupsToCount(db: Db, nowSeconds: number, limit: number): 
     .where('games_counted', '=', 0)
     .where('start_at', '<=', nowSeconds)
     .orderBy('start_at')
-    .orderBy('id')
     .limit(limit)
     .execute()
   return rows.map((r) => r.id)
