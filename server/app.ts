@@ -40,6 +40,7 @@ import { loadSecret } from './secrets'
 import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
 import { createEventStreams, STREAM_LIMITS, type StreamLimits } from './http/event-streams'
+import { guardLoad, LOAD_LIMITS, type GuardOptions, type LoadLimits } from './http/load'
 
 export interface AppOptions {
   /** An open database; otherwise one is opened from `databaseUrl` or `dbFile`. Migrations run either way. */
@@ -74,6 +75,8 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void
   /** Overrides of STREAM_LIMITS, the event streams' bounds and ping (tests use small ones). */
   eventStreams?: Partial<StreamLimits>
+  /** Overrides of LOAD_LIMITS, the load a process takes before it turns requests away, and how it measures it. */
+  load?: Partial<LoadLimits> & GuardOptions
 }
 
 export interface Timeouts {
@@ -138,8 +141,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
+  const { lateness, ...limitOverrides } = opts.load ?? {}
+  const limits: LoadLimits = { ...LOAD_LIMITS, ...limitOverrides }
   const ownDb = !opts.db
-  const db = opts.db ?? openDb({ databaseUrl: opts.databaseUrl, file: opts.dbFile ?? ':memory:' })
+  const db = opts.db ?? openDb({ databaseUrl: opts.databaseUrl, file: opts.dbFile ?? ':memory:', maxWaitMs: limits.maxQueueWaitMs })
   await migrate(db)
   // Outside demo mode the seeded members get no password: a published one must not open an account.
   if (opts.seed) {
@@ -228,6 +233,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply
     }
   })
+
+  // After the answers no route gives (a missing Host, a preflight): those cost nothing to send.
+  app.decorate('load', guardLoad(app, limits, { lateness }))
 
   for (const plugin of routes) await app.register(plugin)
   if (opts.sweepEveryMs) startSweeper(app, opts.sweepEveryMs)

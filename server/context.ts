@@ -4,6 +4,7 @@ import type { Settings } from './settings'
 import type { SmsCodes } from './rules/sms'
 import type { WritePacer } from './rules/limits'
 import type { EventStreams } from './http/event-streams'
+import type { LoadGuard } from './http/load'
 
 // What every route plugin finds on the Fastify instance (`request.server` in a handler).
 declare module 'fastify' {
@@ -31,6 +32,8 @@ declare module 'fastify' {
     assetPath(url: string): string
     /** The open event streams (chats, day boards) and the signal they hear changes by. */
     eventStreams: EventStreams
+    /** The requests in flight, turned away and stopped for clients that left. */
+    load: LoadGuard
   }
   interface FastifyContextConfig {
     /** false: no cross-origin allowance on this route (see app.ts). */

@@ -1,7 +1,8 @@
 // One group's own row as the seat rules read and change it: its seats taken, its state and its
 // seat price (the group lists and records are collages.ts). `joined_count` counts the seats that
 // hold one (SEAT_HOLDING_STATUSES) and moves only with them; the last free seat is taken by a
-// conditional update. Every write drops the cached group lists, served afresh once it commits.
+// conditional update. Every write drops the cached group lists, served afresh once it commits,
+// but the mark that a started group's games are counted (`games_counted`), which no list shows.
 import type { Kysely } from 'kysely'
 import { CollageStatus } from '../../types/group'
 import { epochSeconds, formatDateTime } from '../lib/time'
@@ -123,9 +124,10 @@ export async function releaseGroupSeat(db: Db, id: string, now: number): Promise
     .execute()
 }
 
+/** The group's state moves; a group already started has its played seats judged again (db/ranking.ts). */
 export async function setGroupStatus(db: Db, id: string, status: CollageStatus, now: number): Promise<void> {
   dropCollageLists(db)
-  await db.updateTable('collages').set({ status, updated_at: text(now) }).where('id', '=', id).execute()
+  await db.updateTable('collages').set({ status, games_counted: 0, updated_at: text(now) }).where('id', '=', id).execute()
 }
 
 /** A group still taking players fails, holding no seat any more; false when it had moved on. */
@@ -160,6 +162,37 @@ export async function formedGroupsStarting(db: Db, from: number, to: number): Pr
     .where('status', '=', CollageStatus.Formed)
     .where('start_at', '>', from)
     .where('start_at', '<=', to)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Groups whose start has come by `nowSeconds` and whose played seats are not marked yet, oldest first. */
+export async function groupsToCount(db: Db, nowSeconds: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('collages')
+    .select('id')
+    .where('games_counted', '=', 0)
+    .where('start_at', '<=', nowSeconds)
+    .orderBy('start_at')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Takes the counting of these started groups: each is marked counted by one conditional update,
+ * whose row lock holds off another counter until this transaction ends. Resolves the ids taken.
+ * What the lists show does not change, so no list is dropped.
+ */
+export async function claimGroupsToCount(db: Db, ids: readonly string[], nowSeconds: number): Promise<string[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .updateTable('collages')
+    .set({ games_counted: 1 })
+    .where('id', 'in', [...ids])
+    .where('games_counted', '=', 0)
+    .where('start_at', '<=', nowSeconds)
+    .returning('id')
     .execute()
   return rows.map((r) => r.id)
 }

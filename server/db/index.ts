@@ -11,12 +11,14 @@ import {
   sql,
   type DatabaseConnection,
   type Dialect,
+  type PostgresPool,
   type SqliteDatabase,
 } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 import { noteSqliteFile, storeOf } from './dialect'
 import { inTransaction } from './atomic'
+import { StoreBusy } from '../lib/load'
 
 export type { Database } from './schema'
 export type Db = Kysely<Database>
@@ -26,6 +28,12 @@ export interface StoreOptions {
   databaseUrl?: string
   /** The SQLite file; ':memory:' (the default) gives a private database. */
   file?: string
+  /**
+   * How long a query may wait for a connection (ms) before it gives up with StoreBusy, running
+   * nothing; no bound when absent. A server under more load than it can serve answers at once
+   * instead of queueing work whose clients have given up.
+   */
+  maxWaitMs?: number
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -36,13 +44,13 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export function openDb(opts: StoreOptions = {}): Db {
   if (opts.databaseUrl !== undefined && opts.databaseUrl !== '') {
     if (!isPostgresUrl(opts.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
-    return createPostgresDb(opts.databaseUrl)
+    return createPostgresDb(opts.databaseUrl, { maxWaitMs: opts.maxWaitMs })
   }
-  return createDb(opts.file)
+  return createDb(opts.file, { maxWaitMs: opts.maxWaitMs })
 }
 
 /** Opens (or creates) the SQLite file; ':memory:' gives a private database. */
-export function createDb(file = ':memory:'): Db {
+export function createDb(file = ':memory:', opts: Pick<StoreOptions, 'maxWaitMs'> = {}): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -50,7 +58,7 @@ export function createDb(file = ':memory:'): Db {
   // In WAL mode NORMAL loses nothing a killed process had committed; only a power cut can take the
   // last commits.
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: queuedSqliteDialect(withStatementCache(sqlite)) })
+  const db = new Kysely<Database>({ dialect: queuedSqliteDialect(withStatementCache(sqlite), opts.maxWaitMs ?? Infinity) })
   noteSqliteFile(db, file === ':memory:' ? file : resolve(file))
   return db
 }
@@ -58,11 +66,19 @@ export function createDb(file = ':memory:'): Db {
 // Kysely's SQLite driver lends its one connection through a lock that wakes every waiter on each
 // release; with fifty requests waiting, each query paid for fifty wake-ups (a route running one
 // small query answered about 3,900 requests a second against 6,000 with a queue). This driver keeps Kysely's lock for itself and lends the
-// connection through a queue: one wake-up per query, first come first served.
+// connection through a queue: one wake-up per query, first come first served. A query that waited
+// past `maxWaitMs` runs nothing and hands the connection on, so a backlog drains at once.
 class QueuedSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection
   #busy = false
   readonly #waiting: Array<() => void> = []
+
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    readonly maxWaitMs: number,
+  ) {
+    super(config)
+  }
 
   override async init(): Promise<void> {
     await super.init()
@@ -75,7 +91,14 @@ class QueuedSqliteDriver extends SqliteDriver {
       this.#busy = true
       return Promise.resolve(connection)
     }
-    return new Promise((resolve) => this.#waiting.push(() => resolve(connection)))
+    const queued = performance.now()
+    return new Promise((resolve, reject) =>
+      this.#waiting.push(() => {
+        if (performance.now() - queued <= this.maxWaitMs) return resolve(connection)
+        void this.releaseConnection()
+        reject(new StoreBusy())
+      }),
+    )
   }
 
   override async releaseConnection(): Promise<void> {
@@ -85,10 +108,10 @@ class QueuedSqliteDriver extends SqliteDriver {
   }
 }
 
-function queuedSqliteDialect(database: SqliteDatabase): Dialect {
+function queuedSqliteDialect(database: SqliteDatabase, maxWaitMs: number): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new QueuedSqliteDriver({ database }),
+    createDriver: () => new QueuedSqliteDriver({ database }, maxWaitMs),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -126,6 +149,8 @@ export interface PostgresOptions {
   max?: number
   /** How this handle's connections are named in pg_stat_activity; default "tavrin", with the schema when given. */
   applicationName?: string
+  /** See StoreOptions. */
+  maxWaitMs?: number
 }
 
 // int8 (counts, millisecond times) arrives as a number rather than text. Ids are TEXT columns,
@@ -154,9 +179,28 @@ export function createPostgresDb(url: string, opts: PostgresOptions = {}): Db {
   // drops the connection when it comes back.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedWaits(pool, opts.max ?? 10, opts.maxWaitMs ?? Infinity) }) })
   postgresTargets.set(db, { url, schema: opts.schema, applicationName })
   return db
+}
+
+// The pool as Kysely borrows from it. A query that queued for a connection longer than
+// `maxWaitMs` runs nothing and gives the connection straight back (StoreBusy), as on SQLite, so
+// a backlog drains at once; connecting a new one is no queueing.
+function boundedWaits(pool: pg.Pool, max: number, maxWaitMs: number): PostgresPool {
+  if (!Number.isFinite(maxWaitMs)) return pool
+  return {
+    async connect() {
+      const queued = pool.idleCount === 0 && pool.totalCount >= max ? performance.now() : null
+      const client = await pool.connect()
+      if (queued !== null && performance.now() - queued > maxWaitMs) {
+        client.release()
+        throw new StoreBusy()
+      }
+      return client
+    },
+    end: () => pool.end(),
+  }
 }
 
 /** Where a PostgreSQL handle connects, for a connection of its own (LISTEN needs one). */

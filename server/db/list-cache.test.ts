@@ -3,6 +3,7 @@ import { createListCache } from './list-cache'
 import { insertBanners, listBanners } from './banners'
 import { inTransaction } from './atomic'
 import { createTestDb, testStore } from '../testing'
+import { CallerGone } from '../lib/load'
 
 describe('list cache', () => {
   it('serves a loaded list until it expires, loading each key once at a time', async () => {
@@ -24,6 +25,17 @@ describe('list cache', () => {
     expect(await cache.get('a', async () => 'new')).toBe('new')
     await expect(cache.get('b', async () => Promise.reject(new Error('down')))).rejects.toThrow('down')
     expect(await cache.get('b', async () => 'up')).toBe('up')
+  })
+
+  it('loads again for one who waited on a load stopped because its own client left', async () => {
+    const cache = createListCache<string>()
+    let leave!: () => void
+    const first = cache.get('a', () => new Promise<string>((_, reject) => (leave = () => reject(new CallerGone()))))
+    const waiter = cache.get('a', async () => 'again')
+    leave()
+    await expect(first).rejects.toBeInstanceOf(CallerGone)
+    expect(await waiter).toBe('again')
+    expect(await cache.get('a', async () => 'later')).toBe('again')
   })
 
   it('drops the oldest key past its size', async () => {

@@ -13,6 +13,7 @@
 //   }
 import type { Kysely } from 'kysely'
 import { afterCommit } from './atomic'
+import { CallerGone } from '../lib/load'
 
 export interface ListCacheOptions {
   /** How long a loaded list is served; default 3 s (LIST_CACHE_MS). */
@@ -40,22 +41,24 @@ export function createListCache<T>(opts: ListCacheOptions = {}): ListCache<T> {
   const maxKeys = opts.maxKeys ?? 500
   const now = opts.now ?? (() => Date.now())
   const entries = new Map<string, { value: Promise<T>; until: number }>()
+  const get = (key: string, load: () => Promise<T>): Promise<T> => {
+    const at = now()
+    const hit = entries.get(key)
+    // A load may stop when the client who began it leaves; one who waited on it loads again.
+    if (hit && hit.until > at) return hit.value.catch((err: unknown) => (err instanceof CallerGone ? get(key, load) : Promise.reject(err)))
+    const value = load()
+    const entry = { value, until: at + ttlMs }
+    entries.delete(key)
+    if (entries.size >= maxKeys) entries.delete(entries.keys().next().value!)
+    entries.set(key, entry)
+    // A failed load is not served to the next caller.
+    value.catch(() => {
+      if (entries.get(key) === entry) entries.delete(key)
+    })
+    return value
+  }
   return {
-    get(key, load) {
-      const at = now()
-      const hit = entries.get(key)
-      if (hit && hit.until > at) return hit.value
-      const value = load()
-      const entry = { value, until: at + ttlMs }
-      entries.delete(key)
-      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value!)
-      entries.set(key, entry)
-      // A failed load is not served to the next caller.
-      value.catch(() => {
-        if (entries.get(key) === entry) entries.delete(key)
-      })
-      return value
-    },
+    get,
     // A load running now was dropped with the rest, so what it read before the write is not kept.
     invalidate() {
       entries.clear()

@@ -5,6 +5,7 @@
 //   groups and seats (collages, collage_members) ....... dropCollageLists
 //   scripts, their tags and ratings, the tag catalogue ... dropScriptLists (also drops the group lists)
 //   stores and what they offer (stores, store_scripts) .. dropStoreLists
+//   games played (played_games, rank_counts) ............ rankListReplies(db).invalidate()
 import type { Kysely } from 'kysely'
 import { publicListCache } from './list-cache'
 import type { PlacedCollage } from './placed-collages'
@@ -16,11 +17,13 @@ const collages = publicListCache<Buffer>()
 const placedCollages = publicListCache<PlacedCollage<Buffer>[]>()
 const scripts = publicListCache<Buffer>()
 const stores = publicListCache<Buffer>()
+const ranks = publicListCache<Buffer>()
 
 export const collageListReplies = (db: Kysely<any>) => collages(db)
 export const placedCollageLists = (db: Kysely<any>) => placedCollages(db)
 export const scriptListReplies = (db: Kysely<any>) => scripts(db)
 export const storeListReplies = (db: Kysely<any>) => stores(db)
+export const rankListReplies = (db: Kysely<any>) => ranks(db)
 
 export function dropCollageLists(db: Kysely<any>): void {
   collages(db).invalidate()

@@ -180,6 +180,8 @@ export interface CollagesTable {
   demo_day: Generated<string>
   created_at: string
   updated_at: string
+  /** 1 once the played seats of a started group are marked (played_games); 0 before, and again when its state moves. */
+  games_counted: Generated<number>
 }
 
 export interface CollageMembersTable {
@@ -255,6 +257,21 @@ export interface UploadOwnersTable {
   path: string
   user_id: string
   created_at: string
+}
+
+/** A game a member played: one row per member and group, whatever seats they held in it. */
+export interface PlayedGamesTable {
+  user_id: string
+  collage_id: string
+  /** The group's start in epoch seconds (bigint: text on PostgreSQL). */
+  start_at: ColumnType<number | string, number, number>
+}
+
+/** A member's games played in a period: 0 all time, else the Guangzhou week starting then (epoch seconds). */
+export interface RankCountsTable {
+  period: ColumnType<number | string, number, number>
+  user_id: string
+  games: number
 }
 
 export interface CollectionsTable {
@@ -527,4 +544,6 @@ export interface Database {
   store_staff: StoreStaffTable
   refund_requests: RefundRequestsTable
   counter_log: CounterLogTable
+  played_games: PlayedGamesTable
+  rank_counts: RankCountsTable
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PaceExceeded, Refusal, type RefusalKind } from '../rules/refusal'
+import { CallerGone, StoreBusy } from '../lib/load'
 import { ApiError, fail } from './envelope'
 import { describeValidation } from './validation'
 
@@ -44,6 +45,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(status).headers(headers).send(fail(error.message))
     }
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.message))
+    // Nobody reads this: the client closed the connection before its answer (nginx's 499).
+    if (error instanceof CallerGone) return reply.code(499).send(fail('客户端已断开'))
+    if (error instanceof StoreBusy) return reply.code(503).header('retry-after', '1').send(fail(SERVER_BUSY))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const message = CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : '请求有误')

@@ -139,7 +139,14 @@ export async function createTestServer(opts: Partial<AppOptions> = {}): Promise<
 function startApp(opts: AppOptions): Promise<FastifyInstance> {
   // Pinned so a PUBLIC_URL or API_PATH in the shell does not change what tests see.
   // Refused sign-in guesses are answered at once: the waits are the rules' to test, not every test's.
-  return buildApp({ demo: true, signInPause: async () => undefined, ...opts, settings: { publicUrl: '', apiPath: '', ...opts.settings } })
+  // Nothing turned away for load unless a test asks: a suite sends crowds at once on a busy machine.
+  return buildApp({
+    demo: true,
+    signInPause: async () => undefined,
+    ...opts,
+    settings: { publicUrl: '', apiPath: '', ...opts.settings },
+    load: { maxInFlight: Infinity, maxEventLoopDelayMs: Infinity, maxQueueWaitMs: Infinity, ...opts.load },
+  })
 }
 
 export interface TestCluster {

@@ -64,7 +64,15 @@ export async function startHarness(opts: { distDir?: string } = {}): Promise<Har
   // The journeys run on the same day every time: the server (seeded then) and every phone start at
   // the pinned moment, and time runs on from there.
   const realClock = runClockFrom(PINNED_NOW)
-  const server = await buildApp({ dataDir, demo: true, distDir, seed: true, logger: false })
+  // Nothing turned away for load: the browser shares this machine, and this process, with the server.
+  const server = await buildApp({
+    dataDir,
+    demo: true,
+    distDir,
+    seed: true,
+    logger: false,
+    load: { maxInFlight: Infinity, maxEventLoopDelayMs: Infinity, maxQueueWaitMs: Infinity },
+  })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({

@@ -20,6 +20,7 @@ import * as m070 from './070_evaluation_scores'
 import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
+import * as m100 from './100_played_games'
 import * as m110 from './110_store_console'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
@@ -45,5 +46,6 @@ export const migrations: Record<string, Migration> = {
   '071_latest_evaluations': m071,
   '060_messaging': m060,
   '080_topic_name_keys': m080,
+  '100_played_games': m100,
   '110_store_console': m110,
 }

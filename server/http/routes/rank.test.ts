@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore } from '../../testing/fixtures'
 import { guangzhouWeek } from '../../../types/group'
 import { RANK_MESSAGES } from '../queries'
+import { sweep } from '../../rules/booking/sweep'
 import { CollageStatus } from '../../../types/group'
 import type { RankEntry } from '../../../types/group'
 
@@ -120,5 +121,43 @@ describe('GET /api/collage/getRankList', () => {
     const { status, body } = await board('startTime=abc&endTime=1')
     expect(status).toBe(400)
     expect(body.code).toBe(1)
+  })
+})
+
+describe('the boards as games start', () => {
+  it('count a game once its start has come, on reading or by the sweep, and drop the cached boards then', async () => {
+    let now = gz(2026, 5, 19, 10).getTime()
+    const s = await createTestServer({ clock: () => now })
+    try {
+      const scriptId = await addScript(s.app.db)
+      const storeId = await addStore(s.app.db, { scripts: [scriptId] })
+      const [a, b] = [await addMember(s.app.db, '阿青'), await addMember(s.app.db, '白露')]
+      await addCollage(s.app.db, { scriptId, storeId, start: gz(2026, 5, 19, 9), personNum: 1, members: [a] })
+      await addCollage(s.app.db, { scriptId, storeId, start: gz(2026, 5, 19, 20), personNum: 2, members: [a, b] })
+      const board = async (size: number) => {
+        const body = (await s.app.inject({ url: `/api/collage/getRankList?startTime=&endTime=&page=1&size=${size}` })).json()
+        return (body.data as RankEntry[]).map((e) => [e.nickname, e.scriptCount])
+      }
+      expect(await board(10)).toEqual([['阿青', 1]])
+      now = gz(2026, 5, 19, 20).getTime()
+      // Read again, the board counts what has started; that count drops every cached board.
+      expect(await board(11)).toEqual([
+        ['阿青', 2],
+        ['白露', 1],
+      ])
+      expect(await board(10)).toEqual([
+        ['阿青', 2],
+        ['白露', 1],
+      ])
+      await addCollage(s.app.db, { scriptId, storeId, start: gz(2026, 5, 19, 20, 30), personNum: 1, members: [b] })
+      now = gz(2026, 5, 19, 20, 30).getTime()
+      await sweep(s.app.db, now)
+      expect(await board(10)).toEqual([
+        ['阿青', 2],
+        ['白露', 2],
+      ])
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { listRanks } from '../../db/ranking'
-import { ok } from '../envelope'
+import { rankListReplies } from '../../db/list-replies'
+import { rankBoard } from '../../rules/ranking'
+import { clientGone } from '../load'
+import { sendCached } from '../cached-reply'
 import { rankPeriod } from '../queries'
 import { arrayOf, rankEntryRecord } from '../reply-records'
 import { okReply } from '../reply-schemas'
@@ -21,9 +23,14 @@ export default async function rankRoutes(app: FastifyInstance): Promise<void> {
         response: okReply(arrayOf(rankEntryRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      return ok(await listRanks(app.db, rankPeriod(q.startTime, q.endTime), rowsOf(q), app.clock(), app.assetUrl))
+      const period = rankPeriod(q.startTime, q.endTime)
+      const page = rowsOf(q)
+      // Games still to count are counted first, a batch at a time, for as long as the client waits.
+      return sendCached(reply, rankListReplies(app.db), { period, page }, app.assetUrl, () =>
+        rankBoard(app.db, period, page, app.clock(), app.assetUrl, () => clientGone(request)),
+      )
     },
   )
 }

@@ -1,4 +1,5 @@
-// The sweep: expired holds, groups whose start passed before they formed, refunds that settle.
+// The sweep: expired holds, groups whose start passed before they formed, refunds that settle,
+// and the games of groups that started counted for the ranking.
 // Every step is a conditional write, so several server processes may sweep the same database.
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/atomic'
@@ -6,6 +7,7 @@ import { failGroup, groupsStartedUnformed, releaseGroupSeat } from '../../db/gro
 import { closeOpenPayRecords } from '../../db/pay-records'
 import { closeRequests } from '../../db/refund-requests'
 import { cancelLapsedHold, closeFailedGroupSeats, lapsedHolds, settleRefundsStartedBy, unpaidSeatsOf } from '../../db/seats'
+import { countStartedGames } from '../ranking'
 import { noteGroupFailed, remindStartingGroups } from './notices'
 import { REFUND_SETTLE_MS, refreshGroupStatus } from './common'
 
@@ -56,11 +58,13 @@ export interface SweepResult {
   refunded: number
 }
 
-/** What the server's timer runs: expired holds, failed groups, settled refunds. */
+/** What the server's timer runs: expired holds, failed groups, settled refunds, games counted. */
 export async function sweep(db: Db, now: number): Promise<SweepResult> {
   const expired = await expireHolds(db, now)
   const failed = await failStartedGroups(db, now)
   const refunded = await settleRefunds(db, now)
   await remindStartingGroups(db, now)
+  // So a board read seldom finds games still to count.
+  await countStartedGames(db, now)
   return { expired, failed, refunded }
 }

@@ -1,4 +1,5 @@
-// The running server's timer for the seat rules: expired holds, failed groups, settled refunds.
+// The running server's timer for the seat rules: expired holds, failed groups, settled refunds, and the
+// games of groups that started counted for the ranking.
 // Every step is a conditional write, so several server processes may sweep the same database.
 import type { FastifyInstance } from 'fastify'
 import { sweep } from './sweep'
