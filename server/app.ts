@@ -36,6 +36,9 @@ import rankRoutes from './http/routes/rank'
 import topicRoutes from './http/routes/topic'
 import conversationRoutes from './http/routes/conversation'
 import storeConsoleRoutes from './http/routes/store-console'
+import waitlistRoutes from './http/routes/waitlist'
+import calendarRoutes from './http/routes/calendar'
+import tableChatRoutes from './http/routes/table-chat'
 import { loadSecret } from './secrets'
 import { NOTICE } from './log'
 import { startSweeper } from './rules/booking/sweeper'
@@ -116,6 +119,9 @@ const routes: FastifyPluginAsync[] = [
   topicRoutes,
   conversationRoutes,
   storeConsoleRoutes,
+  waitlistRoutes,
+  calendarRoutes,
+  tableChatRoutes,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -280,3 +280,23 @@ export interface RankListParams extends PageParams {
   startTime: Seconds
   endTime: Seconds
 }
+
+/** How long a calendar link works after it was handed out. */
+export const CALENDAR_LINK_MS = 10 * 60_000
+
+/** Body of `apiGetCalendarLink` (POST /api/collage/calendarLink): the caller's own paid order. */
+export interface CalendarLinkParams {
+  orderId: Id
+}
+
+/**
+ * Reply data of `apiGetCalendarLink`: an address of the seat's calendar file (.ics: the script, the
+ * store and its address, the start and end, a reminder an hour before) that needs no token header,
+ * so the screen opens it as it stands and the phone hands it to its calendar. It is signed for this
+ * order alone and works until `expiresAt` (epoch ms, `CALENDAR_LINK_MS` after it was made); a path
+ * from the server's root (prefix it with the API origin when that is another one).
+ */
+export interface CalendarLink {
+  url: string
+  expiresAt: number
+}

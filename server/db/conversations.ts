@@ -1,24 +1,26 @@
-// Conversations between two members or between a member and a store, and their messages.
-// A pair has one conversation (its `pair_key` is unique), and a sender's own message id is stored
-// once (unique per sender), so neither a race nor a repeated send makes a second one.
+// Conversations between two members or between a member and a store, a table's own chat, and
+// their messages. A pair has one conversation (its `pair_key` is unique), and so has a table, and a
+// sender's own message id is stored once (unique per sender), so neither a race nor a repeated send
+// makes a second one.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { ChatMessage, Conversation } from '../../types/message'
-import { CHAT_USER_MEMBER } from '../../types/message'
+import { CHAT_USER_MEMBER, CHAT_USER_STORE } from '../../types/message'
 import { newId } from './ids'
 import { asStored, type Asset, type RowPage, assetOrEmpty } from './records'
 
 type Db = Kysely<Database>
-
-/** A store conversation's `chatUserType`. */
-export const CHAT_USER_STORE = 1
 
 export interface ConversationRow {
   code: string
   member_id: string
   peer_id: string | null
   store_id: string | null
+  /** A table's chat: its group. Who takes part follows the table's seats, not the columns above. */
+  collage_id: string | null
 }
+
+const ROW = ['code', 'member_id', 'peer_id', 'store_id', 'collage_id'] as const
 
 /** Who takes part: two members (in either order), or a member and a store. */
 export type Parties = { kind: 'members'; a: string; b: string } | { kind: 'store'; memberId: string; storeId: string }
@@ -31,11 +33,12 @@ function pairOf(p: Parties): { key: string; member: string; peer: string | null;
 }
 
 export function findConversation(db: Db, code: string): Promise<ConversationRow | undefined> {
-  return db.selectFrom('conversations').select(['code', 'member_id', 'peer_id', 'store_id']).where('code', '=', code).executeTakeFirst()
+  return db.selectFrom('conversations').select(ROW).where('code', '=', code).executeTakeFirst()
 }
 
+/** One of the two of a pair's conversation (a table's chat has no parties of its own). */
 export function isParty(conv: ConversationRow, userId: string): boolean {
-  return conv.member_id === userId || conv.peer_id === userId
+  return conv.collage_id === null && (conv.member_id === userId || conv.peer_id === userId)
 }
 
 /** The other member of a conversation between members; null with a store. */
@@ -58,11 +61,21 @@ export async function openConversation(db: Db, parties: Parties, at: string): Pr
     .values({ code: newId(), pair_key: pair.key, member_id: pair.member, peer_id: pair.peer, store_id: pair.store, last_time: at, created_at: at })
     .onConflict((oc) => oc.column('pair_key').doNothing())
     .execute()
-  return db
-    .selectFrom('conversations')
-    .select(['code', 'member_id', 'peer_id', 'store_id'])
-    .where('pair_key', '=', pair.key)
-    .executeTakeFirstOrThrow()
+  return db.selectFrom('conversations').select(ROW).where('pair_key', '=', pair.key).executeTakeFirstOrThrow()
+}
+
+/**
+ * The table's own chat, opened now when it has none (two openers at once open one). `member_id`
+ * names who opened it, as the column wants a member; nobody reads it as a party.
+ */
+export async function openTableConversation(db: Db, t: { collageId: string; storeId: string; openerId: string }, at: string): Promise<ConversationRow> {
+  const key = `t:${t.collageId}`
+  await db
+    .insertInto('conversations')
+    .values({ code: newId(), pair_key: key, member_id: t.openerId, peer_id: null, store_id: t.storeId, collage_id: t.collageId, last_time: at, created_at: at })
+    .onConflict((oc) => oc.column('pair_key').doNothing())
+    .execute()
+  return db.selectFrom('conversations').select(ROW).where('pair_key', '=', key).executeTakeFirstOrThrow()
 }
 
 export interface NewMessage {
@@ -183,6 +196,7 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
       'mu.avatar as sender_avatar',
     ])
     .where((eb) => eb.or([eb('c.member_id', '=', userId), eb('c.peer_id', '=', userId)]))
+    .where('c.collage_id', 'is', null)
     .where('c.last_message_id', 'is not', null)
     .orderBy('c.last_time', 'desc')
     .orderBy('c.code', 'desc')

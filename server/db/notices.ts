@@ -26,7 +26,7 @@ export interface NoticeQuery {
   limit: number
 }
 
-const FIELDS = ['id', 'title', 'content', 'update_time as updateTime'] as const
+const FIELDS = ['id', 'title', 'content', 'update_time as updateTime', 'collage_id as collageId', 'order_id as orderId'] as const
 
 /** One member's notices of one kind, newest first. */
 export async function listNotices(db: Kysely<Database>, q: NoticeQuery): Promise<Paged<Notice>> {
@@ -79,6 +79,8 @@ export interface EventNotice {
   type: NoticeType
   title: string
   content: string
+  /** What it opens: the group and the order (the order details). */
+  link?: { collageId: string; orderId: string }
 }
 
 /**
@@ -101,6 +103,8 @@ export async function addEventNotices(db: Kysely<Database>, userIds: readonly st
         read_status: 0,
         update_time: updateTime,
         event_key: notice.eventKey,
+        collage_id: notice.link?.collageId ?? '',
+        order_id: notice.link?.orderId ?? '',
       })),
     )
     .onConflict((oc) => oc.columns(['user_id', 'event_key']).doNothing())

@@ -365,6 +365,9 @@ export interface NoticesTable {
   update_time: string
   /** The event a generated notice stands for; null for others. Unique per member. */
   event_key: ColumnType<string | null, string | null | undefined, string | null>
+  /** The group and the order the notice opens; empty when it opens nothing. */
+  collage_id: Generated<string>
+  order_id: Generated<string>
 }
 
 export interface FollowsTable {
@@ -390,6 +393,8 @@ export interface ConversationsTable {
   last_time: string
   last_message_id: string | null
   created_at: string
+  /** A table's own chat: its group (one chat per group); null for the others. */
+  collage_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ChatMessagesTable {
@@ -508,6 +513,21 @@ export interface CounterLogTable {
   detail: Generated<string>
 }
 
+/** One player in the line (候补) of a full table. */
+export interface WaitlistTable {
+  id: string
+  collage_id: string
+  user_id: string
+  /** The place in the table's line: higher joined later. */
+  seq: number
+  /** 'waiting' in line; 'offered' a seat is held (seat_id); 'seated' paid it (or took one); 'lapsed' its hold ran out; 'left'; 'closed' the table started first. */
+  status: Generated<string>
+  seat_id: ColumnType<string | null, string | null | undefined, string | null>
+  /** Epoch ms of the latest join (bigint: text on PostgreSQL). */
+  joined_at: ColumnType<number | string, number, number>
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -546,4 +566,5 @@ export interface Database {
   counter_log: CounterLogTable
   played_games: PlayedGamesTable
   rank_counts: RankCountsTable
+  waitlist: WaitlistTable
 }

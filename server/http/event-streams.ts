@@ -36,13 +36,18 @@ export interface EventStreams {
   /**
    * Opens the event stream of `topic` on `reply` for the signed-in caller, who may watch it (the
    * route has checked); each id published under the topic is sent as `event(id)`. Throws a 503
-   * when the process holds all it may.
+   * when the process holds all it may. `stillAllowed`, when given, is asked at each ping with the
+   * sign-in, and the stream ends once it says no (a right to watch that can be lost).
    */
-  open(request: FastifyRequest, reply: FastifyReply, topic: string, event: (id: string) => StreamEvent): void
+  open(request: FastifyRequest, reply: FastifyReply, topic: string, event: (id: string) => StreamEvent, opts?: StreamOptions): void
   /** Streams open now. */
   size(): number
   /** Ends every stream and the signal; later ones are refused. */
   close(): Promise<void>
+}
+
+export interface StreamOptions {
+  stillAllowed?: () => Promise<boolean>
 }
 
 /** One event as a stream sends it: `event: name`, `data: JSON`. */
@@ -58,6 +63,7 @@ interface Stream {
   /** Stops the subscription once it is made. */
   stop?: () => void
   ended: boolean
+  stillAllowed?: () => Promise<boolean>
 }
 
 export function createEventStreams(db: Kysely<Database>, log: FastifyBaseLogger, limits: StreamLimits = STREAM_LIMITS): EventStreams {
@@ -99,6 +105,9 @@ export function createEventStreams(db: Kysely<Database>, log: FastifyBaseLogger,
       const live = await stillSignedIn(db, [...keys])
       // Streams opened meanwhile were not asked about.
       for (const s of [...all]) if (keys.has(s.key) && !live.has(s.key)) end(s)
+      const watched = [...all].filter((s) => s.stillAllowed)
+      const allowed = await Promise.all(watched.map((s) => s.stillAllowed!().catch(() => true)))
+      watched.forEach((s, i) => allowed[i] || end(s))
     } catch (err) {
       // A database blip ends no stream: the next ping asks again.
       log.warn({ err }, 'event streams: sign-ins not checked')
@@ -110,13 +119,13 @@ export function createEventStreams(db: Kysely<Database>, log: FastifyBaseLogger,
   return {
     signal,
     size: () => all.size,
-    open(request, reply, topic, event) {
+    open(request, reply, topic, event, opts = {}) {
       const userId = request.userId!
       let mine = byMember.get(userId)
       // A member at their cap trades their oldest stream for this one, also in a full process.
       const freed = mine && mine.size >= limits.perMember ? 1 : 0
       if (closed || all.size - freed >= limits.total) throw new ApiError(STREAM_MESSAGES.full, 503)
-      const s: Stream = { reply, userId, key: sessionKey(request)!, ended: false }
+      const s: Stream = { reply, userId, key: sessionKey(request)!, ended: false, stillAllowed: opts.stillAllowed }
       startStream(request, reply)
       all.add(s)
       if (!mine) byMember.set(userId, (mine = new Set()))

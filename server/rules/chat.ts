@@ -9,6 +9,7 @@ import { findUserById } from '../db/users'
 import { cleanFreeText } from '../lib/text'
 import { formatDateTime } from '../lib/time'
 import { Refusal } from './refusal'
+import { accessToTableConversation, TABLE_CHAT_MESSAGES } from './table-chat'
 import { foreignUploads } from './uploads'
 
 export const MAX_MESSAGE_LENGTH = 500
@@ -27,10 +28,15 @@ export const CHAT_MESSAGES = {
   badImage: '图片不存在，请重新上传',
 } as const
 
-/** The caller's conversation; refused as missing when it is not theirs. */
-export async function ownConversation(db: Db, userId: string, code: string): Promise<ConversationRow> {
+/**
+ * The caller's conversation; refused as missing when it is not theirs. A table's chat is the
+ * caller's while they are at the table (or staff of its store): asked afresh on every call.
+ */
+export async function ownConversation(db: Db, userId: string, code: string, now: number = Date.now()): Promise<ConversationRow> {
   const conv = await findConversation(db, code)
-  if (!conv || !isParty(conv, userId)) throw new Refusal(CHAT_MESSAGES.missing)
+  if (!conv) throw new Refusal(CHAT_MESSAGES.missing)
+  if (conv.collage_id !== null) await accessToTableConversation(db, userId, conv, now)
+  else if (!isParty(conv, userId)) throw new Refusal(CHAT_MESSAGES.missing)
   return conv
 }
 
@@ -98,10 +104,21 @@ export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promi
   const at = formatDateTime(new Date(env.now))
   return withRowLocks(db, async (trx) => {
     let conv: ConversationRow
+    // Staff answering in a table's chat speak as the store: no member is named.
+    let senderId: string | null = input.senderId
     if (input.code) {
-      conv = await ownConversation(trx, input.senderId, input.code)
-      const other = otherMember(conv, input.senderId)
-      if (other) await assertMayChat(trx, input.senderId, other)
+      const found = await findConversation(trx, input.code)
+      if (!found) throw new Refusal(CHAT_MESSAGES.missing)
+      conv = found
+      if (conv.collage_id !== null) {
+        const access = await accessToTableConversation(trx, input.senderId, conv, env.now)
+        if (access.readOnly) throw new Refusal(TABLE_CHAT_MESSAGES.readOnly)
+        if (access.speaksAs === 'store') senderId = null
+      } else {
+        if (!isParty(conv, input.senderId)) throw new Refusal(CHAT_MESSAGES.missing)
+        const other = otherMember(conv, input.senderId)
+        if (other) await assertMayChat(trx, input.senderId, other)
+      }
     } else if (input.chatUserId) {
       if (input.chatUserId === input.senderId) throw new Refusal(CHAT_MESSAGES.self)
       if (!(await findUserById(trx, input.chatUserId))) throw new Refusal(CHAT_MESSAGES.memberMissing)
@@ -113,7 +130,7 @@ export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promi
     } else {
       throw new Refusal(CHAT_MESSAGES.noPeer)
     }
-    const stored = await addMessage(trx, { code: conv.code, senderId: input.senderId, ...body, clientId: input.clientId, at })
+    const stored = await addMessage(trx, { code: conv.code, senderId, ...body, clientId: input.clientId, at })
     return { code: stored.code, messageId: stored.id, fresh: stored.fresh }
   })
 }

@@ -22,6 +22,9 @@ import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
 import * as m100 from './100_played_games'
 import * as m110 from './110_store_console'
+import * as m130 from './130_waitlist'
+import * as m131 from './131_notice_links'
+import * as m132 from './132_table_chats'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +51,7 @@ export const migrations: Record<string, Migration> = {
   '080_topic_name_keys': m080,
   '100_played_games': m100,
   '110_store_console': m110,
+  '130_waitlist': m130,
+  '131_notice_links': m131,
+  '132_table_chats': m132,
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { ok } from '../envelope'
-import { listConversations, listMessages } from '../../db/conversations'
+import { listMessages } from '../../db/conversations'
 import { ownConversation, pairCode, sendMessage } from '../../rules/chat'
+import { accessToTableConversation, memberConversations } from '../../rules/table-chat'
+import { Refusal } from '../../rules/refusal'
 import { optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
@@ -18,6 +20,8 @@ const conversationFields = {
   storeLogo: text,
   lastTime: text,
   conversation: { type: 'object', properties: messageFields },
+  collageId: text,
+  title: text,
 }
 const codeText = { type: 'string', pattern: '^([0-9]{1,19})?$' } as const
 
@@ -31,7 +35,8 @@ interface SendBody {
   clientId?: string
 }
 
-// Conversations and their messages: only the two parties read one, and only they write into it.
+// Conversations and their messages: only the two parties read one, and only they write into it; a
+// table's chat, only those at the table (rules/table-chat.ts).
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
   const streams = app.eventStreams
   const signal = streams.signal
@@ -42,7 +47,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       schema: { querystring: { type: 'object', properties: { ...pageProps } }, response: okReply(listOf(conversationFields)) },
       preHandler: signedIn,
     },
-    async (request) => ok(await listConversations(app.db, request.userId!, rowsOf(request.query), app.assetUrl)),
+    async (request) => ok(await memberConversations(app.db, request.userId!, rowsOf(request.query), app.assetUrl)),
   )
 
   app.get<{ Querystring: PageQuery & { code?: string; storeId?: string } }>(
@@ -58,7 +63,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       const { code } = request.query
       // A chat opened without a code has no messages yet.
       if (!code) return ok([])
-      await ownConversation(app.db, request.userId!, code)
+      await ownConversation(app.db, request.userId!, code, app.clock())
       return ok(await listMessages(app.db, code, rowsOf(request.query), app.assetUrl))
     },
   )
@@ -89,7 +94,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
           properties: {
             storeId: optionalId,
             chatUserId: optionalId,
-            chatUserType: { enum: [0, '0', ''] },
+            chatUserType: { enum: [0, '0', 2, '2', ''] },
             code: codeText,
             content: { type: 'string', maxLength: 2000 },
             image: { type: 'string', maxLength: 500 },
@@ -134,8 +139,21 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     },
     async (request, reply) => {
       const { code } = request.query
-      await ownConversation(app.db, request.userId!, code)
-      streams.open(request, reply, code, (id) => ({ name: 'message', data: { id } }))
+      const userId = request.userId!
+      const conv = await ownConversation(app.db, userId, code, app.clock())
+      // A table's chat is watched while the caller is still at the table: asked again at each ping.
+      const stillAllowed =
+        conv.collage_id === null
+          ? undefined
+          : () =>
+              accessToTableConversation(app.db, userId, conv, app.clock()).then(
+                () => true,
+                (err: unknown) => {
+                  if (err instanceof Refusal) return false
+                  throw err
+                },
+              )
+      streams.open(request, reply, code, (id) => ({ name: 'message', data: { id } }), { stillAllowed })
       return reply
     },
   )

@@ -38,7 +38,7 @@ describe('notices', () => {
     expect(await titles('type=1&readStatus=0&page=1&size=50')).toEqual(['g1'])
     expect(await titles('type=0')).toEqual(['u2', 'u1', 'r1'])
     const [n] = (await list('type=0&readStatus=0&size=1')).records
-    expect(n).toEqual({ id: expect.stringMatching(/^\d{19}$/), title: 'u2', content: '未读二', updateTime: '2030-01-04 10:00:00' })
+    expect(n).toEqual({ id: expect.stringMatching(/^\d{19}$/), title: 'u2', content: '未读二', updateTime: '2030-01-04 10:00:00', collageId: '', orderId: '' })
     expect((await list('type=0&readStatus=0&page=2&size=1')).records.map((x) => x.title)).toEqual(['u1'])
   })
 
@@ -46,7 +46,7 @@ describe('notices', () => {
     const fresh = await signIn(s.app)
     const [id] = await addNotices(s.app.db, [{ userId: fresh.userId, type: 0, title: '读我', content: '正文', updateTime: '2030-02-01 08:00:00' }])
     const res = (await s.app.inject({ url: `/api/message/getById?id=${id}`, headers: fresh.headers })).json()
-    expect(res).toEqual({ code: 0, message: 'success', success: true, data: { id, title: '读我', content: '正文', updateTime: '2030-02-01 08:00:00' } })
+    expect(res).toEqual({ code: 0, message: 'success', success: true, data: { id, title: '读我', content: '正文', updateTime: '2030-02-01 08:00:00', collageId: '', orderId: '' } })
     expect(await list('type=0&readStatus=0', fresh.headers)).toEqual({ records: [], total: 0 })
     expect((await list('type=0&readStatus=1', fresh.headers)).records.map((n) => n.id)).toEqual([id])
 

@@ -7,7 +7,7 @@ import { Refusal } from '../../rules/refusal'
 import { idString, rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
-const noticeFields = { id, title: text, content: text, updateTime: text }
+const noticeFields = { id, title: text, content: text, updateTime: text, collageId: text, orderId: text }
 const noticePage = okReply({ type: 'object', properties: { records: listOf(noticeFields), total: whole } })
 const noticeOne = okReply({ type: 'object', properties: noticeFields })
 

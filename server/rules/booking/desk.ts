@@ -16,6 +16,7 @@ import { Refusal } from '../refusal'
 import { noteCheckedIn, noteRefundApproved, noteSeatRefunded } from './notices'
 import { CHECKIN_OPENS_MS, refundRule, ReleaseFlag, releasedPrice, type RefundDecision } from './rules'
 import { SEAT_MESSAGES, num, refreshGroupStatus } from './common'
+import { offerFreedSeat } from './handover'
 
 export interface RefundResult extends RefundDecision {
   orderId: string
@@ -79,6 +80,8 @@ export async function giveSeatBack(
   if (release !== ReleaseFlag.None) {
     await releaseGroupPrice(trx, group.id, Math.max(group.discount_type, release), Math.min(group.price, releasedPrice(group.original_price, release)))
   }
+  // The table's line gets the seat at once (at the price just set), before anyone else can join.
+  await offerFreedSeat(trx, group.id, now)
   return release
 }
 

@@ -55,31 +55,34 @@ describe('group notices', () => {
     const [m0, m1, m2] = cat.members
     const { collageId, orderId } = await openAt(a.db, cat, NOW, 48)
     await payTwice(m0, orderId, NOW)
-    // Nobody else is in the group yet.
-    expect(await titlesOf(m0)).toEqual([])
+    // The payer hears they are booked, once; nobody else is in the group yet.
+    const start = '2030-01-12 12:00'
+    const booked = `你已成功上车《雾隐山庄》！开场时间：${start}，门店：天河店（天河路1号）。核销码可在订单详情中查看，到店出示即可入场。`
+    expect(await noticesOf(m0)).toEqual([{ title: T.booked, content: booked, updateTime: '2030-01-10 12:00:00' }])
+    const [link] = await b.db.selectFrom('notices').select(['collage_id', 'order_id']).where('user_id', '=', m0).execute()
+    expect(link).toEqual({ collage_id: collageId, order_id: orderId })
 
     const o1 = await join(b.db, m1, collageId, NOW + 1000)
     await payTwice(m1, o1, NOW + 1000)
-    expect(await noticesOf(m0)).toEqual([
+    expect((await noticesOf(m0)).slice(1)).toEqual([
       { title: T.joined, content: '你参加的《雾隐山庄》组局有新玩家上车，已上车2/3人。', updateTime: '2030-01-10 12:00:01' },
     ])
-    expect(await titlesOf(m1)).toEqual([])
+    expect(await titlesOf(m1)).toEqual([T.booked])
 
     const o2 = await join(a.db, m2, collageId, NOW + 2000)
     await payTwice(m2, o2, NOW + 2000)
-    const start = '2030-01-12 12:00'
     const formed = `你参加的《雾隐山庄》组局已满员，组局成功！开场时间：${start}，门店：天河店。`
     // The seat that fills the table: the group formed, then the newcomer (same moment, in that order).
-    expect((await noticesOf(m0)).slice(1)).toEqual([
+    expect((await noticesOf(m0)).slice(2)).toEqual([
       { title: T.formed, content: formed, updateTime: '2030-01-10 12:00:02' },
       { title: T.joined, content: '你参加的《雾隐山庄》组局有新玩家上车，已上车3/3人。', updateTime: '2030-01-10 12:00:02' },
     ])
-    expect(await titlesOf(m2)).toEqual([T.formed])
+    expect(await titlesOf(m2)).toEqual([T.formed, T.booked])
 
     // Both processes sweep at the same moments; more than an hour before the start nothing is due.
     const sweepBoth = (now: number) => Promise.all([sweep(a.db, now), sweep(b.db, now)])
     await sweepBoth(NOW + 46 * HOUR)
-    expect(await titlesOf(m2)).toEqual([T.formed])
+    expect(await titlesOf(m2)).toEqual([T.formed, T.booked])
     await sweepBoth(NOW + 47.5 * HOUR)
     await sweepBoth(NOW + 47.6 * HOUR)
     const reminder = `你参加的《雾隐山庄》组局将于${start}开场，请提前到店：天河店（天河路1号），凭核销码入场。`
@@ -98,8 +101,8 @@ describe('group notices', () => {
     await expect(refundOrder(b.db, o1, NOW + 47.8 * HOUR)).rejects.toThrow()
     expect((await noticesOf(m1)).at(-1)).toEqual({ title: T.refunded, content: '你已退出《雾隐山庄》组局，按退款规则本次不退款。', updateTime: '2030-01-12 11:48:00' })
 
-    expect(await titlesOf(m0)).toEqual([T.joined, T.formed, T.joined, T.reminder, T.checkedIn])
-    expect(await titlesOf(m1)).toEqual([T.formed, T.joined, T.reminder, T.refunded])
+    expect(await titlesOf(m0)).toEqual([T.booked, T.joined, T.formed, T.joined, T.reminder, T.checkedIn])
+    expect(await titlesOf(m1)).toEqual([T.booked, T.formed, T.joined, T.reminder, T.refunded])
   })
 
   it('tell of a refund with its amount, and of a group that failed at its start, once', async () => {
@@ -108,7 +111,7 @@ describe('group notices', () => {
     const first = await openAt(a.db, cat, NOW, 48, m3)
     await pay(a.db, a.payKey, m3, first.orderId, NOW)
     await refundOrder(b.db, first.orderId, NOW + HOUR)
-    expect(await noticesOf(m3)).toEqual([
+    expect((await noticesOf(m3)).slice(1)).toEqual([
       { title: T.refunded, content: '你在《雾隐山庄》组局的订单已退款，退款金额￥299.00，将原路退回。', updateTime: '2030-01-10 13:00:00' },
     ])
 

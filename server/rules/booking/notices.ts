@@ -20,6 +20,9 @@ export const GROUP_NOTICE_TITLES = {
   checkedIn: '核销成功',
   refundApproved: '退款已通过',
   refundDeclined: '退款未通过',
+  booked: '上车成功',
+  waitlistOffered: '候补成功',
+  waitlistClosed: '候补未成功',
 } as const
 
 const yuan = (fen: number): string => (fen / 100).toFixed(2)
@@ -27,16 +30,44 @@ const yuan = (fen: number): string => (fen / 100).toFixed(2)
 /** "yyyy-MM-dd HH:mm" of a stored start. */
 const minutes = (start: string): string => start.slice(0, 16)
 
-function write(db: Db, userIds: string[], eventKey: string, title: string, content: string, now: number): Promise<void> {
-  return addEventNotices(db, userIds, { eventKey, type: NoticeType.Collage, title, content }, new Date(now))
+function write(
+  db: Db,
+  userIds: string[],
+  eventKey: string,
+  title: string,
+  content: string,
+  now: number,
+  link?: { collageId: string; orderId: string },
+): Promise<void> {
+  return addEventNotices(db, userIds, { eventKey, type: NoticeType.Collage, title, content, link }, new Date(now))
 }
 
-/** A seat was paid: the group's other paid players hear of the new player. */
+/** "HH:mm" of a moment. */
+const clockTime = (ms: number): string => {
+  const d = new Date(ms)
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+}
+
+/**
+ * A seat was paid: its player hears that they are booked (where and when, and where the check-in
+ * code is), the group's other paid players hear of the new player.
+ */
 export async function noteSeatPaid(db: Db, seatId: string, collageId: string, now: number): Promise<void> {
   const facts = await groupFacts(db, collageId)
   if (!facts) return
   const seated = await paidSeats(db, collageId, SEATED)
   const newcomer = seated.find((m) => m.id === seatId)?.user_id
+  if (newcomer) {
+    await write(
+      db,
+      [newcomer],
+      `booked:${seatId}`,
+      GROUP_NOTICE_TITLES.booked,
+      `你已成功上车《${facts.script}》！开场时间：${minutes(facts.start)}，门店：${facts.store}（${facts.address}）。核销码可在订单详情中查看，到店出示即可入场。`,
+      now,
+      { collageId, orderId: seatId },
+    )
+  }
   const others = seated.filter((m) => m.id !== seatId && m.user_id !== newcomer).map((m) => m.user_id)
   await write(
     db,
@@ -150,4 +181,36 @@ export async function noteRefundDeclined(db: Db, seatId: string, reason: string,
     `你在《${facts.script}》组局的退款申请未通过：${reason}。订单照常有效，请按时到店。`,
     now,
   )
+}
+
+/**
+ * The line reached the player: a seat is held for them until `holdUntil` (epoch ms), to be paid
+ * from the order details, or (costing nothing) already theirs.
+ */
+export async function noteWaitlistOffered(db: Db, seatId: string, collageId: string, userId: string, holdUntil: number | null, now: number): Promise<void> {
+  const facts = await groupFacts(db, collageId)
+  if (!facts) return
+  const content =
+    holdUntil === null
+      ? `你候补的《${facts.script}》组局有空位了，这个座位免费，已为你直接上车！开场时间：${minutes(facts.start)}，门店：${facts.store}。`
+      : `你候补的《${facts.script}》组局有空位了！座位已为你保留至${clockTime(holdUntil)}，请尽快在订单详情中完成支付，超时座位将顺延给下一位候补玩家。`
+  await write(db, [userId], `waitlist-offer:${seatId}`, GROUP_NOTICE_TITLES.waitlistOffered, content, now, { collageId, orderId: seatId })
+}
+
+/** The line closed (the table started, or stopped taking players) with these players still in it. */
+export async function noteWaitlistClosed(db: Db, collageId: string, entries: Array<{ id: string; user_id: string }>, started: boolean, now: number): Promise<void> {
+  if (entries.length === 0) return
+  const facts = await groupFacts(db, collageId)
+  if (!facts) return
+  const why = started ? '已开场' : '已停止报名'
+  for (const e of entries) {
+    await write(
+      db,
+      [e.user_id],
+      `waitlist-closed:${collageId}`,
+      GROUP_NOTICE_TITLES.waitlistClosed,
+      `很遗憾，你候补的《${facts.script}》组局${why}，这次没能等到空位。去看看其他组局吧，期待下次与你同桌！`,
+      now,
+    )
+  }
 }

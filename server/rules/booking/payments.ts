@@ -7,6 +7,7 @@ import { closeOpenPayRecords, confirmPayRecord, findPayRecord, insertPayRecord, 
 import { findSeat, lockPayableSeat, markSeatPaid, seatNames, type SeatRow } from '../../db/seats'
 import { Refusal } from '../refusal'
 import { noteSeatPaid } from './notices'
+import { seatedOffLine } from './handover'
 import { newPrepayId, openIdOf, signAlipayOrder, signWxPay, verifyAlipayOrder, verifyWxPay } from './signing'
 import { SEAT_MESSAGES, text, num, refreshGroupStatus, freeCheckinCode } from './common'
 
@@ -135,6 +136,7 @@ export async function confirmPayment(db: Db, key: Buffer, payment: SignedPayment
       assertPayable(seat, now)
       throw new Refusal(SEAT_MESSAGES.orderExpired)
     }
+    await seatedOffLine(trx, seat.collage_id, seat.user_id, now)
     await refreshGroupStatus(trx, seat.collage_id, now)
     await noteSeatPaid(trx, seat.id, seat.collage_id, now)
     return { orderId: seat.id }

@@ -14,6 +14,7 @@ import { parseDateTime } from '../../lib/time'
 import { Refusal } from '../refusal'
 import { bookableStart, HOLD_MS } from './rules'
 import { expireHolds } from './sweep'
+import { seatedOffLine } from './handover'
 import { noteSeatPaid } from './notices'
 import { freeCheckinCode, num, refreshGroupStatus, SEAT_MESSAGES } from './common'
 
@@ -74,6 +75,9 @@ export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: nu
   const key = req.requestKey || null
   const first = await seatByKey(db, userId, key)
   if (first) return first
+  // Seats whose hold ran out are free again, even before the next sweep: each goes to the table's
+  // line first, in a transaction of its own, so a refusal of this join cannot take that back.
+  if (req.collageId) await expireHolds(db, now, req.collageId)
   try {
     return await inTransaction(db, (trx) =>
       req.collageId ? joinGroup(trx, userId, req.collageId, key, now) : openGroup(trx, userId, req, key, now),
@@ -89,8 +93,6 @@ export async function takeSeat(db: Db, userId: string, req: SeatRequest, now: nu
 }
 
 async function joinGroup(db: Db, userId: string, collageId: string, key: string | null, now: number): Promise<SeatTaken> {
-  // Seats whose hold ran out are free again, even before the next sweep.
-  await expireHolds(db, now, collageId)
   const group = await findGroup(db, collageId)
   if (!group) throw new Refusal(SEAT_MESSAGES.collageMissing)
   // A member already at the table is taken to their order, whatever the table's state.
@@ -103,6 +105,7 @@ async function joinGroup(db: Db, userId: string, collageId: string, key: string 
   const took = await takeGroupSeat(db, collageId, now)
   if (!took) throw new Refusal(SEAT_MESSAGES.full)
   const seat = await addSeat(db, userId, collageId, group.price, key, now)
+  await seatedOffLine(db, collageId, userId, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
     await noteSeatPaid(db, seat.id, collageId, now)
@@ -124,6 +127,7 @@ async function openGroup(db: Db, userId: string, req: SeatRequest, key: string |
   const seat = await addSeat(db, userId, collageId, script.price, key, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
+    await noteSeatPaid(db, seat.id, collageId, now)
     return {}
   }
   return { id: seat.id }

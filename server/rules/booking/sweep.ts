@@ -1,5 +1,6 @@
-// The sweep: expired holds, groups whose start passed before they formed, refunds that settle,
-// and the games of groups that started counted for the ranking.
+// The sweep: expired holds (each freed seat handed to the table's line), groups whose start passed
+// before they formed, lines of tables that started, refunds that settle, and the games of groups
+// that started counted for the ranking.
 // Every step is a conditional write, so several server processes may sweep the same database.
 import type { Db } from '../../db'
 import { inTransaction } from '../../db/atomic'
@@ -10,6 +11,7 @@ import { cancelLapsedHold, closeFailedGroupSeats, lapsedHolds, settleRefundsStar
 import { countStartedGames } from '../ranking'
 import { noteGroupFailed, remindStartingGroups } from './notices'
 import { REFUND_SETTLE_MS, refreshGroupStatus } from './common'
+import { closeStartedLines, lapseOffer, offerFreedSeat } from './handover'
 
 /** Cancels unpaid seats whose hold has run out (all groups, or one), releasing each. */
 export async function expireHolds(db: Db, now: number, collageId?: string): Promise<number> {
@@ -21,6 +23,9 @@ export async function expireHolds(db: Db, now: number, collageId?: string): Prom
       await closeOpenPayRecords(trx, seat.id)
       await releaseGroupSeat(trx, seat.collage_id, now)
       await refreshGroupStatus(trx, seat.collage_id, now)
+      // A seat the line was given and not paid passes to the next in line.
+      await lapseOffer(trx, seat.id, now)
+      await offerFreedSeat(trx, seat.collage_id, now)
     })
   }
   return expired
@@ -62,6 +67,7 @@ export interface SweepResult {
 export async function sweep(db: Db, now: number): Promise<SweepResult> {
   const expired = await expireHolds(db, now)
   const failed = await failStartedGroups(db, now)
+  await closeStartedLines(db, now)
   const refunded = await settleRefunds(db, now)
   await remindStartingGroups(db, now)
   // So a board read seldom finds games still to count.

@@ -26,7 +26,10 @@ import type {
   Notice,
   NoticeListParams,
   SendMessageBody,
+  TableChat,
+  TableChatParams,
 } from '../../../types/message'
+import type { MyWaitlistParams, WaitlistEntry, WaitlistParams, WaitlistPlace } from '../../../types/waitlist'
 import type {
   CollectBody,
   Collection,
@@ -54,6 +57,8 @@ import type {
   RefundOrderParams,
   RefundQuote,
   RefundRequestResult,
+  CalendarLink,
+  CalendarLinkParams,
 } from '../../../types/group'
 import type {
   CommentBody,
@@ -117,6 +122,8 @@ export const mainOperations = [
   op('apiSendMessage', 'POST', '/api/conversation/sendMessage', 0).of<SendMessageBody, string | null>(),
   // The caller's conversation with a member or a store: its code, '' before a first message.
   op('apiGetConversationCode', 'GET', '/api/conversation/getCode', 0).of<ConversationCodeParams, string>(),
+  // A table's own chat (车队群聊), by the table or by its code; its messages go through the rows above.
+  op('apiGetTableChat', 'GET', '/api/conversation/getTable', 0).of<TableChatParams, TableChat>(),
   op('apiGetMessageList', 'GET', '/api/message/getList', 0).of<NoticeListParams, Paged<Notice>>(),
   op('apiGetMessageCount', 'GET', '/api/message/count', 0),
   op('apiGetMessageById', 'GET', '/api/message/getById', 0).of<IdParams, Notice>(),
@@ -145,6 +152,13 @@ export const mainOperations = [
   op('apiGetCollageDetailsById', 'GET', '/api/collage/getById', 0).of<CollageByIdParams, Collage>(),
   op('apiGetRefundQuote', 'GET', '/api/collage/refundQuote', 0).of<RefundOrderParams, RefundQuote>(),
   op('apiRefundRequest', 'POST', '/api/collage/refundRequest', 0).of<RefundOrderParams, RefundRequestResult>(),
+  // A paid seat's calendar file: a short-lived link the screen opens as it stands.
+  op('apiGetCalendarLink', 'POST', '/api/collage/calendarLink', 0).of<CalendarLinkParams, CalendarLink>(),
+  // The line (候补) of a full table.
+  op('apiGetWaitlistPlace', 'GET', '/api/waitlist/place', 0).of<WaitlistParams, WaitlistPlace>(),
+  op('apiJoinWaitlist', 'POST', '/api/waitlist/join', 0).of<WaitlistParams, WaitlistPlace>(),
+  op('apiLeaveWaitlist', 'POST', '/api/waitlist/leave', 0).of<WaitlistParams, WaitlistPlace>(),
+  op('apiGetMyWaitlist', 'GET', '/api/waitlist/getMine', 0).of<MyWaitlistParams, WaitlistEntry[]>(),
   // The circle feed tests this one's `success` instead: isOk(res, 'success').
   op('apiGetTopicList', 'GET', '/api/topic/getTopicList', 0).of<PageParams, Topic[]>(),
   op('apiCreateTopic', 'POST', '/api/topic/create', 'success').of<CreateTopicBody, Id>(),
