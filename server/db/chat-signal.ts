@@ -1,24 +1,29 @@
-// "A newer message exists in conversation X": told to the open chats' event streams. In one
-// process the subscribers are called directly; across processes on PostgreSQL the signal travels
-// by NOTIFY and each process LISTENs on one connection of its own, held while it has subscribers.
+// "A newer message exists in conversation X", with the message itself: told to the open chats'
+// event streams, which hand it on as it is, so no chat has to ask for it again. In one process the
+// subscribers are called directly; across processes on PostgreSQL the signal travels by NOTIFY and
+// each process LISTENs on one connection of its own, held while it has subscribers.
 // Losing a signal is harmless: the chats' heartbeat finds the message within 5 s, and after the
 // connection was down its subscribers are told to look again.
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
+import type { ChatMessage } from '../../types/message'
 import { storeOf } from './dialect'
 import { postgresTargetOf } from './index'
 
 export interface ChatSubscriber {
-  /** Message `id` is new in the conversation. */
-  message(id: string): void
+  /**
+   * Message `id` is new in the conversation: `record` is it as its pages show it (pictures as
+   * stored), or null when it was too long to travel with the signal.
+   */
+  message(id: string, record: ChatMessage | null): void
   /** The signal is back after being down: messages of that time may have gone untold. */
   resumed(): void
 }
 
 export interface ChatSignal {
-  /** Tells every subscriber of `code`, in any process, that message `id` is new. */
-  publish(code: string, id: string): Promise<void>
+  /** Tells every subscriber of `code`, in any process, that `message` is new. */
+  publish(code: string, message: ChatMessage): Promise<void>
   /** Resolves once signals for `code` reach `sub`; the returned function stops them. */
   subscribe(code: string, sub: ChatSubscriber): Promise<() => void>
   /** Subscriptions held now. */
@@ -31,6 +36,26 @@ export interface ChatSignal {
 const RETRY_MS = 1000
 const MAX_RETRY_MS = 30_000
 
+// A NOTIFY payload must stay under 8,000 bytes: a longer message travels as its id alone.
+const MAX_PAYLOAD_BYTES = 7_900
+
+/** The signal's text after the conversation's code: the message as JSON, or its id when too long. */
+export function signalText(message: ChatMessage): string {
+  const json = JSON.stringify(message)
+  return Buffer.byteLength(json) <= MAX_PAYLOAD_BYTES ? json : String(message.id)
+}
+
+/** The message a signal's text carries (see signalText); null when it is not one. */
+export function readSignalText(text: string): { id: string; record: ChatMessage | null } | null {
+  if (/^[0-9]{1,19}$/.test(text)) return { id: text, record: null }
+  try {
+    const record = JSON.parse(text) as ChatMessage
+    return record && typeof record === 'object' && typeof record.id === 'string' && record.id ? { id: record.id, record } : null
+  } catch {
+    return null
+  }
+}
+
 /** The name the LISTEN connection of a pool named `applicationName` goes by. */
 export function listenerName(applicationName: string): string {
   return `${applicationName} listen`
@@ -40,8 +65,8 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   const subscribers = new Map<string, Set<ChatSubscriber>>()
   let count = 0
   let closed = false
-  const tell = (code: string, id: string): void => {
-    for (const sub of subscribers.get(code) ?? []) sub.message(id)
+  const tell = (code: string, id: string, record: ChatMessage | null): void => {
+    for (const sub of subscribers.get(code) ?? []) sub.message(id, record)
   }
   const add = (code: string, sub: ChatSubscriber): (() => void) => {
     let set = subscribers.get(code)
@@ -64,8 +89,8 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   const target = storeOf(db) === 'postgres' ? postgresTargetOf(db) : undefined
   if (!target) {
     return {
-      async publish(code, id) {
-        tell(code, id)
+      async publish(code, message) {
+        tell(code, String(message.id), message)
       },
       async subscribe(code, sub) {
         if (closed) return () => undefined
@@ -137,8 +162,10 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
     c.on('error', lost)
     c.on('end', () => lost(new Error('chat signal connection ended')))
     c.on('notification', (n) => {
-      const [code, id] = (n.payload ?? '').split(':')
-      if (code && id) tell(code, id)
+      const payload = n.payload ?? ''
+      const colon = payload.indexOf(':')
+      const told = colon > 0 ? readSignalText(payload.slice(colon + 1)) : null
+      if (told) tell(payload.slice(0, colon), told.id, told.record)
     })
     listening = (async () => {
       try {
@@ -177,9 +204,9 @@ export function createChatSignal(db: Kysely<Database>, log: { warn(obj: object, 
   }
 
   return {
-    async publish(code, id) {
+    async publish(code, message) {
       const name = await channelName()
-      await sql`select pg_notify(${name}, ${`${code}:${id}`})`.execute(db)
+      await sql`select pg_notify(${name}, ${`${code}:${signalText(message)}`})`.execute(db)
     },
     async subscribe(code, sub) {
       // Shutting down: no connection may open now, it would outlive the server.

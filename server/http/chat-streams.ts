@@ -7,6 +7,8 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createChatSignal, type ChatSignal } from '../db/chat-signal'
+import { asStored, assetOrEmpty, type Asset } from '../db/records'
+import type { ChatMessage } from '../../types/message'
 import { stillSignedIn } from '../rules/sessions'
 import { sessionKey } from './auth'
 import { ApiError } from './envelope'
@@ -52,7 +54,22 @@ interface Stream {
   ended: boolean
 }
 
-export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, limits: StreamLimits = STREAM_LIMITS): ChatStreams {
+/**
+ * A "message" event: the message as the chat's pages give it (pictures under this process's
+ * address prefix), so the chat adds it without asking again; only its id when the signal could
+ * not carry it, and the chat then loads its newest page.
+ */
+export function messageEvent(id: string, record: ChatMessage | null, asset: Asset = asStored): string {
+  const data = record ? { ...record, avatar: assetOrEmpty(record.avatar, asset), image: assetOrEmpty(record.image, asset) } : { id }
+  return `event: message\ndata: ${JSON.stringify(data)}\n\n`
+}
+
+export function createChatStreams(
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  limits: StreamLimits = STREAM_LIMITS,
+  asset: Asset = asStored,
+): ChatStreams {
   const signal = createChatSignal(db, log)
   const all = new Set<Stream>()
   // Each member's streams, oldest first.
@@ -127,7 +144,7 @@ export function createChatStreams(db: Kysely<Database>, log: FastifyBaseLogger, 
       ticker ??= setInterval(() => void tick(), limits.pingMs)
       signal
         .subscribe(code, {
-          message: (id) => write(s, `event: message\ndata: ${JSON.stringify({ id })}\n\n`),
+          message: (id, record) => write(s, messageEvent(id, record, asset)),
           // The signal was down: ready once more, and the chat reloads what it may have missed.
           resumed: () => write(s, READY),
         })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { ok } from '../envelope'
-import { listConversations, listMessages } from '../../db/conversations'
+import { findMessage, listConversations, listMessages } from '../../db/conversations'
 import { ownConversation, pairCode, sendMessage } from '../../rules/chat'
 import { optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
@@ -117,15 +117,18 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
         { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
-        await signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        // The message travels with its signal, as its pages show it, so no open chat asks for it again.
+        await findMessage(app.db, sent.code, sent.messageId)
+          .then((message) => message && signal.publish(sent.code, message))
+          .catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
       }
       return ok(sent.code)
     },
   )
 
   // Server-sent events for one open chat: "ready" once subscribed (and again after the signal was
-  // down), "message" with the new message's id whenever one is stored, through whichever process;
-  // the chat then reloads its newest page.
+  // down), "message" with the new message whenever one is stored, through whichever process (only
+  // its id when it was too long for the signal; the chat then reloads its newest page).
   app.get<{ Querystring: { code: string } }>(
     '/api/conversation/events',
     {

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from '../../types/message'
+import { createChatSignal, readSignalText, signalText } from './chat-signal'
+import { createTestDb, type TestDb } from '../testing'
+
+const message = (over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: '1927875441136500749',
+  userId: '1927875441136500001',
+  userName: '好友: "甲"',
+  avatar: '/media/avatar/f.svg',
+  content: '收到吗？\n明天 19:30 见',
+  image: '',
+  updateTime: '2027-01-04 10:00:00',
+  ...over,
+})
+
+describe('the chat signal', () => {
+  let t: TestDb | undefined
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+  })
+
+  it.each([
+    ['a text message', message(), 'whole'],
+    ['a picture message', message({ content: '', image: '/uploads/a.png' }), 'whole'],
+    ['the longest text a member may send', message({ content: '长'.repeat(2000), image: `/uploads/${'a'.repeat(480)}.png` }), 'whole'],
+    ['a message past what a NOTIFY can carry', message({ content: '长'.repeat(2000), userName: '名'.repeat(700) }), 'id'],
+  ])('carries %s %s', (_what, m, carried) => {
+    const text = signalText(m)
+    expect(Buffer.byteLength(text)).toBeLessThan(8000)
+    expect(readSignalText(text)).toEqual(carried === 'whole' ? { id: m.id, record: m } : { id: m.id, record: null })
+  })
+
+  it.each(['', 'abc', '{"content":"x"}', '{"id":""}', 'null'])('reads %j as no message', (text) => {
+    expect(readSignalText(text)).toBeNull()
+  })
+
+  it("hands a published message whole to its conversation's subscribers, and to no other (over NOTIFY on PostgreSQL)", async () => {
+    t = await createTestDb()
+    const signal = createChatSignal(t.db)
+    const told: Record<string, [string, ChatMessage | null][]> = { '1': [], '2': [] }
+    const sub = (code: string) => ({ message: (id: string, r: ChatMessage | null) => void told[code].push([id, r]), resumed: () => undefined })
+    const stops = [await signal.subscribe('1', sub('1')), await signal.subscribe('2', sub('2'))]
+    const first = message()
+    const second = message({ id: '1927875441136500750', content: '第二条' })
+    await signal.publish('1', first)
+    await signal.publish('2', second)
+    // Signals of one connection arrive in order: once the second is in, the first would be too.
+    await vi.waitFor(() => expect(told['2']).toEqual([[second.id, second]]))
+    expect(told['1']).toEqual([[first.id, first]])
+    for (const stop of stops) stop()
+    await signal.close()
+  })
+})
