@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { createPostgresDb } from '../server/db'
-import { startHarness } from '../tests/browser/support'
+import { startHarness } from '../tests/browser/harness'
 import { blockStream, conversationCode, DEMO_PHONE, deliveryMs, FRIEND_PHONE, openChat, signedInPhone, signInAs } from '../tests/browser/chat-support'
 
 const COUNT = Number(process.env.CHAT_MESSAGES ?? 50)
@@ -57,7 +57,7 @@ async function postgresPair(url: string) {
   }
 }
 
-const h = await startHarness()
+const h = await startHarness({ pinned: false })
 const pair = process.env.DATABASE_URL ? await postgresPair(process.env.DATABASE_URL) : null
 try {
   const [baseA, baseB] = pair ? pair.bases : [h.base, h.base]

@@ -2,7 +2,7 @@
 // each context's storage, and the time a message takes from one tap of "发送" to the other screen.
 import { createHash } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
-import type { Harness } from './support'
+import type { Harness } from './harness'
 
 export const DEMO_PHONE = '13800138000'
 /** A seeded member who follows the demo member and is followed back (same demo password). */
