@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildApp } from '../../server/app'
+import { buildApp, type AppOptions } from '../../server/app'
 import { PINNED_NOW, runClockFrom } from '../../server/testing/clock'
 
 export const PHONE_UA =
@@ -58,15 +58,16 @@ export async function pinPhoneClock(context: BrowserContext): Promise<void> {
 /**
  * `distDir`: the built client to serve (a copy, for a journey that changes the release). `pinned:
  * false` leaves the date alone (pinning it needs the test runner; a bench runs without).
+ * `writePaces`: the members' allowances, opened for a bench that writes more than a person would.
  */
-export async function startHarness(opts: { distDir?: string; pinned?: boolean } = {}): Promise<Harness> {
+export async function startHarness(opts: { distDir?: string; pinned?: boolean; writePaces?: AppOptions['writePaces'] } = {}): Promise<Harness> {
   const distDir = opts.distDir ?? 'dist'
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir}/ is missing: run \`npm run build\` first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
   // The journeys run on the same day every time: the server (seeded then) and every phone start at
   // the pinned moment, and time runs on from there.
   const realClock = opts.pinned === false ? () => undefined : runClockFrom(PINNED_NOW)
-  const server = await buildApp({ dataDir, demo: true, distDir, seed: true, logger: false })
+  const server = await buildApp({ dataDir, demo: true, distDir, seed: true, logger: false, writePaces: opts.writePaces })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({
