@@ -116,8 +116,9 @@ export async function addMessage(db: Db, m: NewMessage): Promise<{ id: string; c
 }
 
 /** A conversation's messages, newest first. */
-export async function listMessages(db: Db, code: string, page: RowPage, asset: Asset = asStored): Promise<ChatMessage[]> {
-  const rows = await db
+// A message as the chat's pages show it: the sender's name and avatar, or the store's for a store's message.
+function messagesOf(db: Db) {
+  return db
     .selectFrom('chat_messages as m')
     .innerJoin('conversations as c', 'c.code', 'm.code')
     .leftJoin('users as u', 'u.id', 'm.sender_id')
@@ -134,25 +135,39 @@ export async function listMessages(db: Db, code: string, page: RowPage, asset: A
       'st.name as store_name',
       'st.image as store_logo',
     ])
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeFirstOrThrow']>>
+
+function messageRecord(r: MessageRow, asset: Asset): ChatMessage {
+  const byStore = r.sender_id === null
+  const avatar = byStore ? r.store_logo : r.avatar
+  return {
+    id: r.id,
+    userId: byStore ? (r.store_id ?? '') : r.sender_id!,
+    userName: (byStore ? r.store_name : r.nickname) ?? '',
+    avatar: assetOrEmpty(avatar, asset),
+    content: r.content,
+    image: assetOrEmpty(r.image, asset),
+    updateTime: r.created_at,
+  }
+}
+
+export async function listMessages(db: Db, code: string, page: RowPage, asset: Asset = asStored): Promise<ChatMessage[]> {
+  const rows = await messagesOf(db)
     .where('m.code', '=', code)
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return rows.map((r) => {
-    const byStore = r.sender_id === null
-    const avatar = byStore ? r.store_logo : r.avatar
-    return {
-      id: r.id,
-      userId: byStore ? (r.store_id ?? '') : r.sender_id!,
-      userName: (byStore ? r.store_name : r.nickname) ?? '',
-      avatar: assetOrEmpty(avatar, asset),
-      content: r.content,
-      image: assetOrEmpty(r.image, asset),
-      updateTime: r.created_at,
-    }
-  })
+  return rows.map((r) => messageRecord(r, asset))
+}
+
+/** One message of conversation `code` as its pages show it, or null. */
+export async function findMessage(db: Db, code: string, id: string, asset: Asset = asStored): Promise<ChatMessage | null> {
+  const row = await messagesOf(db).where('m.code', '=', code).where('m.id', '=', id).executeTakeFirst()
+  return row ? messageRecord(row, asset) : null
 }
 
 /** The member's conversations, latest message first. */

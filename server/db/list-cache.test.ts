@@ -38,6 +38,28 @@ describe('list cache', () => {
     expect(await cache.get('a', async () => 'later')).toBe('again')
   })
 
+  it('peeks at a loaded, fresh list only, and serves it under an alias until it expires', async () => {
+    let now = 0
+    const cache = createListCache<string>({ ttlMs: 1000, now: () => now })
+    let finish!: (v: string) => void
+    const loading = cache.get('a', () => new Promise<string>((r) => (finish = r)))
+    expect(cache.peek('a')).toBeUndefined()
+    // An alias of an entry still loading, or of none, serves nothing.
+    cache.alias('zzz', 'z')
+    finish('list')
+    await loading
+    expect(cache.peek('a')).toBe('list')
+    now = 600
+    cache.alias('a', 'address')
+    expect(cache.peek('address')).toBe('list')
+    // The alias lives as long as the entry it names, not a full time of its own.
+    now = 1000
+    expect([cache.peek('a'), cache.peek('address'), cache.peek('z')]).toEqual([undefined, undefined, undefined])
+    expect(await cache.get('address', async () => 'again')).toBe('again')
+    cache.invalidate()
+    expect(cache.peek('address')).toBeUndefined()
+  })
+
   it('drops the oldest key past its size', async () => {
     const cache = createListCache<string>({ maxKeys: 2 })
     for (const k of ['a', 'b', 'c']) await cache.get(k, async () => k)

@@ -26,6 +26,13 @@ export interface ListCacheOptions {
 export interface ListCache<T> {
   /** The cached list for `key`, else what `load` gives (one load per key at a time). */
   get(key: string, load: () => Promise<T>): Promise<T>
+  /** The list for `key` when it is loaded and still fresh, without waiting: a hit costs no promise. */
+  peek(key: string): T | undefined
+  /**
+   * Serves the fresh entry of `key` under `alias` as well, until that entry expires (a reply's
+   * address beside its parsed query); nothing when `key` has no fresh entry.
+   */
+  alias(key: string, alias: string): void
   /** Forgets every list. Call after each write to what the lists show. */
   invalidate(): void
 }
@@ -40,24 +47,40 @@ export function createListCache<T>(opts: ListCacheOptions = {}): ListCache<T> {
   const ttlMs = opts.ttlMs ?? defaultTtlMs()
   const maxKeys = opts.maxKeys ?? 500
   const now = opts.now ?? (() => Date.now())
-  const entries = new Map<string, { value: Promise<T>; until: number }>()
+  const entries = new Map<string, { value: Promise<T>; until: number; loaded?: T }>()
   const get = (key: string, load: () => Promise<T>): Promise<T> => {
     const at = now()
     const hit = entries.get(key)
     // A load may stop when the client who began it leaves; one who waited on it loads again.
     if (hit && hit.until > at) return hit.value.catch((err: unknown) => (err instanceof CallerGone ? get(key, load) : Promise.reject(err)))
     const value = load()
-    const entry = { value, until: at + ttlMs }
+    const entry: { value: Promise<T>; until: number; loaded?: T } = { value, until: at + ttlMs }
     entries.delete(key)
     if (entries.size >= maxKeys) entries.delete(entries.keys().next().value!)
     entries.set(key, entry)
-    // A failed load is not served to the next caller.
-    value.catch(() => {
-      if (entries.get(key) === entry) entries.delete(key)
-    })
+    value.then(
+      (loaded) => {
+        entry.loaded = loaded
+      },
+      // A failed load is not served to the next caller.
+      () => {
+        if (entries.get(key) === entry) entries.delete(key)
+      },
+    )
     return value
   }
   return {
+    peek(key) {
+      const hit = entries.get(key)
+      return hit && hit.until > now() ? hit.loaded : undefined
+    },
+    alias(key, alias) {
+      const hit = entries.get(key)
+      if (!hit || hit.until <= now() || alias === key) return
+      entries.delete(alias)
+      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value!)
+      entries.set(alias, hit)
+    },
     get,
     // A load running now was dropped with the rest, so what it read before the write is not kept.
     invalidate() {
@@ -83,6 +106,8 @@ export function publicListCache<T>(opts: ListCacheOptions = {}): (db: Kysely<any
     const shared = cache
     return {
       get: shared.get,
+      peek: shared.peek,
+      alias: shared.alias,
       // Inside a transaction, again once it commits: a read meanwhile still saw the old rows.
       invalidate() {
         shared.invalidate()

@@ -35,10 +35,10 @@ export interface EventStreams {
   readonly signal: EventSignal
   /**
    * Opens the event stream of `topic` on `reply` for the signed-in caller, who may watch it (the
-   * route has checked); each id published under the topic is sent as `event(id)`. Throws a 503
-   * when the process holds all it may.
+   * route has checked); each id published under the topic is sent as `event(id, record)`, with the
+   * record published along (null when none travelled). Throws a 503 when the process holds all it may.
    */
-  open(request: FastifyRequest, reply: FastifyReply, topic: string, event: (id: string) => StreamEvent): void
+  open(request: FastifyRequest, reply: FastifyReply, topic: string, event: (id: string, record: unknown) => StreamEvent): void
   /** Streams open now. */
   size(): number
   /** Ends every stream and the signal; later ones are refused. */
@@ -135,8 +135,8 @@ export function createEventStreams(db: Kysely<Database>, log: FastifyBaseLogger,
       ticker ??= setInterval(() => void tick(), limits.pingMs)
       signal
         .subscribe(topic, {
-          event: (id) => {
-            const e = event(id)
+          event: (id, record) => {
+            const e = event(id, record)
             write(s, `event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`)
           },
           // The signal was down: ready once more, and the screen reloads what it may have missed.

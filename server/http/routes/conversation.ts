@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { ok } from '../envelope'
-import { listConversations, listMessages } from '../../db/conversations'
+import { findMessage, listConversations, listMessages } from '../../db/conversations'
+import { assetOrEmpty, type Asset } from '../../db/records'
+import type { ChatMessage } from '../../../types/message'
+import type { StreamEvent } from '../event-streams'
 import { ownConversation, pairCode, sendMessage } from '../../rules/chat'
 import { optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
@@ -117,15 +120,18 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
         { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
-        await signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        // The message travels with its signal, as its pages show it, so no open chat asks for it again.
+        await findMessage(app.db, sent.code, sent.messageId)
+          .then((message) => message && signal.publish(sent.code, String(message.id), message))
+          .catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
       }
       return ok(sent.code)
     },
   )
 
   // Server-sent events for one open chat: "ready" once subscribed (and again after the signal was
-  // down), "message" with the new message's id whenever one is stored, through whichever process;
-  // the chat then reloads its newest page.
+  // down), "message" with the new message whenever one is stored, through whichever process (only
+  // its id when it was too long for the signal; the chat then reloads its newest page).
   app.get<{ Querystring: { code: string } }>(
     '/api/conversation/events',
     {
@@ -135,8 +141,18 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     async (request, reply) => {
       const { code } = request.query
       await ownConversation(app.db, request.userId!, code)
-      streams.open(request, reply, code, (id) => ({ name: 'message', data: { id } }))
+      streams.open(request, reply, code, (id, record) => messageEvent(id, record as ChatMessage | null, app.assetUrl))
       return reply
     },
   )
+}
+
+/**
+ * A chat stream's "message" event: the message as the chat's pages give it (pictures under this
+ * process's address prefix), so the chat adds it without asking again; its id alone when the signal
+ * could not carry it, and the chat then loads its newest page.
+ */
+export function messageEvent(id: string, record: ChatMessage | null, asset: Asset): StreamEvent {
+  const data = record ? { ...record, avatar: assetOrEmpty(record.avatar, asset), image: assetOrEmpty(record.image, asset) } : { id }
+  return { name: 'message', data }
 }
