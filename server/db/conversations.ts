@@ -115,10 +115,22 @@ export async function addMessage(db: Db, m: NewMessage): Promise<{ id: string; c
   return { id, code: m.code, fresh: true }
 }
 
-/** A conversation's messages, newest first. */
+/**
+ * A conversation's messages, newest first. The page is read from chat_messages_page alone (what
+ * the offset steps over touches no message, member or store row), then its messages.
+ */
 export async function listMessages(db: Db, code: string, page: RowPage, asset: Asset = asStored): Promise<ChatMessage[]> {
+  const onPage = db
+    .selectFrom('chat_messages')
+    .select(['id', 'created_at'])
+    .where('code', '=', code)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('chat_messages as m')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('chat_messages as m', 'm.id', 'pg.id')
     .innerJoin('conversations as c', 'c.code', 'm.code')
     .leftJoin('users as u', 'u.id', 'm.sender_id')
     .leftJoin('stores as st', 'st.id', 'c.store_id')
@@ -134,11 +146,8 @@ export async function listMessages(db: Db, code: string, page: RowPage, asset: A
       'st.name as store_name',
       'st.image as store_logo',
     ])
-    .where('m.code', '=', code)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc')
     .execute()
   return rows.map((r) => {
     const byStore = r.sender_id === null
@@ -155,10 +164,36 @@ export async function listMessages(db: Db, code: string, page: RowPage, asset: A
   })
 }
 
-/** The member's conversations, latest message first. */
+/**
+ * The member's conversations, latest message first. The member sits on either side of a pair:
+ * each side's first `offset + limit` are read from its own index in the list's order
+ * (conversations_member_listed, conversations_peer_listed), and the page is cut from the two.
+ */
 export async function listConversations(db: Db, userId: string, page: RowPage, asset: Asset = asStored): Promise<Conversation[]> {
+  const side = (column: 'member_id' | 'peer_id') =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('conversations')
+          .select(['code', 'last_time'])
+          .where(column, '=', userId)
+          .where('last_message_id', 'is not', null)
+          .orderBy('last_time', 'desc')
+          .orderBy('code', 'desc')
+          .limit(page.offset + page.limit)
+          .as('s'),
+      )
+      .selectAll()
+  const onPage = db
+    .selectFrom(side('member_id').unionAll(side('peer_id')).as('b'))
+    .select(['code', 'last_time'])
+    .orderBy('last_time', 'desc')
+    .orderBy('code', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('conversations as c')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('conversations as c', 'c.code', 'pg.code')
     // The other member: whichever of the two is not the caller (none with a store).
     .leftJoin('users as u', (j) => j.on(sql<boolean>`u.id = case when c.member_id = ${userId} then c.peer_id else c.member_id end`))
     .leftJoin('stores as st', 'st.id', 'c.store_id')
@@ -182,12 +217,8 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
       'mu.nickname as sender_name',
       'mu.avatar as sender_avatar',
     ])
-    .where((eb) => eb.or([eb('c.member_id', '=', userId), eb('c.peer_id', '=', userId)]))
-    .where('c.last_message_id', 'is not', null)
-    .orderBy('c.last_time', 'desc')
-    .orderBy('c.code', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.last_time', 'desc')
+    .orderBy('pg.code', 'desc')
     .execute()
   return rows.map((r) => {
     const withStore = r.peer_id === null

@@ -51,40 +51,60 @@ export async function followEachOther(db: Db, a: string, b: string): Promise<boo
   return countOf(row) === 2
 }
 
-export async function followCounts(db: Db, userId: string): Promise<FocusCount> {
-  const [focus, fans] = await Promise.all([
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('focus_user_id', '=', userId).executeTakeFirst(),
-  ])
-  return { focusCount: countOf(focus), fansCount: countOf(fans) }
+/** How many members `userId` follows: counted on the follows' primary key alone. */
+export async function countFollows(db: Db, userId: string): Promise<number> {
+  return countOf(await db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())
 }
 
-/** The members `userId` follows, latest first. */
+/** How many members follow `userId`: counted on follows_fans_order alone. */
+export async function countFans(db: Db, userId: string): Promise<number> {
+  return countOf(await db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('focus_user_id', '=', userId).executeTakeFirst())
+}
+
+export async function followCounts(db: Db, userId: string): Promise<FocusCount> {
+  const [focusCount, fansCount] = await Promise.all([countFollows(db, userId), countFans(db, userId)])
+  return { focusCount, fansCount }
+}
+
+/**
+ * The members `userId` follows, latest first. The page is read from follows_order alone (what the
+ * offset steps over never touches a member row), then its members.
+ */
 export async function listFollows(db: Db, userId: string, page: RowPage, asset: Asset = asStored): Promise<FocusRecord[]> {
-  const rows = await db
-    .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', 'f.focus_user_id')
-    .select(['u.id', 'u.nickname', 'u.avatar'])
-    .where('f.user_id', '=', userId)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('u.id', 'desc')
+  const onPage = db
+    .selectFrom('follows')
+    .select(['focus_user_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('focus_user_id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
+  const rows = await db
+    .selectFrom(onPage.as('f'))
+    .innerJoin('users as u', 'u.id', 'f.focus_user_id')
+    .select(['u.id', 'u.nickname', 'u.avatar'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('u.id', 'desc')
     .execute()
   return rows.map((r) => ({ focusUserId: r.id, focusUserNickname: r.nickname, focusUserAvatar: assetOrEmpty(r.avatar, asset) }))
 }
 
-/** The members who follow `userId`, latest first; `updateTime` is when they began. */
+/** The members who follow `userId`, latest first; `updateTime` is when they began. Paged as listFollows, on follows_fans_order. */
 export async function listFans(db: Db, userId: string, page: RowPage, asset: Asset = asStored): Promise<FanRecord[]> {
-  const rows = await db
-    .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .select(['u.id', 'u.nickname', 'u.avatar', 'f.created_at'])
-    .where('f.focus_user_id', '=', userId)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('u.id', 'desc')
+  const onPage = db
+    .selectFrom('follows')
+    .select(['user_id', 'created_at'])
+    .where('focus_user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('user_id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
+  const rows = await db
+    .selectFrom(onPage.as('f'))
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['u.id', 'u.nickname', 'u.avatar', 'f.created_at'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('u.id', 'desc')
     .execute()
   return rows.map((r) => ({ userId: r.id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset), updateTime: r.created_at }))
 }

@@ -1,7 +1,7 @@
 // Posts: the feed, a member's posts, one post, publishing and deleting one. A post's counters move
 // in the statement beside the row that changes them (a like, a comment), inside the same
 // transaction, and only when that row really was added or removed.
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { LikeResult, Post, PostType } from '../../types/post'
 import { formatDateTime } from '../lib/time'
@@ -111,28 +111,31 @@ export interface FeedQuery extends RowPage {
   topicId: string
 }
 
+/**
+ * The posts of one page, newest first: the page's ids are read from an index in the list's order
+ * (the rows an offset steps over are index entries only), then their rows.
+ */
+async function postPage(db: Kysely<Database>, ids: SelectQueryBuilder<Database, 'posts', { id: string; created_at: string }>, page: RowPage): Promise<PostRow[]> {
+  const onPage = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset)
+  return postQuery(db).innerJoin(onPage.as('pg'), 'pg.id', 'p.id').orderBy('pg.created_at', 'desc').orderBy('pg.id', 'desc').execute()
+}
+
+const postKeys = (db: Kysely<Database>) => db.selectFrom('posts').select(['id', 'created_at'])
+
 /** The feed, newest first, as everyone sees it (isLove 0); served from the short list cache. */
 export function listPosts(db: Kysely<Database>, q: FeedQuery, asset: Asset = asStored): Promise<Post[]> {
   const key = JSON.stringify([q.type, q.topicId, q.offset, q.limit, asset === asStored ? 0 : 1])
   return postLists(db).get(key, async () => {
-    let query = postQuery(db)
-    if (q.type !== null) query = query.where('p.type', '=', q.type)
-    if (q.topicId) query = query.where('p.topic_id', '=', q.topicId)
-    const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(q.limit).offset(q.offset).execute()
-    return toPosts(db, rows, asset)
+    let ids = postKeys(db)
+    if (q.type !== null) ids = ids.where('type', '=', q.type)
+    if (q.topicId) ids = ids.where('topic_id', '=', q.topicId)
+    return toPosts(db, await postPage(db, ids, q), asset)
   })
 }
 
 /** One member's posts, newest first. */
 export async function listMemberPosts(db: Kysely<Database>, userId: string, page: RowPage, asset: Asset = asStored): Promise<Post[]> {
-  const rows = await postQuery(db)
-    .where('p.user_id', '=', userId)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  return toPosts(db, rows, asset)
+  return toPosts(db, await postPage(db, postKeys(db).where('user_id', '=', userId), page), asset)
 }
 
 export async function countMemberPosts(db: Kysely<Database>, userId: string): Promise<number> {
@@ -195,11 +198,7 @@ export async function insertPost(db: Kysely<Database>, p: NewPost, now: Date = n
   return id
 }
 
-/**
- * Takes the post's row lock for the rest of the transaction; false when the post is gone. Every
- * change to a post's thread takes it first, so a reply and the deletion of what it answers never
- * interleave: one of them sees the other's outcome.
- */
+/** Takes the post's row lock for the rest of the transaction; false when the post is gone. */
 export function lockPost(trx: Kysely<Database>, postId: string): Promise<boolean> {
   return updateIf(
     trx
@@ -210,9 +209,30 @@ export function lockPost(trx: Kysely<Database>, postId: string): Promise<boolean
 }
 
 /**
+ * Takes the post's row lock, as lockPost, for a change to its thread, and moves the thread's
+ * version: a thread built before it is not served again. Every change to a post's thread takes
+ * it first, so a reply and the deletion of what it answers never interleave: one of them sees
+ * the other's outcome.
+ */
+export function lockThread(trx: Kysely<Database>, postId: string): Promise<boolean> {
+  return updateIf(
+    trx
+      .updateTable('posts')
+      .set((eb) => ({ thread_version: eb('thread_version', '+', 1) }))
+      .where('id', '=', postId),
+  )
+}
+
+/** The post's thread version (see lockThread); undefined when the post is gone. */
+export async function threadVersion(db: Kysely<Database>, postId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('posts').select('thread_version').where('id', '=', postId).executeTakeFirst()
+  return row ? Number(row.thread_version) : undefined
+}
+
+/**
  * Removes the author's own post; false when it is not theirs (or gone). Its comments, their likes
  * and its own likes go with it: the foreign keys cascade. The delete takes the post's row first,
- * as every change to its thread does (lockPost), so a reply or like under way has either
+ * as every change to its thread does (lockThread), so a reply or like under way has either
  * committed, and goes with the post, or waits and finds it gone.
  */
 export async function deletePost(db: Kysely<Database>, id: string, userId: string): Promise<boolean> {

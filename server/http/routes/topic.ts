@@ -2,12 +2,12 @@
 // threads and topics.
 import type { FastifyInstance } from 'fastify'
 import type { PostType } from '../../../types/post'
-import { insertComment, listComments, toggleCommentLike } from '../../db/comments'
+import { commentThread, insertComment, threadMarks, toggleCommentLike, withCommentMarks } from '../../db/comments'
 import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, postListReplies, togglePostLike, withLikesOf } from '../../db/posts'
 import { insertTopic, listTopics, topicListReplies } from '../../db/topics'
 import { checkComment, checkPost, checkTopicName, deleteOwnComment, deleteOwnPost, POST_MESSAGES } from '../../rules/posts'
 import { currentUser, requireUser, signedIn } from '../auth'
-import { sendCached } from '../cached-reply'
+import { sendCached, sendShared } from '../cached-reply'
 import { ok } from '../envelope'
 import { Refusal } from '../../rules/refusal'
 import { arrayOf, commentRecord, likeResultRecord, pageOf, postRecord, topicRecord } from '../reply-records'
@@ -249,9 +249,13 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
         response: okReply(pageOf(commentRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      return ok(await listComments(app.db, q.topicDetailId, rowsOf(q), await currentUser(request), app.assetUrl))
+      const [thread, viewer] = await Promise.all([commentThread(app.db, q.topicDetailId, rowsOf(q), app.assetUrl), currentUser(request)])
+      const liked = await threadMarks(app.db, thread, viewer)
+      // Whoever likes nothing on the page gets the thread's shared bytes.
+      if (liked.size === 0) return sendShared(reply, thread, withCommentMarks(thread, liked))
+      return ok(withCommentMarks(thread, liked))
     },
   )
 
