@@ -122,9 +122,9 @@ export interface ThreadBounds {
 
 export const THREAD_BOUNDS: ThreadBounds = { perThread: 200, perPage: 500 }
 
-// Built threads, weighed by the comments and replies they hold. A member's new name or picture
-// reaches a kept thread within its age bound; what the thread holds itself moves its version.
-const threadsOf = versionedCache<CommentThread>({ maxKeys: 200, maxWeight: 20_000, weigh: (t) => t.ids.length, maxAgeMs: 30_000 })
+// Built threads, weighed by the comments and replies they hold. What the thread holds moves its
+// version; a member's new name or picture reaches a kept thread within the age bound.
+const threadsOf = versionedCache<CommentThread>({ maxKeys: 200, maxWeight: 20_000, weigh: (t) => t.ids.length })
 
 /** One page of a post's thread as everyone sees it (isLove 0). */
 export interface CommentThread {
@@ -153,7 +153,7 @@ export async function commentThread(
   const version = await threadVersion(db, postId)
   if (version === undefined) return noThread
   const key = JSON.stringify([postId, page.offset, page.limit, assetKey(asset), bounds.perThread, bounds.perPage])
-  return threadsOf(db).get(key, version, () => buildThread(db, postId, page, asset, bounds))
+  return threadsOf(db).get(key, String(version), () => buildThread(db, postId, page, asset, bounds))
 }
 
 /** The thread with the viewer's marks: `liked` holds the ids of the comments and replies they like. */

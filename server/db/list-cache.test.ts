@@ -35,29 +35,28 @@ describe('list cache', () => {
 })
 
 describe('versioned cache', () => {
-  it('serves a value while its version stands (a newer one too), one load per key and version at a time', async () => {
+  it('serves a value while its stamp stands, one load per key and stamp at a time', async () => {
     const cache = createVersionedCache<string>()
     const load = vi.fn(async () => `load ${load.mock.calls.length}`)
-    expect(await Promise.all([cache.get('a', 1, load), cache.get('a', 1, load)])).toEqual(['load 1', 'load 1'])
-    // Asked with an older version (read before the write that moved it): the newer value serves.
-    expect(await cache.get('a', 0, load)).toBe('load 1')
-    expect(await cache.get('a', 2, load)).toBe('load 2')
-    expect(await cache.get('b', 2, load)).toBe('load 3')
+    expect(await Promise.all([cache.get('a', '1', load), cache.get('a', '1', load)])).toEqual(['load 1', 'load 1'])
+    expect(await cache.get('a', '2', load)).toBe('load 2')
+    expect(await cache.get('b', '2', load)).toBe('load 3')
+    expect(await cache.get('a', '2', load)).toBe('load 2')
   })
 
   it('builds again past its age, keeps no failed load, and drops the least recently read past its weight', async () => {
     let now = 0
     const cache = createVersionedCache<string>({ maxAgeMs: 100, now: () => now, maxWeight: 5, weigh: (v) => v.length })
-    expect(await cache.get('a', 1, async () => 'aa')).toBe('aa')
+    expect(await cache.get('a', '1', async () => 'aa')).toBe('aa')
     now = 100
-    expect(await cache.get('a', 1, async () => 'AA')).toBe('AA')
-    await expect(cache.get('b', 1, async () => Promise.reject(new Error('down')))).rejects.toThrow('down')
-    expect(await cache.get('b', 1, async () => 'bb')).toBe('bb')
+    expect(await cache.get('a', '1', async () => 'AA')).toBe('AA')
+    await expect(cache.get('b', '1', async () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await cache.get('b', '1', async () => 'bb')).toBe('bb')
     // Read a last: b goes first when c's weight passes the bound.
-    expect(await cache.get('a', 1, async () => 'again')).toBe('AA')
-    await cache.get('c', 1, async () => 'cc')
-    expect(await cache.get('b', 1, async () => 'BB')).toBe('BB')
-    expect(await cache.get('c', 1, async () => 'again')).toBe('cc')
+    expect(await cache.get('a', '1', async () => 'again')).toBe('AA')
+    await cache.get('c', '1', async () => 'cc')
+    expect(await cache.get('b', '1', async () => 'BB')).toBe('BB')
+    expect(await cache.get('c', '1', async () => 'again')).toBe('cc')
   })
 })
 

@@ -95,31 +95,32 @@ export interface VersionedCacheOptions<T> {
   /** What the kept values may weigh together (see `weigh`); default unbounded. */
   maxWeight?: number
   weigh?: (value: T) => number
-  /** The most a value is served after it was built, whatever its version; default 30 s. */
+  /** The most a value is served after it was built, whatever its stamp; default 5 s. */
   maxAgeMs?: number
   now?: () => number
 }
 
 export interface VersionedCache<T> {
   /**
-   * The value kept for `key` when it was built at `version` or later, else what `load` gives (one
-   * load per key and version at a time). Versions only move up, so a newer one serves an older ask.
+   * The value kept for `key` while it was built under the same `stamp`, else what `load` gives
+   * (one load per key and stamp at a time).
    */
-  get(key: string, version: number, load: () => Promise<T>): Promise<T>
+  get(key: string, stamp: string, load: () => Promise<T>): Promise<T>
 }
 
 /**
- * A cache of values that the database says are still current: the caller reads the version of
- * what a value was built from (one cheap read), and the value is served until that moves, in this
- * process or any other on the same database. `maxAgeMs` bounds what the version does not cover.
+ * A cache of values the database says are still current: the caller reads a stamp of what a
+ * value is built from (one cheap read: a version, or the versions of a page's rows), and the value
+ * is served while the stamp stands, whichever process on the database made the change that moves
+ * it. `maxAgeMs` bounds what the stamp does not cover (a member's new name).
  */
 export function createVersionedCache<T>(opts: VersionedCacheOptions<T> = {}): VersionedCache<T> {
   const maxKeys = opts.maxKeys ?? 200
   const maxWeight = opts.maxWeight ?? Infinity
   const weigh = opts.weigh ?? (() => 1)
-  const maxAgeMs = opts.maxAgeMs ?? 30_000
+  const maxAgeMs = opts.maxAgeMs ?? 5000
   const now = opts.now ?? (() => Date.now())
-  type Entry = { version: number; at: number; value: Promise<T>; weight: number }
+  type Entry = { stamp: string; at: number; value: Promise<T>; weight: number }
   const entries = new Map<string, Entry>()
   let weight = 0
   const drop = (key: string, entry: Entry) => {
@@ -134,17 +135,17 @@ export function createVersionedCache<T>(opts: VersionedCacheOptions<T> = {}): Ve
     }
   }
   return {
-    get(key, version, load) {
+    get(key, stamp, load) {
       const at = now()
       const hit = entries.get(key)
-      if (hit && hit.version >= version && at - hit.at < maxAgeMs) {
+      if (hit && hit.stamp === stamp && at - hit.at < maxAgeMs) {
         // Read last: kept longest.
         entries.delete(key)
         entries.set(key, hit)
         return hit.value
       }
       if (hit) drop(key, hit)
-      const entry: Entry = { version, at, value: load(), weight: 0 }
+      const entry: Entry = { stamp, at, value: load(), weight: 0 }
       entries.set(key, entry)
       evict()
       entry.value.then(

@@ -8,20 +8,18 @@ import { formatDateTime } from '../lib/time'
 import { updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { likedPosts, likersOf, toggleLike, type Liked } from './likes'
-import { publicListCache } from './list-cache'
-import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
+import { publicListCache, versionedCache } from './list-cache'
+import { asStored, assetKey, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 import { moveTopicPostCount } from './topics'
 
-// The feed's posts as everyone sees them (isLove 0), and the cached reply bodies of the feed signed
-// out. Every write to what a post shows drops them.
+// The feed's pages as everyone sees them (isLove 0): for a few seconds as they are (dropped by
+// every write here), and then while their posts and what those show stand (shown_version), so a
+// page is built again only when it changed.
 const postLists = publicListCache<Post[]>()
-const postReplies = publicListCache<Buffer>()
-
-export const postListReplies = (db: Kysely<any>) => postReplies(db)
+const feedPages = versionedCache<Post[]>({ maxKeys: 200 })
 
 export function dropPostLists(db: Kysely<any>): void {
   postLists(db).invalidate()
-  postReplies(db).invalidate()
 }
 
 type PostRow = {
@@ -122,14 +120,32 @@ async function postPage(db: Kysely<Database>, ids: SelectQueryBuilder<Database, 
 
 const postKeys = (db: Kysely<Database>) => db.selectFrom('posts').select(['id', 'created_at'])
 
-/** The feed, newest first, as everyone sees it (isLove 0); served from the short list cache. */
+/**
+ * The feed, newest first, as everyone sees it (isLove 0). The page's posts and their shown
+ * versions are read first (from the index in the feed's order, then their rows); a page built
+ * from the same posts at the same versions is served as it was built.
+ */
 export function listPosts(db: Kysely<Database>, q: FeedQuery, asset: Asset = asStored): Promise<Post[]> {
-  const key = JSON.stringify([q.type, q.topicId, q.offset, q.limit, asset === asStored ? 0 : 1])
+  const key = JSON.stringify([q.type, q.topicId, q.offset, q.limit, assetKey(asset)])
   return postLists(db).get(key, async () => {
     let ids = postKeys(db)
     if (q.type !== null) ids = ids.where('type', '=', q.type)
     if (q.topicId) ids = ids.where('topic_id', '=', q.topicId)
-    return toPosts(db, await postPage(db, ids, q), asset)
+    const onPage = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset)
+    const shown = await db
+      .selectFrom(onPage.as('pg'))
+      .innerJoin('posts as p', 'p.id', 'pg.id')
+      .select(['p.id', 'p.shown_version'])
+      .orderBy('pg.created_at', 'desc')
+      .orderBy('pg.id', 'desc')
+      .execute()
+    const stamp = shown.map((r) => `${r.id}:${r.shown_version}`).join(',')
+    if (shown.length === 0) return []
+    return feedPages(db).get(key, stamp, async () => {
+      const rows = new Map((await postQuery(db).where('p.id', 'in', shown.map((r) => r.id)).execute()).map((r) => [r.id, r]))
+      // A post deleted meanwhile is left out; the next read's stamp no longer names it.
+      return toPosts(db, shown.flatMap((r) => rows.get(r.id) ?? []), asset)
+    })
   })
 }
 
@@ -198,12 +214,15 @@ export async function insertPost(db: Kysely<Database>, p: NewPost, now: Date = n
   return id
 }
 
-/** Takes the post's row lock for the rest of the transaction; false when the post is gone. */
+/**
+ * Takes the post's row lock for the rest of the transaction, for a change to what lists show of
+ * it (its likes), and moves its shown version; false when the post is gone.
+ */
 export function lockPost(trx: Kysely<Database>, postId: string): Promise<boolean> {
   return updateIf(
     trx
       .updateTable('posts')
-      .set((eb) => ({ evaluate_count: eb.ref('evaluate_count') }))
+      .set((eb) => ({ shown_version: eb('shown_version', '+', 1) }))
       .where('id', '=', postId),
   )
 }
@@ -269,11 +288,11 @@ export function togglePostLike(db: Kysely<Database>, postId: string, userId: str
   return toggleLike(db, likedPost, postId, userId, now)
 }
 
-/** Moves the post's comment count by `by` (never below zero). */
+/** Moves the post's comment count by `by` (never below zero), and its shown version. */
 export async function moveCommentCount(db: Kysely<Database>, postId: string, by: number): Promise<void> {
   let q = db
     .updateTable('posts')
-    .set((eb) => ({ evaluate_count: eb('evaluate_count', '+', by) }))
+    .set((eb) => ({ evaluate_count: eb('evaluate_count', '+', by), shown_version: eb('shown_version', '+', 1) }))
     .where('id', '=', postId)
   if (by < 0) q = q.where('evaluate_count', '>=', -by)
   await q.execute()

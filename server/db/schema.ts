@@ -417,6 +417,8 @@ export interface PostsTable {
   love_count: Generated<number>
   /** Comments and replies on the post. */
   evaluate_count: Generated<number>
+  /** Moves on every change to what a list shows of the post: its likes, likers, comment count. */
+  shown_version: Generated<number>
   /** Moves on every change to the post's thread (a comment, a reply, a like of one, a deletion). */
   thread_version: Generated<number>
   created_at: string

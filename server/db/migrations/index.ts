@@ -21,7 +21,7 @@ import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
 import * as m095 from './095_list_orders'
-import * as m096 from './096_thread_versions'
+import * as m096 from './096_post_versions'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -47,5 +47,5 @@ export const migrations: Record<string, Migration> = {
   '060_messaging': m060,
   '080_topic_name_keys': m080,
   '095_list_orders': m095,
-  '096_thread_versions': m096,
+  '096_post_versions': m096,
 }

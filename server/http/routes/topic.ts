@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PostType } from '../../../types/post'
 import { commentThread, insertComment, threadMarks, toggleCommentLike, withCommentMarks } from '../../db/comments'
-import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, postListReplies, togglePostLike, withLikesOf } from '../../db/posts'
+import { likedPosts } from '../../db/likes'
+import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, togglePostLike, withLikesOf } from '../../db/posts'
 import { insertTopic, listTopics, topicListReplies } from '../../db/topics'
 import { checkComment, checkPost, checkTopicName, deleteOwnComment, deleteOwnPost, POST_MESSAGES } from '../../rules/posts'
 import { currentUser, requireUser, signedIn } from '../auth'
@@ -39,8 +40,8 @@ interface PublishBody {
 }
 
 export default async function topicRoutes(app: FastifyInstance): Promise<void> {
-  // The feed, newest first; `filter` is always "0" and narrows nothing. Signed out it is the same
-  // for everyone and served from the short cache of reply bodies.
+  // The feed, newest first; `filter` is always "0" and narrows nothing. The same for everyone
+  // but the viewer's own likes.
   app.get<{ Querystring: FeedQuery }>(
     '/api/topic/getList',
     {
@@ -55,9 +56,11 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const q = request.query
       const query = { type: q.type === '' || q.type === undefined ? null : (Number(q.type) as PostType), topicId: q.topicId ?? '', ...rowsOf(q) }
-      const viewer = await currentUser(request)
-      if (!viewer) return sendCached(reply, postListReplies(app.db), query, app.assetUrl, () => listPosts(app.db, query, app.assetUrl))
-      return ok(await withLikesOf(app.db, await listPosts(app.db, query, app.assetUrl), viewer))
+      const [posts, viewer] = await Promise.all([listPosts(app.db, query, app.assetUrl), currentUser(request)])
+      const liked = viewer ? await likedPosts(app.db, viewer, posts.map((p) => String(p.id))) : new Set<string>()
+      // Whoever likes nothing on the page gets the page's shared bytes.
+      if (liked.size === 0) return sendShared(reply, posts, posts)
+      return ok(posts.map((p) => (liked.has(String(p.id)) ? { ...p, isLove: 1 as const } : p)))
     },
   )
 
