@@ -62,6 +62,8 @@ export async function likersOf(db: Db, postIds: string[], asset: Asset): Promise
   const out = new Map<string, PostLiker[]>()
   const ids = [...new Set(postIds)]
   for (let i = 0; i < ids.length; i += LIKER_POSTS_PER_STATEMENT) {
+    // Each post's likers meet their members inside its own branch: ten seeks each, whatever the
+    // members table holds.
     const newest = ids.slice(i, i + LIKER_POSTS_PER_STATEMENT).map((id) =>
       db
         .selectFrom((eb) =>
@@ -74,13 +76,10 @@ export async function likersOf(db: Db, postIds: string[], asset: Asset): Promise
             .limit(LIKERS_PER_POST)
             .as('l'),
         )
-        .selectAll(),
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.post_id', 'l.user_id', 'l.created_at', 'u.nickname', 'u.avatar']),
     )
-    const rows = await db
-      .selectFrom(newest.reduce((all, one) => all.unionAll(one)).as('l'))
-      .innerJoin('users as u', 'u.id', 'l.user_id')
-      .select(['l.post_id', 'l.user_id', 'l.created_at', 'u.nickname', 'u.avatar'])
-      .execute()
+    const rows = await newest.reduce((all, one) => all.unionAll(one)).execute()
     // The union keeps no order: each post's likers in the order they were read in.
     rows.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0))
     for (const r of rows) {

@@ -141,11 +141,9 @@ export function listPosts(db: Kysely<Database>, q: FeedQuery, asset: Asset = asS
       .execute()
     const stamp = shown.map((r) => `${r.id}:${r.shown_version}`).join(',')
     if (shown.length === 0) return []
-    return feedPages(db).get(key, stamp, async () => {
-      const rows = new Map((await postQuery(db).where('p.id', 'in', shown.map((r) => r.id)).execute()).map((r) => [r.id, r]))
-      // A post deleted meanwhile is left out; the next read's stamp no longer names it.
-      return toPosts(db, shown.flatMap((r) => rows.get(r.id) ?? []), asset)
-    })
+    // Built from the rows as they are now: when they moved since the stamp, the next read's stamp
+    // differs and builds the page again.
+    return feedPages(db).get(key, stamp, async () => toPosts(db, await postPage(db, ids, q), asset))
   })
 }
 
