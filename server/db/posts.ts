@@ -139,8 +139,8 @@ export function listPosts(db: Kysely<Database>, q: FeedQuery, asset: Asset = asS
       .orderBy('pg.created_at', 'desc')
       .orderBy('pg.id', 'desc')
       .execute()
-    const stamp = shown.map((r) => `${r.id}:${r.shown_version}`).join(',')
     if (shown.length === 0) return []
+    const stamp = shown.map((r) => `${r.id}:${r.shown_version}`).join(',')
     // Built from the rows as they are now: when they moved since the stamp, the next read's stamp
     // differs and builds the page again.
     return feedPages(db).get(key, stamp, async () => toPosts(db, await postPage(db, ids, q), asset))
