@@ -358,6 +358,12 @@ export interface FollowsTable {
   created_at: string
 }
 
+export interface FollowVersionsTable {
+  user_id: string
+  /** Moves on every follow or unfollow by or of the member. */
+  version: Generated<number>
+}
+
 export interface ConversationsTable {
   /** The conversation's code, sent with every chat request. */
   code: string
@@ -479,6 +485,7 @@ export interface Database {
   post_comments: PostCommentsTable
   comment_likes: CommentLikesTable
   follows: FollowsTable
+  follow_versions: FollowVersionsTable
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable
   upload_owners: UploadOwnersTable

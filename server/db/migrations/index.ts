@@ -22,6 +22,7 @@ import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
 import * as m095 from './095_list_orders'
 import * as m096 from './096_post_versions'
+import * as m097 from './097_follow_versions'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '080_topic_name_keys': m080,
   '095_list_orders': m095,
   '096_post_versions': m096,
+  '097_follow_versions': m097,
 }
