@@ -16,7 +16,7 @@ import { moveTopicPostCount } from './topics'
 // every write here), and then while their posts and what those show stand (shown_version), so a
 // page is built again only when it changed.
 const postLists = publicListCache<Post[]>()
-const feedPages = versionedCache<Post[]>({ maxKeys: 200 })
+const feedPages = versionedCache<Post[]>({ maxKeys: 200, maxWeight: 5_000, weigh: (posts) => posts.length })
 
 export function dropPostLists(db: Kysely<any>): void {
   postLists(db).invalidate()
