@@ -426,7 +426,9 @@ async function grow(db: Kysely<Database>, { scale, demoPhone, now = new Date() }
   const threadStart = nowMs - 2 * DAY_MS
   const threadTopic = demoPosts.find((p) => p.topic_id)?.topic_id ?? ''
   const threadLikes = likeBy(threadPostId, at(threadStart), 60)
+  // Over a demo post: one multi-row insert gives every row the same columns.
   posts.push({
+    ...demoPosts[0],
     id: threadPostId,
     user_id: rand.pick(members).id,
     topic_id: threadTopic,

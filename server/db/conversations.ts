@@ -115,7 +115,6 @@ export async function addMessage(db: Db, m: NewMessage): Promise<{ id: string; c
   return { id, code: m.code, fresh: true }
 }
 
-/** A conversation's messages, newest first. */
 // A message as the chat's pages show it: the sender's name and avatar, or the store's for a store's message.
 function messagesOf(db: Db) {
   return db
@@ -123,19 +122,21 @@ function messagesOf(db: Db) {
     .innerJoin('conversations as c', 'c.code', 'm.code')
     .leftJoin('users as u', 'u.id', 'm.sender_id')
     .leftJoin('stores as st', 'st.id', 'c.store_id')
-    .select([
-      'm.id',
-      'm.sender_id',
-      'm.content',
-      'm.image',
-      'm.created_at',
-      'c.store_id',
-      'u.nickname',
-      'u.avatar',
-      'st.name as store_name',
-      'st.image as store_logo',
-    ])
+    .select(MESSAGE_COLUMNS)
 }
+
+const MESSAGE_COLUMNS = [
+  'm.id',
+  'm.sender_id',
+  'm.content',
+  'm.image',
+  'm.created_at',
+  'c.store_id',
+  'u.nickname',
+  'u.avatar',
+  'st.name as store_name',
+  'st.image as store_logo',
+] as const
 
 type MessageRow = Awaited<ReturnType<ReturnType<typeof messagesOf>['executeTakeFirstOrThrow']>>
 
@@ -153,13 +154,28 @@ function messageRecord(r: MessageRow, asset: Asset): ChatMessage {
   }
 }
 
+/**
+ * A conversation's messages, newest first. The page is read from chat_messages_page alone (what
+ * the offset steps over touches no message, member or store row), then its messages.
+ */
 export async function listMessages(db: Db, code: string, page: RowPage, asset: Asset = asStored): Promise<ChatMessage[]> {
-  const rows = await messagesOf(db)
-    .where('m.code', '=', code)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
+  const onPage = db
+    .selectFrom('chat_messages')
+    .select(['id', 'created_at'])
+    .where('code', '=', code)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
+  const rows = await db
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('chat_messages as m', 'm.id', 'pg.id')
+    .innerJoin('conversations as c', 'c.code', 'm.code')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('stores as st', 'st.id', 'c.store_id')
+    .select(MESSAGE_COLUMNS)
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc')
     .execute()
   return rows.map((r) => messageRecord(r, asset))
 }
@@ -170,10 +186,36 @@ export async function findMessage(db: Db, code: string, id: string, asset: Asset
   return row ? messageRecord(row, asset) : null
 }
 
-/** The member's conversations, latest message first. */
+/**
+ * The member's conversations, latest message first. The member sits on either side of a pair:
+ * each side's first `offset + limit` are read from its own index in the list's order
+ * (conversations_member_listed, conversations_peer_listed), and the page is cut from the two.
+ */
 export async function listConversations(db: Db, userId: string, page: RowPage, asset: Asset = asStored): Promise<Conversation[]> {
+  const side = (column: 'member_id' | 'peer_id') =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('conversations')
+          .select(['code', 'last_time'])
+          .where(column, '=', userId)
+          .where('last_message_id', 'is not', null)
+          .orderBy('last_time', 'desc')
+          .orderBy('code', 'desc')
+          .limit(page.offset + page.limit)
+          .as('s'),
+      )
+      .selectAll()
+  const onPage = db
+    .selectFrom(side('member_id').unionAll(side('peer_id')).as('b'))
+    .select(['code', 'last_time'])
+    .orderBy('last_time', 'desc')
+    .orderBy('code', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('conversations as c')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('conversations as c', 'c.code', 'pg.code')
     // The other member: whichever of the two is not the caller (none with a store).
     .leftJoin('users as u', (j) => j.on(sql<boolean>`u.id = case when c.member_id = ${userId} then c.peer_id else c.member_id end`))
     .leftJoin('stores as st', 'st.id', 'c.store_id')
@@ -197,12 +239,8 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
       'mu.nickname as sender_name',
       'mu.avatar as sender_avatar',
     ])
-    .where((eb) => eb.or([eb('c.member_id', '=', userId), eb('c.peer_id', '=', userId)]))
-    .where('c.last_message_id', 'is not', null)
-    .orderBy('c.last_time', 'desc')
-    .orderBy('c.code', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.last_time', 'desc')
+    .orderBy('pg.code', 'desc')
     .execute()
   return rows.map((r) => {
     const withStore = r.peer_id === null

@@ -10,15 +10,27 @@ import { lockListedScript, moveScriptRatings, setScriptRatings, withScripts } fr
 import { lockOpenStore, moveStoreScore, setStoreScore } from './stores'
 import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
-/** A script's evaluations, newest first. */
+/**
+ * A script's evaluations, newest first. The page is read from script_evaluations_script alone,
+ * then its rows (the lists below page the same way, each on its own index).
+ */
 export async function listScriptEvaluations(
   db: Kysely<Database>,
   scriptId: string,
   page: RowPage,
   asset: Asset = asStored,
 ): Promise<ScriptEvaluate[]> {
+  const onPage = db
+    .selectFrom('script_evaluations')
+    .select(['id', 'created_at'])
+    .where('script_id', '=', scriptId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('script_evaluations as e')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('script_evaluations as e', 'e.id', 'pg.id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .select([
       'e.id',
@@ -33,11 +45,8 @@ export async function listScriptEvaluations(
       'e.created_at',
       'e.played',
     ])
-    .where('e.script_id', '=', scriptId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc')
     .execute()
   return rows.map((r) => ({
     id: r.id,
@@ -86,8 +95,17 @@ export async function listStoreEvaluations(
   page: RowPage,
   asset: Asset = asStored,
 ): Promise<StoreEvaluate[]> {
+  const onPage = db
+    .selectFrom('store_evaluations')
+    .select(['id', 'created_at'])
+    .where('store_id', '=', storeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('store_evaluations as e')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('store_evaluations as e', 'e.id', 'pg.id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .select([
       'e.id',
@@ -102,11 +120,8 @@ export async function listStoreEvaluations(
       'e.script_id',
       'e.played',
     ])
-    .where('e.store_id', '=', storeId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc')
     .execute()
   return withScripts(db, rows, asset, (r, entry) => {
     const anonymous = r.anonymous === 1

@@ -375,6 +375,12 @@ export interface FollowsTable {
   created_at: string
 }
 
+export interface FollowVersionsTable {
+  user_id: string
+  /** Moves on every follow or unfollow by or of the member. */
+  version: Generated<number>
+}
+
 export interface ConversationsTable {
   /** The conversation's code, sent with every chat request. */
   code: string
@@ -434,6 +440,10 @@ export interface PostsTable {
   love_count: Generated<number>
   /** Comments and replies on the post. */
   evaluate_count: Generated<number>
+  /** Moves on every change to what a list shows of the post: its likes, likers, comment count. */
+  shown_version: Generated<number>
+  /** Moves on every change to the post's thread (a comment, a reply, a like of one, a deletion). */
+  thread_version: Generated<number>
   created_at: string
 }
 
@@ -538,6 +548,7 @@ export interface Database {
   post_comments: PostCommentsTable
   comment_likes: CommentLikesTable
   follows: FollowsTable
+  follow_versions: FollowVersionsTable
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable
   upload_owners: UploadOwnersTable

@@ -55,3 +55,18 @@ export function repeatFromCache(cache: () => ListCache<Buffer>, asset: Asset): o
     done()
   }
 }
+
+const sharedBodies = new WeakMap<object, Buffer>()
+
+/**
+ * Sends the success reply of a value kept and shared between requests (a built comment thread):
+ * serialised once per value and route, then the same bytes (compressed once) to everyone.
+ */
+export function sendShared(reply: FastifyReply, shared: object, data: unknown): FastifyReply {
+  let body = sharedBodies.get(shared)
+  if (!body) {
+    body = Buffer.from(String(reply.serialize(ok(data))))
+    sharedBodies.set(shared, body)
+  }
+  return reply.type('application/json; charset=utf-8').send(body)
+}

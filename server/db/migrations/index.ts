@@ -20,6 +20,9 @@ import * as m070 from './070_evaluation_scores'
 import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
+import * as m095 from './095_list_orders'
+import * as m096 from './096_post_versions'
+import * as m097 from './097_follow_versions'
 import * as m100 from './100_played_games'
 import * as m110 from './110_store_console'
 
@@ -46,6 +49,9 @@ export const migrations: Record<string, Migration> = {
   '071_latest_evaluations': m071,
   '060_messaging': m060,
   '080_topic_name_keys': m080,
+  '095_list_orders': m095,
+  '096_post_versions': m096,
+  '097_follow_versions': m097,
   '100_played_games': m100,
   '110_store_console': m110,
 }
