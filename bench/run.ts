@@ -10,17 +10,21 @@
 //   npm run bench -- '/api/script/getList?page=1&size=10'   # one or more routes of your own
 //   npm run bench -- --signed-in /api/user/getUserInfo   # with the demo member's token
 //   npm run bench -- --only=storm                   # one case: routes, position or storm
+//   npm run bench -- --scale=10                     # the demo city grown 10×: see bench/scale.ts
 //
 // BENCH_SECONDS (default 5) sets how long each measurement runs.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { md5Hex } from '../server/lib/passwords'
+import { CONNECTIONS, createProcesses, measure as measureRun, row, type Options } from './harness'
+
+// `--scale=N`: the demo city grown N times, measured route by route (bench/scale.ts).
+if (process.argv.some((a) => a.startsWith('--scale'))) {
+  const { runScale } = await import('./scale')
+  process.exit(await runScale(process.argv.slice(2)))
+}
 
 // The lists every visit starts with: the home banners, the nearby group list as its screen asks
 // for it (every filter sent empty) and the script search's first page.
@@ -30,7 +34,6 @@ const DEFAULT_ROUTES = [
   '/api/script/getList?condition=&theme=&story=&rule=&personNum=&page=1&size=20',
 ]
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = 50
 const STORM_CONNECTIONS = 200
 const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavrin123'
@@ -42,99 +45,23 @@ const given = args.filter((a) => a.startsWith('/'))
 const routes = given.length > 0 ? given : DEFAULT_ROUTES
 const runs = (name: string) => !only || only === name
 
-interface Figures {
-  rps: number
-  p50: number
-  p99: number
-}
-
-type Options = Omit<autocannon.Options, 'url'>
-
-async function measure(url: string, opts: Options = {}, seconds = DURATION_S, quiet = false): Promise<Figures> {
-  // Load comes from worker threads, so the measuring does not wait on its own event loop.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 2, ...opts })
-  if (!quiet && (result.non2xx > 0 || result.errors > 0)) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
-  }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
-}
-
-const row = (name: string, f: Figures) =>
-  `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms`
+const measure = (url: string, opts: Options = {}, seconds = DURATION_S, quiet = false) => measureRun(url, opts, seconds, quiet)
 
 // Processes ---------------------------------------------------------------------------------------
 
-const children: ChildProcess[] = []
+const processes = createProcesses()
+const scratch = processes.scratch
 const cleanUps: Array<() => Promise<void>> = []
-const scratch = mkdtempSync(join(tmpdir(), 'tavrin-bench-'))
-
-/** A port nothing listens on now, so a server left over from another run is never measured. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => done(port))
-    })
-  })
-}
-
-async function until(base: string, path: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the process for ${base} ended (${child.exitCode}); see ${scratch}`)
-    try {
-      const res = await fetch(base + path)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${base} did not answer`)
-}
 
 /** Starts `node --import tsx <entry>` with the environment given, its output in a file. */
-async function start(name: string, entry: string, env: Record<string, string>, ready: string): Promise<string> {
-  const port = await freePort()
-  const log = openSync(join(scratch, `${name}.log`), 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', log, log],
-  })
-  closeSync(log)
-  children.push(child)
-  const base = `http://127.0.0.1:${port}`
-  await until(base, ready, child)
-  return base
-}
+const start = async (name: string, entry: string, env: Record<string, string>, ready: string): Promise<string> =>
+  (await processes.start(name, entry, env, ready)).base
 
 /** The server exactly as `npm start` runs it, on a data folder of its own. */
 function startServer(name: string, env: Record<string, string> = {}): Promise<string> {
   // Whatever the shell holds would change what is measured; the store comes from `env` alone.
   const clean: Record<string, string> = { DATABASE_URL: '', DATA_DIR: join(scratch, name), ...env }
   return start(name, 'server/main.ts', clean, '/api/banner/getList?type=1&page=1&size=1')
-}
-
-// A bench stopped half-way takes its servers with it.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    for (const child of children) child.kill('SIGTERM')
-    rmSync(scratch, { recursive: true, force: true })
-    process.exit(130)
-  })
-}
-
-async function stopAll(): Promise<void> {
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((done) => {
-          if (child.exitCode !== null) return done()
-          child.once('exit', () => done())
-          child.kill('SIGTERM')
-        }),
-    ),
-  )
 }
 
 // Cases -------------------------------------------------------------------------------------------
@@ -243,8 +170,8 @@ try {
   const url = process.env.DATABASE_URL
   if (url && /^postgres(ql)?:\/\//.test(url)) await benchStore('PostgreSQL', { DATABASE_URL: await freshDatabase(url) }, bare)
 } finally {
-  await stopAll()
+  await processes.stopAll()
   for (const cleanUp of cleanUps.reverse()) await cleanUp()
-  rmSync(scratch, { recursive: true, force: true })
+  await processes.cleanUp()
 }
 process.exit(0)
