@@ -10,7 +10,8 @@ import {
   type TimeWindow,
 } from '../lib/filters'
 import type { Position } from '../lib/geo'
-import type { PlacedCollage } from './placed-collages'
+import { openCollageCounts, storePlaceLists, type OpenCount } from './list-replies'
+import { byDistanceThenStart, splitPlaces, walkByDistance, type StorePlace, type StorePlaces } from './placed-collages'
 import { loadScripts } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
@@ -21,6 +22,12 @@ import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './rec
 // the player's order: order number, booking phone, amount, order status, payment and attendance.
 // This module reads them for the group lists and records; groups.ts and seats.ts write them, and
 // each of their writes drops the cached replies of the lists (list-replies.ts).
+//
+// Every list reads in the order of an index (migration 090): the open groups by start or by price,
+// a store's or a script's by start, each with the free seats (a column the database computes)
+// before the id, so a page costs its own rows, whatever the size of the city. Nearest first walks
+// the open stores by distance instead (placed-collages.ts). Totals come from a count kept per
+// filter until a write or the clock changes it.
 
 /** The group list's filters, already read (http/queries.ts). */
 export interface CollageFilter {
@@ -90,7 +97,7 @@ function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilte
     .where('c.start_at', '>', nowSeconds)
     .where((eb) =>
       eb.or([
-        eb('c.joined_count', '<', eb.ref('c.person_num')),
+        eb('c.free_seats', '>', 0),
         eb.exists(
           eb
             .selectFrom('collage_members as h')
@@ -125,9 +132,16 @@ function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilte
   return q
 }
 
+// Soonest first, fuller tables first among equal starts, then by id: the tail of every list's order.
+function soonestFirst<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>): SelectQueryBuilder<From, 'c' | 'st', O> {
+  return q.orderBy('c.start_at').orderBy('c.free_seats').orderBy('c.id')
+}
+
 /**
  * One page of open groups. Overall: soonest first, fuller tables first among equal starts.
  * Price: cheapest seat first. Distance: nearest store first when a position is given, else overall.
+ * By distance this is one query that sorts every open group: it defines the order the nearby list
+ * gives, which listNearestCollages reaches store by store.
  */
 export async function listCollages(
   db: Kysely<Database>,
@@ -140,18 +154,118 @@ export async function listCollages(
   let q = filtered(base(db).select(COLUMNS), filter, now)
   if (rank === 'price') q = q.orderBy('c.price')
   else if (rank === 'distance' && from) q = orderByDistance(q, from)
-  q = q.orderBy('c.start_at').orderBy((eb) => eb('c.person_num', '-', eb.ref('c.joined_count')))
-  return q.orderBy('c.id').limit(page.limit).offset(page.offset).execute()
+  return soonestFirst(q).limit(page.limit).offset(page.offset).execute()
 }
 
-/** How many open groups the filter has at `now`: the same groups listCollages gives. */
+/** How many open groups the filter has at `now`, counted afresh: the same groups listCollages gives. */
 export async function countCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
-  const row = await filtered(
-    base(db).select((eb) => eb.fn.countAll<number>().as('n')),
-    filter,
-    now,
-  ).executeTakeFirst()
-  return countOf(row)
+  return (await countWithHorizon(db, filter, now)).n
+}
+
+async function countWithHorizon(db: Kysely<Database>, filter: CollageFilter, now: number): Promise<OpenCount> {
+  const [row, hold] = await Promise.all([
+    filtered(
+      base(db).select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('c.start_at').as('soonest')]),
+      filter,
+      now,
+    ).executeTakeFirst(),
+    // A full table opens again when one of its unpaid holds runs out.
+    db
+      .selectFrom('collage_members')
+      .select((eb) => eb.fn.min('hold_until').as('at'))
+      .where('status', '=', CollageStatus.AwaitingPayment)
+      .where('hold_until', '>', now)
+      .executeTakeFirst(),
+  ])
+  // The soonest counted group leaves the count once its start has come.
+  const soonest = row?.soonest === null || row?.soonest === undefined ? Infinity : Number(row.soonest) * 1000
+  const lapse = hold?.at === null || hold?.at === undefined ? Infinity : Number(hold.at)
+  return { n: countOf(row), until: Math.min(soonest, lapse) }
+}
+
+const MAX_COUNTS = 500
+
+/**
+ * How many open groups the filter has at `now`. Each filter's count is kept until a write here
+ * drops the counts (or another process's write ages them out) or until the clock reaches the
+ * next start or hold that changes it: every page of a list needs its total, and a recount reads
+ * every open group ahead.
+ */
+export async function countOpenCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
+  const counts = await openCollageCounts(db).get('', async () => new Map())
+  const key = JSON.stringify(filter)
+  const hit = counts.get(key)
+  if (hit) {
+    const kept = await hit
+    if (kept.until > now) return kept.n
+    if (counts.get(key) !== hit) return countOpenCollages(db, filter, now)
+  }
+  const load = countWithHorizon(db, filter, now)
+  counts.delete(key)
+  if (counts.size >= MAX_COUNTS) counts.delete(counts.keys().next().value!)
+  counts.set(key, load)
+  load.catch(() => {
+    if (counts.get(key) === load) counts.delete(key)
+  })
+  return (await load).n
+}
+
+/** The open stores' places, shared by every nearby list until a store changes. */
+function openStorePlaces(db: Kysely<Database>): Promise<StorePlace[]> {
+  return storePlaceLists(db).get('', async () => {
+    const rows = await db.selectFrom('stores').select(['id', 'district_id', 'longitude', 'latitude']).where('status', '=', 1).execute()
+    return rows.map((r) => ({
+      id: r.id,
+      districtId: r.district_id,
+      at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
+    }))
+  })
+}
+
+// The open groups of the filter at the given stores, in no particular order.
+function groupsAt(db: Kysely<Database>, filter: CollageFilter, storeIds: readonly string[], now: number) {
+  return filtered(base(db).select([...COLUMNS, 'c.start_at', 'c.free_seats']), filter, now)
+    .where('c.store_id', 'in', storeIds)
+    .execute()
+}
+
+/**
+ * A page of open groups nearest `from` first, in listCollages' order by distance, read a batch of
+ * stores at a time: the first batch sized for the page, each next one by how many groups the
+ * stores so far gave, until the page is full; the stores without a position come last.
+ */
+export async function listNearestCollages(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  from: Position,
+  page: RowPage,
+  now: number = Date.now(),
+): Promise<CollageRow[]> {
+  const all = await openStorePlaces(db)
+  const places: StorePlaces = splitPlaces(filter.districtId ? all.filter((s) => s.districtId === filter.districtId) : all)
+  const need = page.offset + page.limit
+  const walk = walkByDistance(places.placed, from)
+  const found: Array<{ row: CollageRow; key: number; startAt: number; free: number; id: string }> = []
+  while (found.length < need && walk.left > 0) {
+    // Groups a store gave so far, with a floor so a sparse filter widens quickly.
+    const perStore = walk.taken === 0 ? 2 : Math.max(found.length / walk.taken, 0.05)
+    const batch = walk.next(Math.ceil(((need - found.length) / perStore) * 1.25))
+    for (const { start_at, free_seats, ...row } of await groupsAt(db, filter, batch.ids, now)) {
+      found.push({ row, key: batch.keys.get(row.store_id)!, startAt: Number(start_at), free: free_seats, id: row.id })
+    }
+  }
+  found.sort(byDistanceThenStart)
+  const rows = found.slice(page.offset, need).map((f) => f.row)
+  if (rows.length < page.limit && places.unplaced.length > 0) {
+    const q = filtered(base(db).select(COLUMNS), filter, now).where('c.store_id', 'in', places.unplaced)
+    rows.push(
+      ...(await soonestFirst(q)
+        .limit(page.limit - rows.length)
+        .offset(Math.max(0, page.offset - found.length))
+        .execute()),
+    )
+  }
+  return rows
 }
 
 export interface CollageListQuery {
@@ -168,26 +282,12 @@ export async function listCollagePage(
   asset: Asset = asStored,
   now: number = Date.now(),
 ): Promise<{ records: Collage[]; total: number }> {
-  const [rows, total] = await Promise.all([listCollages(db, q.filter, q.rank, q.from, q.page, now), countCollages(db, q.filter, now)])
-  return { records: await collageRecords(db, rows, { asset, now }), total }
-}
-
-/** Every open group of the filter, with its store's position, in no particular order. */
-export async function listPlacedCollages(
-  db: Kysely<Database>,
-  filter: CollageFilter,
-  asset: Asset = asStored,
-  now: number = Date.now(),
-): Promise<PlacedCollage[]> {
-  const rows = await filtered(base(db).select([...COLUMNS, 'c.start_at', 'st.longitude', 'st.latitude']), filter, now).execute()
-  const records = new Map((await collageRecords(db, rows, { asset, now })).map((r) => [r.id, r]))
-  return rows.map((r) => ({
-    id: r.id,
-    record: records.get(r.id) ?? null,
-    at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
-    startAt: Number(r.start_at),
-    free: r.person_num - r.joined_count,
-  }))
+  const rows =
+    q.rank === 'distance' && q.from
+      ? listNearestCollages(db, q.filter, q.from, q.page, now)
+      : listCollages(db, q.filter, q.rank, null, q.page, now)
+  const [page, total] = await Promise.all([rows, countOpenCollages(db, q.filter, now)])
+  return { records: await collageRecords(db, page, { asset, now }), total }
 }
 
 /** Open groups of a script and/or a store (but `exceptId`), soonest first. */

@@ -2,29 +2,43 @@
 // everyone (no phone, no caller), so each process keeps them for a few seconds. A write to what a
 // list shows must drop its cache, so this process serves the change at once; other processes see
 // it when their copy expires:
-//   groups and seats (collages, collage_members) ....... dropCollageLists
+//   groups and seats (collages, collage_members) ....... dropCollageLists (also the open counts)
 //   scripts, their tags and ratings, the tag catalogue ... dropScriptLists (also drops the group lists)
-//   stores and what they offer (stores, store_scripts) .. dropStoreLists
+//   stores and what they offer (stores, store_scripts) .. dropStoreLists (also the stores' places)
 import type { Kysely } from 'kysely'
 import { publicListCache } from './list-cache'
-import type { PlacedCollage } from './placed-collages'
+import type { StorePlace } from './placed-collages'
 
 const collages = publicListCache<Buffer>()
-// The groups of a filter with their stores' positions, whoever asks: each player's own position
-// orders them in memory, so a list nearest first needs no query of its own. Each record is kept as
-// the JSON bytes it is sent as.
-const placedCollages = publicListCache<PlacedCollage<Buffer>[]>()
 const scripts = publicListCache<Buffer>()
 const stores = publicListCache<Buffer>()
 
+// What every group list shares, never a group's record: the open stores' places (the nearby list
+// ranks them from each player's position) and the open groups' count per filter (each page's
+// total). A write here drops them at once; another process's write reaches them within
+// SHARED_FACTS_MS, whatever LIST_CACHE_MS says: that setting is how long a reply may be served as
+// it was built, and with 0 every reply is built afresh, from these.
+const SHARED_FACTS_MS = 3000
+
+/** A count of open groups and the moment (epoch ms) from which the clock alone may change it. */
+export interface OpenCount {
+  n: number
+  until: number
+}
+
+const storePlaces = publicListCache<StorePlace[]>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
+const openCounts = publicListCache<Map<string, Promise<OpenCount>>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
+
 export const collageListReplies = (db: Kysely<any>) => collages(db)
-export const placedCollageLists = (db: Kysely<any>) => placedCollages(db)
 export const scriptListReplies = (db: Kysely<any>) => scripts(db)
 export const storeListReplies = (db: Kysely<any>) => stores(db)
+export const storePlaceLists = (db: Kysely<any>) => storePlaces(db)
+/** One map per database of each filter's count, replaced whole when the counts are dropped. */
+export const openCollageCounts = (db: Kysely<any>) => openCounts(db)
 
 export function dropCollageLists(db: Kysely<any>): void {
   collages(db).invalidate()
-  placedCollages(db).invalidate()
+  openCounts(db).invalidate()
 }
 
 /** Group records carry their script, so the group lists go too. */
@@ -36,6 +50,7 @@ export function dropScriptLists(db: Kysely<any>): void {
 /** The script shelves of a district or city depend on the stores that offer them. */
 export function dropStoreLists(db: Kysely<any>): void {
   stores(db).invalidate()
+  storePlaces(db).invalidate()
   scripts(db).invalidate()
   dropCollageLists(db)
 }

@@ -20,6 +20,7 @@ import * as m070 from './070_evaluation_scores'
 import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
+import * as m090 from './090_group_list_order'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '071_latest_evaluations': m071,
   '060_messaging': m060,
   '080_topic_name_keys': m080,
+  '090_group_list_order': m090,
 }
