@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import { COLLAGE_STATUS_TEXT, CollageStatus, type Collage, type CollageMember } from '../../types/group'
 import {
@@ -10,11 +10,11 @@ import {
   type TimeWindow,
 } from '../lib/filters'
 import type { Position } from '../lib/geo'
-import { openCollageCounts, storePlaceLists, type OpenCount } from './list-replies'
+import { openCollageCounts, scriptEntryLists, storePlaceLists, type OpenCount } from './list-replies'
 import { byDistanceThenStart, splitPlaces, walkByDistance, type StorePlace, type StorePlaces } from './placed-collages'
-import { loadScripts } from './scripts'
+import { loadScripts, type ScriptEntry } from './scripts'
 import { orderByDistance } from './stores'
-import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
+import { asStored, assetKey, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
 // Groups and their seats (migration 011). A group row holds the script, the store, the start
 // (text as sent and epoch seconds), its seat count (the script's personNum when it opened), the
@@ -82,20 +82,25 @@ function base(db: Kysely<Database>) {
   return db.selectFrom('collages as c').innerJoin('stores as st', 'st.id', 'c.store_id')
 }
 
+/** How the start's lower bound is written: 'ranged' lets an index by start serve it. */
+type StartBound = 'ranged' | 'checked'
+
 /**
- * The open groups of the filter at `now` (epoch ms): those a player can still join. A group is
- * open while it is forming, its store is open, its start is ahead and a seat is free: fewer seats
- * taken than the table has, or one still counted for an unpaid hold that has run out (given up by
- * the next join or sweep, and not shown as taken). The window only narrows this; a start it asks
- * for from the past reads as now.
+ * The open groups of the filter at `now` (epoch ms), as far as the group row and its script tell:
+ * forming, its start ahead and a seat free: fewer seats taken than the table has, or one still
+ * counted for an unpaid hold that has run out (given up by the next join or sweep, and not shown
+ * as taken). The window only narrows this; a start it asks for from the past reads as now. The
+ * store's part (open, in the district) is storeTerms'.
  */
-function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilter, now: number): SelectQueryBuilder<From, 'c' | 'st', O> {
+function groupTerms(f: CollageFilter, now: number, start: StartBound = 'ranged') {
   const nowSeconds = Math.floor(now / 1000)
-  q = q
-    .where('c.status', '=', OPEN_COLLAGE_STATUS)
-    .where('st.status', '=', 1)
-    .where('c.start_at', '>', nowSeconds)
-    .where((eb) =>
+  return (eb: ExpressionBuilder<From, 'c'>) => {
+    // Unary plus keeps the start out of the index choice: an order led by another column (price)
+    // then walks its own index instead of sorting every group ahead.
+    const startAt = start === 'ranged' ? eb.ref('c.start_at') : sql<number>`+${eb.ref('c.start_at')}`
+    const terms = [
+      eb('c.status', '=', OPEN_COLLAGE_STATUS),
+      eb(startAt, '>', nowSeconds),
       eb.or([
         eb('c.free_seats', '>', 0),
         eb.exists(
@@ -107,29 +112,39 @@ function filtered<O>(q: SelectQueryBuilder<From, 'c' | 'st', O>, f: CollageFilte
             .where('h.hold_until', '<=', now),
         ),
       ]),
-    )
-  if (f.window.from !== undefined && f.window.from > nowSeconds) q = q.where('c.start_at', '>=', f.window.from)
-  if (f.window.to !== undefined) q = q.where('c.start_at', '<=', f.window.to)
-  if (f.districtId) q = q.where('st.district_id', '=', f.districtId)
-  if (f.personNum?.min !== undefined) q = q.where('c.person_num', '>=', f.personNum.min)
-  if (f.personNum?.max !== undefined) q = q.where('c.person_num', '<=', f.personNum.max)
-  if (f.flag !== undefined) q = q.where('c.discount_type', '=', f.flag)
-  if (f.scriptId) q = q.where('c.script_id', '=', f.scriptId)
-  if (f.storeId) q = q.where('c.store_id', '=', f.storeId)
-  if (f.exceptId) q = q.where('c.id', '!=', f.exceptId)
-  const { storyId } = f
-  if (storyId) {
-    q = q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('script_tags as t')
-          .select('t.tag_id')
-          .whereRef('t.script_id', '=', 'c.script_id')
-          .where('t.tag_id', '=', storyId),
-      ),
-    )
+    ]
+    if (f.window.from !== undefined && f.window.from > nowSeconds) terms.push(eb(startAt, '>=', f.window.from))
+    if (f.window.to !== undefined) terms.push(eb(startAt, '<=', f.window.to))
+    if (f.personNum?.min !== undefined) terms.push(eb('c.person_num', '>=', f.personNum.min))
+    if (f.personNum?.max !== undefined) terms.push(eb('c.person_num', '<=', f.personNum.max))
+    if (f.flag !== undefined) terms.push(eb('c.discount_type', '=', f.flag))
+    if (f.scriptId) terms.push(eb('c.script_id', '=', f.scriptId))
+    if (f.storeId) terms.push(eb('c.store_id', '=', f.storeId))
+    if (f.exceptId) terms.push(eb('c.id', '!=', f.exceptId))
+    if (f.storyId) {
+      terms.push(
+        eb.exists(
+          eb
+            .selectFrom('script_tags as t')
+            .select('t.tag_id')
+            .whereRef('t.script_id', '=', 'c.script_id')
+            .where('t.tag_id', '=', f.storyId),
+        ),
+      )
+    }
+    return eb.and(terms)
   }
-  return q
+}
+
+/** The open groups of the filter at `now`: groupTerms at an open store of the district asked for. */
+function filtered<O>(
+  q: SelectQueryBuilder<From, 'c' | 'st', O>,
+  f: CollageFilter,
+  now: number,
+  start: StartBound = 'ranged',
+): SelectQueryBuilder<From, 'c' | 'st', O> {
+  q = q.where(groupTerms(f, now, start)).where('st.status', '=', 1)
+  return f.districtId ? q.where('st.district_id', '=', f.districtId) : q
 }
 
 // Soonest first, fuller tables first among equal starts, then by id: the tail of every list's order.
@@ -151,7 +166,7 @@ export async function listCollages(
   page: RowPage,
   now: number = Date.now(),
 ): Promise<CollageRow[]> {
-  let q = filtered(base(db).select(COLUMNS), filter, now)
+  let q = filtered(base(db).select(COLUMNS), filter, now, rank === 'price' ? 'checked' : 'ranged')
   if (rank === 'price') q = q.orderBy('c.price')
   else if (rank === 'distance' && from) q = orderByDistance(q, from)
   return soonestFirst(q).limit(page.limit).offset(page.offset).execute()
@@ -213,18 +228,29 @@ export async function countOpenCollages(db: Kysely<Database>, filter: CollageFil
 /** The open stores' places, shared by every nearby list until a store changes. */
 function openStorePlaces(db: Kysely<Database>): Promise<StorePlace[]> {
   return storePlaceLists(db).get('', async () => {
-    const rows = await db.selectFrom('stores').select(['id', 'district_id', 'longitude', 'latitude']).where('status', '=', 1).execute()
+    const rows = await db
+      .selectFrom('stores')
+      .select(['id', 'name', 'district_id', 'longitude', 'latitude'])
+      .where('status', '=', 1)
+      .execute()
     return rows.map((r) => ({
       id: r.id,
+      name: r.name,
       districtId: r.district_id,
       at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
     }))
   })
 }
 
-// The open groups of the filter at the given stores, in no particular order.
+const GROUP_COLUMNS = ['c.id', 'c.script_id', 'c.store_id', 'c.expired_time', 'c.person_num', 'c.joined_count', 'c.price', 'c.status'] as const
+
+// The open groups of the filter at the given stores (open, of the district asked for, so the
+// stores' rows are not read again), by the store-and-start index; in no particular order.
 function groupsAt(db: Kysely<Database>, filter: CollageFilter, storeIds: readonly string[], now: number) {
-  return filtered(base(db).select([...COLUMNS, 'c.start_at', 'c.free_seats']), filter, now)
+  return db
+    .selectFrom('collages as c')
+    .select([...GROUP_COLUMNS, 'c.start_at', 'c.free_seats'])
+    .where(groupTerms(filter, now))
     .where('c.store_id', 'in', storeIds)
     .execute()
 }
@@ -242,6 +268,7 @@ export async function listNearestCollages(
   now: number = Date.now(),
 ): Promise<CollageRow[]> {
   const all = await openStorePlaces(db)
+  const names = new Map(all.map((s) => [s.id, s.name]))
   const places: StorePlaces = splitPlaces(filter.districtId ? all.filter((s) => s.districtId === filter.districtId) : all)
   const need = page.offset + page.limit
   const walk = walkByDistance(places.placed, from)
@@ -250,20 +277,27 @@ export async function listNearestCollages(
     // Groups a store gave so far, with a floor so a sparse filter widens quickly.
     const perStore = walk.taken === 0 ? 2 : Math.max(found.length / walk.taken, 0.05)
     const batch = walk.next(Math.ceil(((need - found.length) / perStore) * 1.25))
-    for (const { start_at, free_seats, ...row } of await groupsAt(db, filter, batch.ids, now)) {
-      found.push({ row, key: batch.keys.get(row.store_id)!, startAt: Number(start_at), free: free_seats, id: row.id })
+    for (const { start_at, free_seats, ...g } of await groupsAt(db, filter, batch.ids, now)) {
+      const row = { ...g, store_name: names.get(g.store_id) ?? '' }
+      found.push({ row, key: batch.keys.get(g.store_id)!, startAt: Number(start_at), free: free_seats, id: g.id })
     }
   }
   found.sort(byDistanceThenStart)
   const rows = found.slice(page.offset, need).map((f) => f.row)
   if (rows.length < page.limit && places.unplaced.length > 0) {
-    const q = filtered(base(db).select(COLUMNS), filter, now).where('c.store_id', 'in', places.unplaced)
-    rows.push(
-      ...(await soonestFirst(q)
-        .limit(page.limit - rows.length)
-        .offset(Math.max(0, page.offset - found.length))
-        .execute()),
-    )
+    const q = db
+      .selectFrom('collages as c')
+      .select(GROUP_COLUMNS)
+      .where(groupTerms(filter, now))
+      .where('c.store_id', 'in', places.unplaced)
+      .orderBy('c.start_at')
+      .orderBy('c.free_seats')
+      .orderBy('c.id')
+    const rest = await q
+      .limit(page.limit - rows.length)
+      .offset(Math.max(0, page.offset - found.length))
+      .execute()
+    rows.push(...rest.map((g) => ({ ...g, store_name: names.get(g.store_id) ?? '' })))
   }
   return rows
 }
@@ -381,6 +415,30 @@ export function toMember(r: MemberRow, viewerId: string | null, asset: Asset): C
   }
 }
 
+const MAX_SCRIPTS = 2000
+
+/**
+ * The scripts group records carry, kept between requests: many groups show the same few scripts,
+ * and a script's record (its tags, its played figure) changes only through a write that drops the
+ * group lists.
+ */
+async function scriptEntries(db: Kysely<Database>, ids: readonly string[], asset: Asset): Promise<Map<string, ScriptEntry>> {
+  const kept = await scriptEntryLists(db).get(String(assetKey(asset)), async () => new Map())
+  const missing = [...new Set(ids)].filter((id) => !kept.has(id))
+  if (missing.length > 0) {
+    for (const [id, entry] of await loadScripts(db, missing, asset)) {
+      if (kept.size >= MAX_SCRIPTS) kept.delete(kept.keys().next().value!)
+      kept.set(id, entry)
+    }
+  }
+  const out = new Map<string, ScriptEntry>()
+  for (const id of ids) {
+    const entry = kept.get(id)
+    if (entry) out.set(id, entry)
+  }
+  return out
+}
+
 /**
  * Group records for rows of any query above: the script (whose `price` is the seat price at this
  * table, lower than the script's own where seats were released at a discount or for free), the
@@ -394,7 +452,7 @@ export async function collageRecords(
   const asset = opts.asset ?? asStored
   const viewerId = opts.viewerId ?? null
   const [scripts, members] = await Promise.all([
-    loadScripts(
+    scriptEntries(
       db,
       rows.map((r) => r.script_id),
       asset,

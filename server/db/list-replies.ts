@@ -8,14 +8,15 @@
 import type { Kysely } from 'kysely'
 import { publicListCache } from './list-cache'
 import type { StorePlace } from './placed-collages'
+import type { ScriptEntry } from './scripts'
 
 const collages = publicListCache<Buffer>()
 const scripts = publicListCache<Buffer>()
 const stores = publicListCache<Buffer>()
 
 // What every group list shares, never a group's record: the open stores' places (the nearby list
-// ranks them from each player's position) and the open groups' count per filter (each page's
-// total). A write here drops them at once; another process's write reaches them within
+// ranks them from each player's position), the open groups' count per filter (each page's total)
+// and the scripts the records carry. A write here drops them at once; another process's write reaches them within
 // SHARED_FACTS_MS, whatever LIST_CACHE_MS says: that setting is how long a reply may be served as
 // it was built, and with 0 every reply is built afresh, from these.
 const SHARED_FACTS_MS = 3000
@@ -28,6 +29,8 @@ export interface OpenCount {
 
 const storePlaces = publicListCache<StorePlace[]>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
 const openCounts = publicListCache<Map<string, Promise<OpenCount>>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
+// The scripts group records carry, by id, per asset prefix.
+const scriptEntries = publicListCache<Map<string, ScriptEntry>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 4 })
 
 export const collageListReplies = (db: Kysely<any>) => collages(db)
 export const scriptListReplies = (db: Kysely<any>) => scripts(db)
@@ -35,10 +38,13 @@ export const storeListReplies = (db: Kysely<any>) => stores(db)
 export const storePlaceLists = (db: Kysely<any>) => storePlaces(db)
 /** One map per database of each filter's count, replaced whole when the counts are dropped. */
 export const openCollageCounts = (db: Kysely<any>) => openCounts(db)
+export const scriptEntryLists = (db: Kysely<any>) => scriptEntries(db)
 
 export function dropCollageLists(db: Kysely<any>): void {
   collages(db).invalidate()
   openCounts(db).invalidate()
+  // A script's played figure moves with a mark, which drops the group lists only.
+  scriptEntries(db).invalidate()
 }
 
 /** Group records carry their script, so the group lists go too. */

@@ -8,6 +8,7 @@ import { planarWeight, type Position } from '../lib/geo'
 /** An open store as the walk needs it. */
 export interface StorePlace {
   id: string
+  name: string
   districtId: string
   at: Position | null
 }
