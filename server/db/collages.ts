@@ -11,7 +11,7 @@ import {
 } from '../lib/filters'
 import type { Position } from '../lib/geo'
 import { openCollageCounts, scriptEntryLists, storePlaceLists, type OpenCount } from './list-replies'
-import { byDistanceThenStart, splitPlaces, walkByDistance, type StorePlace, type StorePlaces } from './placed-collages'
+import { byDistanceThenStart, indexPlaces, placesOf, walkByDistance, type PlaceIndex } from './placed-collages'
 import { loadScripts, type ScriptEntry } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, assetKey, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
@@ -82,27 +82,30 @@ function base(db: Kysely<Database>) {
   return db.selectFrom('collages as c').innerJoin('stores as st', 'st.id', 'c.store_id')
 }
 
-/** How the start's lower bound is written: 'ranged' lets an index by start serve it. */
-type StartBound = 'ranged' | 'checked'
+/**
+ * The index a list walks: by start (the default), by price, or a batch of stores' groups. What
+ * the walk's index does not lead with is written so that no other index looks better to the
+ * planner (a unary plus keeps a column out of the index choice).
+ */
+type Via = 'start' | 'price' | 'store'
 
 /**
  * The open groups of the filter at `now` (epoch ms), as far as the group row and its script tell:
  * forming, its start ahead and a seat free: fewer seats taken than the table has, or one still
  * counted for an unpaid hold that has run out (given up by the next join or sweep, and not shown
  * as taken). The window only narrows this; a start it asks for from the past reads as now. The
- * store's part (open, in the district) is storeTerms'.
+ * store's part (open, in the district) is filtered's.
  */
-function groupTerms(f: CollageFilter, now: number, start: StartBound = 'ranged') {
+function groupTerms(f: CollageFilter, now: number, via: Via = 'start') {
   const nowSeconds = Math.floor(now / 1000)
   return (eb: ExpressionBuilder<From, 'c'>) => {
-    // Unary plus keeps the start out of the index choice: an order led by another column (price)
-    // then walks its own index instead of sorting every group ahead.
-    const startAt = start === 'ranged' ? eb.ref('c.start_at') : sql<number>`+${eb.ref('c.start_at')}`
+    const startAt = via === 'price' ? sql<number>`+${eb.ref('c.start_at')}` : eb.ref('c.start_at')
     const terms = [
       eb('c.status', '=', OPEN_COLLAGE_STATUS),
       eb(startAt, '>', nowSeconds),
       eb.or([
-        eb('c.free_seats', '>', 0),
+        // The store walk reads its index alone, and SQLite takes a generated column from the row.
+        via === 'store' ? eb('c.joined_count', '<', eb.ref('c.person_num')) : eb('c.free_seats', '>', 0),
         eb.exists(
           eb
             .selectFrom('collage_members as h')
@@ -117,7 +120,9 @@ function groupTerms(f: CollageFilter, now: number, start: StartBound = 'ranged')
     if (f.window.to !== undefined) terms.push(eb(startAt, '<=', f.window.to))
     if (f.personNum?.min !== undefined) terms.push(eb('c.person_num', '>=', f.personNum.min))
     if (f.personNum?.max !== undefined) terms.push(eb('c.person_num', '<=', f.personNum.max))
-    if (f.flag !== undefined) terms.push(eb('c.discount_type', '=', f.flag))
+    if (f.flag !== undefined) {
+      terms.push(eb(via === 'store' ? sql<number>`+${eb.ref('c.discount_type')}` : eb.ref('c.discount_type'), '=', f.flag))
+    }
     if (f.scriptId) terms.push(eb('c.script_id', '=', f.scriptId))
     if (f.storeId) terms.push(eb('c.store_id', '=', f.storeId))
     if (f.exceptId) terms.push(eb('c.id', '!=', f.exceptId))
@@ -141,9 +146,9 @@ function filtered<O>(
   q: SelectQueryBuilder<From, 'c' | 'st', O>,
   f: CollageFilter,
   now: number,
-  start: StartBound = 'ranged',
+  via: Via = 'start',
 ): SelectQueryBuilder<From, 'c' | 'st', O> {
-  q = q.where(groupTerms(f, now, start)).where('st.status', '=', 1)
+  q = q.where(groupTerms(f, now, via)).where('st.status', '=', 1)
   return f.districtId ? q.where('st.district_id', '=', f.districtId) : q
 }
 
@@ -166,7 +171,7 @@ export async function listCollages(
   page: RowPage,
   now: number = Date.now(),
 ): Promise<CollageRow[]> {
-  let q = filtered(base(db).select(COLUMNS), filter, now, rank === 'price' ? 'checked' : 'ranged')
+  let q = filtered(base(db).select(COLUMNS), filter, now, rank === 'price' ? 'price' : 'start')
   if (rank === 'price') q = q.orderBy('c.price')
   else if (rank === 'distance' && from) q = orderByDistance(q, from)
   return soonestFirst(q).limit(page.limit).offset(page.offset).execute()
@@ -226,31 +231,34 @@ export async function countOpenCollages(db: Kysely<Database>, filter: CollageFil
 }
 
 /** The open stores' places, shared by every nearby list until a store changes. */
-function openStorePlaces(db: Kysely<Database>): Promise<StorePlace[]> {
+function openStorePlaces(db: Kysely<Database>): Promise<PlaceIndex> {
   return storePlaceLists(db).get('', async () => {
     const rows = await db
       .selectFrom('stores')
       .select(['id', 'name', 'district_id', 'longitude', 'latitude'])
       .where('status', '=', 1)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      districtId: r.district_id,
-      at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
-    }))
+    return indexPlaces(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        districtId: r.district_id,
+        at: r.longitude === null || r.latitude === null ? null : { longitude: Number(r.longitude), latitude: Number(r.latitude) },
+      })),
+    )
   })
 }
 
 const GROUP_COLUMNS = ['c.id', 'c.script_id', 'c.store_id', 'c.expired_time', 'c.person_num', 'c.joined_count', 'c.price', 'c.status'] as const
 
 // The open groups of the filter at the given stores (open, of the district asked for, so the
-// stores' rows are not read again), by the store-and-start index; in no particular order.
-function groupsAt(db: Kysely<Database>, filter: CollageFilter, storeIds: readonly string[], now: number) {
+// stores' rows are not read again): what orders them, from the store-and-start index alone
+// unless the filter asks about other columns.
+function groupKeysAt(db: Kysely<Database>, filter: CollageFilter, storeIds: readonly string[], now: number) {
   return db
     .selectFrom('collages as c')
-    .select([...GROUP_COLUMNS, 'c.start_at', 'c.free_seats'])
-    .where(groupTerms(filter, now))
+    .select(['c.id', 'c.store_id', 'c.start_at', 'c.person_num', 'c.joined_count'])
+    .where(groupTerms(filter, now, 'store'))
     .where('c.store_id', 'in', storeIds)
     .execute()
 }
@@ -266,40 +274,46 @@ export async function listNearestCollages(
   from: Position,
   page: RowPage,
   now: number = Date.now(),
+  total?: number,
 ): Promise<CollageRow[]> {
-  const all = await openStorePlaces(db)
-  const names = new Map(all.map((s) => [s.id, s.name]))
-  const places: StorePlaces = splitPlaces(filter.districtId ? all.filter((s) => s.districtId === filter.districtId) : all)
+  const index = await openStorePlaces(db)
+  const places = placesOf(index, filter.districtId)
   const need = page.offset + page.limit
-  const walk = walkByDistance(places.placed, from)
-  const found: Array<{ row: CollageRow; key: number; startAt: number; free: number; id: string }> = []
+  const walk = walkByDistance(places, from)
+  const found: Array<{ key: number; startAt: number; free: number; id: string }> = []
+  // The filter's groups a store has, on average: how many stores the first batch takes.
+  const stores = places.ids.length + places.unplaced.length
+  const expected = total !== undefined && stores > 0 ? total / stores : 3
   while (found.length < need && walk.left > 0) {
-    // Groups a store gave so far, with a floor so a sparse filter widens quickly.
-    const perStore = walk.taken === 0 ? 2 : Math.max(found.length / walk.taken, 0.05)
+    // Then what the stores so far gave, with a floor so a sparse filter widens quickly.
+    const perStore = walk.taken === 0 ? Math.max(expected, 0.05) : Math.max(found.length / walk.taken, 0.05)
     const batch = walk.next(Math.ceil(((need - found.length) / perStore) * 1.25))
-    for (const { start_at, free_seats, ...g } of await groupsAt(db, filter, batch.ids, now)) {
-      const row = { ...g, store_name: names.get(g.store_id) ?? '' }
-      found.push({ row, key: batch.keys.get(g.store_id)!, startAt: Number(start_at), free: free_seats, id: g.id })
+    for (const g of await groupKeysAt(db, filter, batch.ids, now)) {
+      found.push({ key: batch.keys.get(g.store_id)!, startAt: Number(g.start_at), free: g.person_num - g.joined_count, id: g.id })
     }
   }
   found.sort(byDistanceThenStart)
-  const rows = found.slice(page.offset, need).map((f) => f.row)
-  if (rows.length < page.limit && places.unplaced.length > 0) {
-    const q = db
+  const ids = found.slice(page.offset, need).map((f) => f.id)
+  if (ids.length < page.limit && places.unplaced.length > 0) {
+    const rest = await db
       .selectFrom('collages as c')
-      .select(GROUP_COLUMNS)
+      .select('c.id')
       .where(groupTerms(filter, now))
       .where('c.store_id', 'in', places.unplaced)
       .orderBy('c.start_at')
       .orderBy('c.free_seats')
       .orderBy('c.id')
-    const rest = await q
-      .limit(page.limit - rows.length)
+      .limit(page.limit - ids.length)
       .offset(Math.max(0, page.offset - found.length))
       .execute()
-    rows.push(...rest.map((g) => ({ ...g, store_name: names.get(g.store_id) ?? '' })))
+    ids.push(...rest.map((r) => r.id))
   }
-  return rows
+  if (ids.length === 0) return []
+  const rows = new Map((await db.selectFrom('collages as c').select(GROUP_COLUMNS).where('c.id', 'in', ids).execute()).map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = rows.get(id)
+    return row ? [{ ...row, store_name: index.names.get(row.store_id) ?? '' }] : []
+  })
 }
 
 export interface CollageListQuery {
@@ -316,11 +330,13 @@ export async function listCollagePage(
   asset: Asset = asStored,
   now: number = Date.now(),
 ): Promise<{ records: Collage[]; total: number }> {
+  const counted = countOpenCollages(db, q.filter, now)
   const rows =
     q.rank === 'distance' && q.from
-      ? listNearestCollages(db, q.filter, q.from, q.page, now)
+      ? // The count sizes the walk's first batch of stores.
+        counted.then((total) => listNearestCollages(db, q.filter, q.from!, q.page, now, total))
       : listCollages(db, q.filter, q.rank, null, q.page, now)
-  const [page, total] = await Promise.all([rows, countOpenCollages(db, q.filter, now)])
+  const [page, total] = await Promise.all([rows, counted])
   return { records: await collageRecords(db, page, { asset, now }), total }
 }
 

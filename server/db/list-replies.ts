@@ -7,7 +7,7 @@
 //   stores and what they offer (stores, store_scripts) .. dropStoreLists (also the stores' places)
 import type { Kysely } from 'kysely'
 import { publicListCache } from './list-cache'
-import type { StorePlace } from './placed-collages'
+import type { PlaceIndex } from './placed-collages'
 import type { ScriptEntry } from './scripts'
 
 const collages = publicListCache<Buffer>()
@@ -27,7 +27,7 @@ export interface OpenCount {
   until: number
 }
 
-const storePlaces = publicListCache<StorePlace[]>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
+const storePlaces = publicListCache<PlaceIndex>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
 const openCounts = publicListCache<Map<string, Promise<OpenCount>>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
 // The scripts group records carry, by id, per asset prefix.
 const scriptEntries = publicListCache<Map<string, ScriptEntry>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 4 })

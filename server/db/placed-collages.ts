@@ -13,14 +13,46 @@ export interface StorePlace {
   at: Position | null
 }
 
-/** The open stores of a filter, split into those with a position and those without. */
+/** Open stores as the walk reads them: those with a position as columns, the others apart. */
 export interface StorePlaces {
-  placed: readonly StorePlace[]
-  unplaced: readonly string[]
+  ids: string[]
+  longitudes: Float64Array
+  latitudes: Float64Array
+  unplaced: string[]
 }
 
-export function splitPlaces(stores: readonly StorePlace[]): StorePlaces {
-  return { placed: stores.filter((s) => s.at !== null), unplaced: stores.filter((s) => s.at === null).map((s) => s.id) }
+/** The open stores, read once per change of a store and shared by every nearby list. */
+export interface PlaceIndex {
+  names: Map<string, string>
+  all: StorePlaces
+  byDistrict: Map<string, StorePlaces>
+}
+
+function columns(stores: readonly StorePlace[]): StorePlaces {
+  const placed = stores.filter((s) => s.at !== null)
+  return {
+    ids: placed.map((s) => s.id),
+    longitudes: Float64Array.from(placed, (s) => s.at!.longitude),
+    latitudes: Float64Array.from(placed, (s) => s.at!.latitude),
+    unplaced: stores.filter((s) => s.at === null).map((s) => s.id),
+  }
+}
+
+export function indexPlaces(stores: readonly StorePlace[]): PlaceIndex {
+  const districts = new Map<string, StorePlace[]>()
+  for (const s of stores) districts.set(s.districtId, [...(districts.get(s.districtId) ?? []), s])
+  return {
+    names: new Map(stores.map((s) => [s.id, s.name])),
+    all: columns(stores),
+    byDistrict: new Map([...districts].map(([d, list]) => [d, columns(list)])),
+  }
+}
+
+const NONE: StorePlaces = { ids: [], longitudes: new Float64Array(), latitudes: new Float64Array(), unplaced: [] }
+
+/** The open stores of a district, or of the city. */
+export function placesOf(index: PlaceIndex, districtId: string | undefined): StorePlaces {
+  return districtId ? (index.byDistrict.get(districtId) ?? NONE) : index.all
 }
 
 /** Stores of a batch, each with its distance key. */
@@ -41,30 +73,54 @@ export interface StoreWalk {
   readonly left: number
 }
 
-export function walkByDistance(stores: readonly StorePlace[], from: Position): StoreWalk {
+// The k-th smallest (from 0) of `a`, which it reorders (quickselect).
+function kthSmallest(a: Float64Array, k: number): number {
+  let lo = 0
+  let hi = a.length - 1
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (a[i] < pivot) i++
+      while (a[j] > pivot) j--
+      if (i <= j) {
+        const t = a[i]
+        a[i++] = a[j]
+        a[j--] = t
+      }
+    }
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else return a[k]
+  }
+  return a[k]
+}
+
+export function walkByDistance(places: StorePlaces, from: Position): StoreWalk {
   const w = planarWeight(from)
-  const n = stores.length
+  const n = places.ids.length
   const keys = new Float64Array(n)
   for (let i = 0; i < n; i++) {
-    const at = stores[i].at!
-    const dx = at.longitude - from.longitude
-    const dy = at.latitude - from.latitude
+    const dx = places.longitudes[i] - from.longitude
+    const dy = places.latitudes[i] - from.latitude
     // As the query computes it, term by term, so equal stores tie the same way.
     keys[i] = dx * dx * w + dy * dy
   }
-  const sorted = Float64Array.from(keys).sort()
   let taken = 0
   let below = -Infinity
   return {
     next(atLeast) {
       const batch: StoreBatch = { ids: [], keys: new Map() }
-      if (taken >= n) return batch
-      const limit = sorted[Math.min(n, taken + Math.max(1, atLeast)) - 1]
+      const left = n - taken
+      if (left === 0) return batch
+      const rest = taken === 0 ? Float64Array.from(keys) : keys.filter((k) => k > below)
+      const limit = kthSmallest(rest, Math.min(left, Math.max(1, atLeast)) - 1)
       for (let i = 0; i < n; i++) {
         const k = keys[i]
         if (k > below && k <= limit) {
-          batch.ids.push(stores[i].id)
-          batch.keys.set(stores[i].id, k)
+          batch.ids.push(places.ids[i])
+          batch.keys.set(places.ids[i], k)
         }
       }
       taken += batch.ids.length
