@@ -10,7 +10,7 @@ import {
   type TimeWindow,
 } from '../lib/filters'
 import type { Position } from '../lib/geo'
-import { openCollageCounts, scriptEntryLists, storePlaceLists, type OpenCount } from './list-replies'
+import { openCollageCounts, scriptEntryLists, storePlaceLists, type OpenCount, type OpenFacts } from './list-replies'
 import { byDistanceThenStart, indexPlaces, placesOf, walkByDistance, type PlaceIndex } from './placed-collages'
 import { loadScripts, type ScriptEntry } from './scripts'
 import { orderByDistance } from './stores'
@@ -96,13 +96,16 @@ type Via = 'start' | 'price' | 'store'
  * as taken). The window only narrows this; a start it asks for from the past reads as now. The
  * store's part (open, in the district) is filtered's.
  */
-function groupTerms(f: CollageFilter, now: number, via: Via = 'start') {
+function groupTerms(f: CollageFilter, now: number, via: Via = 'start', seeking = false) {
   const nowSeconds = Math.floor(now / 1000)
   return (eb: ExpressionBuilder<From, 'c'>) => {
     const startAt = via === 'price' ? sql<number>`+${eb.ref('c.start_at')}` : eb.ref('c.start_at')
+    // Seeking by time from a listed group, the start's lower bounds hold already, and the index
+    // range comes from the seek alone.
+    const lower = !(seeking && via === 'start')
     const terms = [
       eb('c.status', '=', OPEN_COLLAGE_STATUS),
-      eb(startAt, '>', nowSeconds),
+      ...(lower ? [eb(startAt, '>', nowSeconds)] : []),
       eb.or([
         // The store walk reads its index alone, and SQLite takes a generated column from the row.
         via === 'store' ? eb('c.joined_count', '<', eb.ref('c.person_num')) : eb('c.free_seats', '>', 0),
@@ -116,7 +119,7 @@ function groupTerms(f: CollageFilter, now: number, via: Via = 'start') {
         ),
       ]),
     ]
-    if (f.window.from !== undefined && f.window.from > nowSeconds) terms.push(eb(startAt, '>=', f.window.from))
+    if (lower && f.window.from !== undefined && f.window.from > nowSeconds) terms.push(eb(startAt, '>=', f.window.from))
     if (f.window.to !== undefined) terms.push(eb(startAt, '<=', f.window.to))
     if (f.personNum?.min !== undefined) terms.push(eb('c.person_num', '>=', f.personNum.min))
     if (f.personNum?.max !== undefined) terms.push(eb('c.person_num', '<=', f.personNum.max))
@@ -147,8 +150,9 @@ function filtered<O>(
   f: CollageFilter,
   now: number,
   via: Via = 'start',
+  seeking = false,
 ): SelectQueryBuilder<From, 'c' | 'st', O> {
-  q = q.where(groupTerms(f, now, via)).where('st.status', '=', 1)
+  q = q.where(groupTerms(f, now, via, seeking)).where('st.status', '=', 1)
   return f.districtId ? q.where('st.district_id', '=', f.districtId) : q
 }
 
@@ -171,10 +175,66 @@ export async function listCollages(
   page: RowPage,
   now: number = Date.now(),
 ): Promise<CollageRow[]> {
-  let q = filtered(base(db).select(COLUMNS), filter, now, rank === 'price' ? 'price' : 'start')
+  return (await listCollagesAfter(db, filter, rank, from, page, now)).map(({ start_at: _, free_seats: __, ...row }) => row)
+}
+
+/** A row with the columns of its place in the list by time or by price. */
+type ListedRow = CollageRow & { start_at: number | string; free_seats: number }
+
+/** Where a row stands in the list by time ([start, free seats, id]) or by price (the price first). */
+function sortKey(rank: CollageRank, r: ListedRow): Array<string | number> {
+  const key = [Number(r.start_at), r.free_seats, r.id]
+  return rank === 'price' ? [r.price, ...key] : key
+}
+
+// listCollages, or, by time or price, the page after the row whose sort key is `after` (the
+// offset then counts from that row).
+function listCollagesAfter(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  rank: CollageRank,
+  from: Position | null,
+  page: RowPage,
+  now: number,
+  after?: ReadonlyArray<string | number>,
+): Promise<ListedRow[]> {
+  let q = filtered(base(db).select([...COLUMNS, 'c.start_at', 'c.free_seats']), filter, now, rank === 'price' ? 'price' : 'start', !!after)
+  if (after) {
+    q = q.where(({ eb, refTuple, tuple }) =>
+      rank === 'price'
+        ? eb(refTuple('c.price', 'c.start_at', 'c.free_seats', 'c.id'), '>', tuple(Number(after[0]), Number(after[1]), Number(after[2]), String(after[3])))
+        : eb(refTuple('c.start_at', 'c.free_seats', 'c.id'), '>', tuple(Number(after[0]), Number(after[1]), String(after[2]))),
+    )
+  }
   if (rank === 'price') q = q.orderBy('c.price')
   else if (rank === 'distance' && from) q = orderByDistance(q, from)
   return soonestFirst(q).limit(page.limit).offset(page.offset).execute()
+}
+
+const MAX_MARKS = 100
+
+/**
+ * A page of the list by time or by price. Paging on, a page starts where the previous one ended:
+ * from the kept key of the row before it when the filter's facts still hold, by the index in
+ * place of an offset that grows with each page.
+ */
+async function listCollagesPaged(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  rank: CollageRank,
+  page: RowPage,
+  now: number,
+): Promise<CollageRow[]> {
+  // Without a position, by distance is the list by time.
+  const order = rank === 'price' ? 'price' : 'overall'
+  const { marks } = await openFacts(db, filter, now)
+  const before = page.offset > 0 ? marks.get(`${order}:${page.offset}`) : undefined
+  const rows = await listCollagesAfter(db, filter, order, null, before ? { limit: page.limit, offset: 0 } : page, now, before)
+  if (rows.length === page.limit) {
+    if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
+    marks.set(`${order}:${page.offset + page.limit}`, sortKey(order, rows[rows.length - 1]))
+  }
+  return rows.map(({ start_at: _, free_seats: __, ...row }) => row)
 }
 
 /** How many open groups the filter has at `now`, counted afresh: the same groups listCollages gives. */
@@ -206,28 +266,33 @@ async function countWithHorizon(db: Kysely<Database>, filter: CollageFilter, now
 const MAX_COUNTS = 500
 
 /**
- * How many open groups the filter has at `now`. Each filter's count is kept until a write here
- * drops the counts (or another process's write ages them out) or until the clock reaches the
- * next start or hold that changes it: every page of a list needs its total, and a recount reads
- * every open group ahead.
+ * What is known of the filter's open groups at `now`: their count and the ends of pages read.
+ * Both are kept until a write here drops them (or another process's write ages them out) or until
+ * the clock reaches the next start or hold that changes the open groups: every page of a list
+ * needs its total, and a recount reads every open group ahead.
  */
-export async function countOpenCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
-  const counts = await openCollageCounts(db).get('', async () => new Map())
+async function openFacts(db: Kysely<Database>, filter: CollageFilter, now: number): Promise<{ n: number; marks: OpenFacts['marks'] }> {
+  const kept = await openCollageCounts(db).get('', async () => new Map())
   const key = JSON.stringify(filter)
-  const hit = counts.get(key)
+  const hit = kept.get(key)
   if (hit) {
-    const kept = await hit
-    if (kept.until > now) return kept.n
-    if (counts.get(key) !== hit) return countOpenCollages(db, filter, now)
+    const count = await hit.count
+    if (count.until > now) return { n: count.n, marks: hit.marks }
+    if (kept.get(key) !== hit) return openFacts(db, filter, now)
   }
-  const load = countWithHorizon(db, filter, now)
-  counts.delete(key)
-  if (counts.size >= MAX_COUNTS) counts.delete(counts.keys().next().value!)
-  counts.set(key, load)
-  load.catch(() => {
-    if (counts.get(key) === load) counts.delete(key)
+  const facts: OpenFacts = { count: countWithHorizon(db, filter, now), marks: new Map() }
+  kept.delete(key)
+  if (kept.size >= MAX_COUNTS) kept.delete(kept.keys().next().value!)
+  kept.set(key, facts)
+  facts.count.catch(() => {
+    if (kept.get(key) === facts) kept.delete(key)
   })
-  return (await load).n
+  return { n: (await facts.count).n, marks: facts.marks }
+}
+
+/** How many open groups the filter has at `now`, as kept (openFacts). */
+export async function countOpenCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
+  return (await openFacts(db, filter, now)).n
 }
 
 /** The open stores' places, shared by every nearby list until a store changes. */
@@ -335,7 +400,7 @@ export async function listCollagePage(
     q.rank === 'distance' && q.from
       ? // The count sizes the walk's first batch of stores.
         counted.then((total) => listNearestCollages(db, q.filter, q.from!, q.page, now, total))
-      : listCollages(db, q.filter, q.rank, null, q.page, now)
+      : listCollagesPaged(db, q.filter, q.rank, q.page, now)
   const [page, total] = await Promise.all([rows, counted])
   return { records: await collageRecords(db, page, { asset, now }), total }
 }

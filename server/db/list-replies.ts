@@ -27,8 +27,18 @@ export interface OpenCount {
   until: number
 }
 
+/**
+ * What is known of a filter's open groups while its count holds: the count, and where pages
+ * read so far ended (by list order and rows before the next page), so the next page seeks from
+ * there in place of skipping every row before it.
+ */
+export interface OpenFacts {
+  count: Promise<OpenCount>
+  marks: Map<string, ReadonlyArray<string | number>>
+}
+
 const storePlaces = publicListCache<PlaceIndex>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
-const openCounts = publicListCache<Map<string, Promise<OpenCount>>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
+const openCounts = publicListCache<Map<string, OpenFacts>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 1 })
 // The scripts group records carry, by id, per asset prefix.
 const scriptEntries = publicListCache<Map<string, ScriptEntry>>({ ttlMs: SHARED_FACTS_MS, maxKeys: 4 })
 
@@ -36,7 +46,7 @@ export const collageListReplies = (db: Kysely<any>) => collages(db)
 export const scriptListReplies = (db: Kysely<any>) => scripts(db)
 export const storeListReplies = (db: Kysely<any>) => stores(db)
 export const storePlaceLists = (db: Kysely<any>) => storePlaces(db)
-/** One map per database of each filter's count, replaced whole when the counts are dropped. */
+/** One map per database of each filter's facts, replaced whole when the counts are dropped. */
 export const openCollageCounts = (db: Kysely<any>) => openCounts(db)
 export const scriptEntryLists = (db: Kysely<any>) => scriptEntries(db)
 

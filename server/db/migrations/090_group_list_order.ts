@@ -26,9 +26,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['collages_script_open', ['script_id', 'status', 'start_at', 'free_seats', 'id']],
   ]
   for (const [name, columns] of indexes) await db.schema.createIndex(name).on('collages').columns(columns).execute()
+  // Its columns lead collages_open_by_start.
+  await db.schema.dropIndex('collages_status_start').execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('collages_status_start').on('collages').columns(['status', 'start_at']).execute()
   for (const name of ['collages_script_open', 'collages_store_open', 'collages_open_by_flag', 'collages_open_by_price', 'collages_open_by_start']) {
     await db.schema.dropIndex(name).execute()
   }

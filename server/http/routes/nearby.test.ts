@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Collage } from '../../../types/group'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, signIn, type TestServer } from '../../testing'
 import { addCollage, addMember, addScript, addStore, addTag, hoursFromNow } from '../../testing/fixtures'
-import { pinClock } from '../../testing/clock'
+import { PINNED_NOW, pinClock } from '../../testing/clock'
 import { listCollages, type CollageFilter } from '../../db/collages'
 import { epochSeconds } from '../../lib/time'
 
@@ -13,6 +13,7 @@ let s: TestServer
 let players: string[] = []
 const tag: Record<string, string> = {}
 let start: Date[] = []
+let scripts: string[] = []
 
 pinClock()
 beforeAll(async () => {
@@ -21,7 +22,7 @@ beforeAll(async () => {
   players = await Promise.all(['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛'].map((n) => addMember(db, n)))
   tag.hard = await addTag(db, 2, '硬核推理')
   tag.soft = await addTag(db, 2, '情感沉浸')
-  const scripts = [
+  scripts = [
     await addScript(db, { personNum: 4, tags: [tag.hard] }),
     await addScript(db, { personNum: 6, tags: [tag.soft] }),
     await addScript(db, { personNum: 8, tags: [tag.hard, tag.soft] }),
@@ -94,6 +95,66 @@ describe('the nearby list, nearest first', () => {
         expect(data.records.map((c) => c.id)).toEqual(all.slice((page - 1) * size, page * size).map((c) => c.id))
         expect(data.total).toBe(all.length)
       }
+    }
+  })
+})
+
+describe('the lists by time and by price, page after page', () => {
+  const pages = async (query: Record<string, string>, size: number) => {
+    const ids: string[][] = []
+    for (let page = 1; ; page++) {
+      const url = `/api/collage/getListByCondition?${new URLSearchParams({ ...query, page: String(page), size: String(size) })}`
+      const records = ((await s.app.inject({ url })).json().data as { records: Collage[] }).records.map((c) => c.id)
+      ids.push(records)
+      if (records.length < size) return ids
+    }
+  }
+  const reference = async (f: CollageFilter, rank: 'overall' | 'price', size: number, pageCount: number) => {
+    const all = (await listCollages(s.app.db, f, rank, null, { limit: 500, offset: 0 })).map((c) => c.id)
+    return Array.from({ length: pageCount }, (_, i) => all.slice(i * size, (i + 1) * size))
+  }
+
+  it.each([
+    ['by time', {}, {}, 'overall'],
+    ['by price', { rank: '2' }, {}, 'price'],
+    ['the ticker (by distance, no position)', { rank: '1', startTime: 'past', endTime: 'far' }, {}, 'overall'],
+    ['discounted, by price', { rank: '2', flag: '1' }, { flag: 1 }, 'price'],
+    ['a district by time', { districtId: '440106' }, { districtId: '440106' }, 'overall'],
+  ] as const)('%s: each page as the offset gives it', async (_, params, filter, rank) => {
+    const query: Record<string, string> = { ...params }
+    if (query.startTime) Object.assign(query, { startTime: String(epochSeconds(PINNED_NOW) - 86_400), endTime: String(epochSeconds(start[5]) + 60) })
+    for (const size of [7, 4]) {
+      const got = await pages(query, size)
+      expect(got.flat().length).toBeGreaterThan(size)
+      expect(got).toEqual(await reference({ window: {}, ...filter } as CollageFilter, rank, size, got.length))
+    }
+  })
+
+  it('reads on correctly after a join fills a table and after the clock passes a start', async () => {
+    const before = await pages({}, 5)
+    // A table on the second page, filled: every page after the first moves up by one.
+    const second = before[1][0]
+    const row = await s.app.db.selectFrom('collages').select(['person_num', 'joined_count']).where('id', '=', second).executeTakeFirstOrThrow()
+    for (let i = row.joined_count; i < row.person_num; i++) {
+      const { headers } = await signIn(s.app)
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/collage/create',
+        headers,
+        payload: { collageId: second, scriptId: scripts[0], storeId: '', expiredTime: '' },
+      })
+      expect(res.json().code).toBe(0)
+    }
+    const afterJoin = await pages({}, 5)
+    expect(afterJoin.flat()).toEqual(before.flat().filter((id) => id !== second))
+    // Past the first start: its groups leave, the rest move up.
+    vi.setSystemTime(start[0].getTime() + 1000)
+    try {
+      const later = await pages({}, 5)
+      expect(later).toEqual(await reference({ window: {} }, 'overall', 5, later.length))
+      expect(later.flat().length).toBeLessThan(afterJoin.flat().length)
+    } finally {
+      vi.setSystemTime(PINNED_NOW)
     }
   })
 })
