@@ -83,11 +83,12 @@ function base(db: Kysely<Database>) {
 }
 
 /**
- * The index a list walks: by start (the default), by price, or a batch of stores' groups. What
- * the walk's index does not lead with is written so that no other index looks better to the
- * planner (a unary plus keeps a column out of the index choice).
+ * The index a list walks: by start (the default), by price, or a batch of stores' groups; or the
+ * count's, by start from the index alone. What the walk's index does not lead with is written so
+ * that no other index looks better to the planner (a unary plus keeps a column out of the index
+ * choice).
  */
-type Via = 'start' | 'price' | 'store'
+type Via = 'start' | 'price' | 'store' | 'count'
 
 /**
  * The open groups of the filter at `now` (epoch ms), as far as the group row and its script tell:
@@ -107,8 +108,9 @@ function groupTerms(f: CollageFilter, now: number, via: Via = 'start', seeking =
       eb('c.status', '=', OPEN_COLLAGE_STATUS),
       ...(lower ? [eb(startAt, '>', nowSeconds)] : []),
       eb.or([
-        // The store walk reads its index alone, and SQLite takes a generated column from the row.
-        via === 'store' ? eb('c.joined_count', '<', eb.ref('c.person_num')) : eb('c.free_seats', '>', 0),
+        // The store walk and the count read their index alone, and SQLite takes a generated
+        // column from the row.
+        via === 'store' || via === 'count' ? eb('c.joined_count', '<', eb.ref('c.person_num')) : eb('c.free_seats', '>', 0),
         eb.exists(
           eb
             .selectFrom('collage_members as h')
@@ -243,12 +245,19 @@ export async function countCollages(db: Kysely<Database>, filter: CollageFilter,
 }
 
 async function countWithHorizon(db: Kysely<Database>, filter: CollageFilter, now: number): Promise<OpenCount> {
+  const { districtId } = filter
   const [row, hold] = await Promise.all([
-    filtered(
-      base(db).select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('c.start_at').as('soonest')]),
-      filter,
-      now,
-    ).executeTakeFirst(),
+    db
+      .selectFrom('collages as c')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('c.start_at').as('soonest')])
+      .where(groupTerms(filter, now, 'count'))
+      // The store's part as a set of the few stores that decide it, not a row read per group.
+      .where((eb) =>
+        districtId
+          ? eb('c.store_id', 'in', eb.selectFrom('stores').select('id').where('district_id', '=', districtId).where('status', '=', 1))
+          : eb('c.store_id', 'not in', eb.selectFrom('stores').select('id').where('status', '!=', 1)),
+      )
+      .executeTakeFirst(),
     // A full table opens again when one of its unpaid holds runs out.
     db
       .selectFrom('collage_members')

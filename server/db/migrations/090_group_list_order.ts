@@ -16,10 +16,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // Each list's order after its equality columns: the open groups by start, by price, of a
   // discount kind; a store's and a script's open groups by start. The nearest-first walk reads a
-  // batch of stores' groups from the store index alone, so it also holds what the filters ask
-  // (and the seat counts: SQLite reads a generated column from the row, never from an index).
+  // batch of stores' groups from the store index alone, and a count the open groups ahead from
+  // the start index alone, so these also hold what the filters ask (and the seat counts: SQLite
+  // reads a generated column from the row, never from an index).
   const indexes: Array<[string, string[]]> = [
-    ['collages_open_by_start', ['status', 'start_at', 'free_seats', 'id']],
+    ['collages_open_by_start', ['status', 'start_at', 'free_seats', 'id', 'person_num', 'joined_count', 'store_id', 'script_id']],
     ['collages_open_by_price', ['status', 'price', 'start_at', 'free_seats', 'id']],
     ['collages_open_by_flag', ['status', 'discount_type', 'start_at', 'free_seats', 'id']],
     ['collages_store_open', ['store_id', 'status', 'start_at', 'free_seats', 'id', 'person_num', 'joined_count', 'discount_type', 'script_id']],
