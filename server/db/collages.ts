@@ -49,6 +49,8 @@ export interface RecordOptions {
   asset?: Asset
   /** The moment (epoch ms) whose unpaid holds still count; default the clock. */
   now?: number
+  /** The rows' seats, when the query that found them read them too (seatsOf). */
+  seated?: Map<string, Seated>
 }
 
 type From = Database & { c: Database['collages']; st: Database['stores'] }
@@ -200,6 +202,18 @@ function listCollagesAfter(
   now: number,
   after?: ReadonlyArray<string | number>,
 ): Promise<ListedRow[]> {
+  return listQuery(db, filter, rank, from, page, now, after).execute()
+}
+
+function listQuery(
+  db: Kysely<Database>,
+  filter: CollageFilter,
+  rank: CollageRank,
+  from: Position | null,
+  page: RowPage,
+  now: number,
+  after?: ReadonlyArray<string | number>,
+) {
   let q = filtered(base(db).select([...COLUMNS, 'c.start_at', 'c.free_seats']), filter, now, rank === 'price' ? 'price' : 'start', !!after)
   if (after) {
     q = q.where(({ eb, refTuple, tuple }) =>
@@ -210,10 +224,16 @@ function listCollagesAfter(
   }
   if (rank === 'price') q = q.orderBy('c.price')
   else if (rank === 'distance' && from) q = orderByDistance(q, from)
-  return soonestFirst(q).limit(page.limit).offset(page.offset).execute()
+  return soonestFirst(q).limit(page.limit).offset(page.offset)
 }
 
 const MAX_MARKS = 100
+
+/** Rows of a page with their seats, read by one query. */
+interface SeatedRows {
+  rows: CollageRow[]
+  seated: Map<string, Seated>
+}
 
 /**
  * A page of the list by time or by price. Paging on, a page starts where the previous one ended:
@@ -226,18 +246,43 @@ async function listCollagesPaged(
   rank: CollageRank,
   page: RowPage,
   now: number,
-): Promise<CollageRow[]> {
+): Promise<SeatedRows> {
   // Without a position, by distance is the list by time.
   const order = rank === 'price' ? 'price' : 'overall'
   const { marks } = await openFacts(db, filter, now)
   const before = page.offset > 0 ? marks.get(`${order}:${page.offset}`) : undefined
-  const rows = await listCollagesAfter(db, filter, order, null, before ? { limit: page.limit, offset: 0 } : page, now, before)
+  const listed = listQuery(db, filter, order, null, before ? { limit: page.limit, offset: 0 } : page, now, before)
+  // The page with its seats in one statement.
+  let q = db
+    .selectFrom(listed.as('p'))
+    .leftJoin('collage_members as m', (j) => j.onRef('m.collage_id', '=', 'p.id').on('m.status', 'in', [...SEAT_HOLDING_STATUSES]))
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .selectAll('p')
+    .select(JOINED_SEAT_COLUMNS)
+  if (order === 'price') q = q.orderBy('p.price')
+  const joined = await q.orderBy('p.start_at').orderBy('p.free_seats').orderBy('p.id').orderBy('m.created_at').orderBy('m.id').execute()
+  const rows: ListedRow[] = []
+  for (const r of joined) {
+    if (rows.length === 0 || rows[rows.length - 1].id !== r.id) rows.push(r)
+  }
   if (rows.length === page.limit) {
     if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
     marks.set(`${order}:${page.offset + page.limit}`, sortKey(order, rows[rows.length - 1]))
   }
-  return rows.map(({ start_at: _, free_seats: __, ...row }) => row)
+  return { rows: rows.map(listedRow), seated: seatsOf(joined, now) }
 }
+
+const listedRow = (r: ListedRow): CollageRow => ({
+  id: r.id,
+  script_id: r.script_id,
+  store_id: r.store_id,
+  store_name: r.store_name,
+  expired_time: r.expired_time,
+  person_num: r.person_num,
+  joined_count: r.joined_count,
+  price: r.price,
+  status: r.status,
+})
 
 /** How many open groups the filter has at `now`, counted afresh: the same groups listCollages gives. */
 export async function countCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
@@ -349,7 +394,7 @@ export async function listNearestCollages(
   page: RowPage,
   now: number = Date.now(),
   total?: number,
-): Promise<CollageRow[]> {
+): Promise<SeatedRows> {
   const index = await openStorePlaces(db)
   const places = placesOf(index, filter.districtId)
   const need = page.offset + page.limit
@@ -382,12 +427,39 @@ export async function listNearestCollages(
       .execute()
     ids.push(...rest.map((r) => r.id))
   }
-  if (ids.length === 0) return []
-  const rows = new Map((await db.selectFrom('collages as c').select(GROUP_COLUMNS).where('c.id', 'in', ids).execute()).map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const row = rows.get(id)
-    return row ? [{ ...row, store_name: index.names.get(row.store_id) ?? '' }] : []
-  })
+  if (ids.length === 0) return { rows: [], seated: new Map() }
+  // The page's groups with their seats in one statement.
+  const joined = await db
+    .selectFrom('collages as c')
+    .leftJoin('collage_members as m', (j) => j.onRef('m.collage_id', '=', 'c.id').on('m.status', 'in', [...SEAT_HOLDING_STATUSES]))
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .select([...GROUP_COLUMNS, ...JOINED_SEAT_COLUMNS])
+    .where('c.id', 'in', ids)
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute()
+  const rows = new Map(joined.map((r) => [r.id, r]))
+  return {
+    rows: ids.flatMap((id) => {
+      const r = rows.get(id)
+      return r
+        ? [
+            {
+              id: r.id,
+              script_id: r.script_id,
+              store_id: r.store_id,
+              store_name: index.names.get(r.store_id) ?? '',
+              expired_time: r.expired_time,
+              person_num: r.person_num,
+              joined_count: r.joined_count,
+              price: r.price,
+              status: r.status,
+            },
+          ]
+        : []
+    }),
+    seated: seatsOf(joined, now),
+  }
 }
 
 export interface CollageListQuery {
@@ -411,7 +483,7 @@ export async function listCollagePage(
         counted.then((total) => listNearestCollages(db, q.filter, q.from!, q.page, now, total))
       : listCollagesPaged(db, q.filter, q.rank, q.page, now)
   const [page, total] = await Promise.all([rows, counted])
-  return { records: await collageRecords(db, page, { asset, now }), total }
+  return { records: await collageRecords(db, page.rows, { asset, now, seated: page.seated }), total }
 }
 
 /** Open groups of a script and/or a store (but `exceptId`), soonest first. */
@@ -460,11 +532,60 @@ export interface MemberRow {
   attend_status: number
 }
 
-interface Seated {
+export interface Seated {
   /** Members holding a seat, in the order they joined. */
   live: MemberRow[]
   /** Unpaid holds that ran out: still counted in joined_count until the sweep gives them up. */
   lapsed: number
+}
+
+// A group's seats read beside it: its rows joined with each seat that holds one and its member
+// (none: one row of nulls), the seats in the order they were taken.
+const JOINED_SEAT_COLUMNS = [
+  'm.id as seat_id',
+  'm.user_id as seat_user_id',
+  'u.nickname as seat_nickname',
+  'u.avatar as seat_avatar',
+  'm.phone as seat_phone',
+  'm.amount as seat_amount',
+  'm.pay_status as seat_pay_status',
+  'm.pay_type as seat_pay_type',
+  'm.pay_time as seat_pay_time',
+  'm.attend_status as seat_attend_status',
+  'm.status as seat_status',
+  'm.hold_until as seat_hold_until',
+] as const
+
+type JoinedSeat = {
+  [K in (typeof JOINED_SEAT_COLUMNS)[number] extends `${string} as ${infer A}` ? A : never]: string | number | null
+}
+
+/** The seats of rows read with JOINED_SEAT_COLUMNS, by group, as membersOf gives them. */
+function seatsOf(rows: ReadonlyArray<{ id: string } & JoinedSeat>, now: number): Map<string, Seated> {
+  const out = new Map<string, Seated>()
+  for (const r of rows) {
+    let seated = out.get(r.id)
+    if (!seated) out.set(r.id, (seated = { live: [], lapsed: 0 }))
+    if (r.seat_id === null) continue
+    if (r.seat_status === CollageStatus.AwaitingPayment && Number(r.seat_hold_until) <= now) {
+      seated.lapsed++
+      continue
+    }
+    seated.live.push({
+      id: String(r.seat_id),
+      collage_id: r.id,
+      user_id: String(r.seat_user_id),
+      nickname: String(r.seat_nickname),
+      avatar: String(r.seat_avatar),
+      phone: String(r.seat_phone),
+      amount: Number(r.seat_amount),
+      pay_status: Number(r.seat_pay_status),
+      pay_type: Number(r.seat_pay_type),
+      pay_time: String(r.seat_pay_time),
+      attend_status: Number(r.seat_attend_status),
+    })
+  }
+  return out
 }
 
 async function membersOf(db: Kysely<Database>, collageIds: string[], now: number): Promise<Map<string, Seated>> {
@@ -547,11 +668,12 @@ export async function collageRecords(
       rows.map((r) => r.script_id),
       asset,
     ),
-    membersOf(
-      db,
-      rows.map((r) => r.id),
-      opts.now ?? Date.now(),
-    ),
+    opts.seated ??
+      membersOf(
+        db,
+        rows.map((r) => r.id),
+        opts.now ?? Date.now(),
+      ),
   ])
   return rows.flatMap((r) => {
     const entry = scripts.get(r.script_id)
