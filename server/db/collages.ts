@@ -272,7 +272,7 @@ async function listCollagesPaged(
   return { rows: rows.map(listedRow), seated: seatsOf(joined, now) }
 }
 
-const listedRow = (r: ListedRow): CollageRow => ({
+const listedRow = (r: CollageRow): CollageRow => ({
   id: r.id,
   script_id: r.script_id,
   store_id: r.store_id,
@@ -284,11 +284,7 @@ const listedRow = (r: ListedRow): CollageRow => ({
   status: r.status,
 })
 
-/** How many open groups the filter has at `now`, counted afresh: the same groups listCollages gives. */
-export async function countCollages(db: Kysely<Database>, filter: CollageFilter, now: number = Date.now()): Promise<number> {
-  return (await countWithHorizon(db, filter, now)).n
-}
-
+// How many open groups the filter has at `now` (the same groups listCollages gives), and until when.
 async function countWithHorizon(db: Kysely<Database>, filter: CollageFilter, now: number): Promise<OpenCount> {
   const { districtId } = filter
   const [row, hold] = await Promise.all([
@@ -403,10 +399,12 @@ export async function listNearestCollages(
   // The filter's groups a store has, on average: how many stores the first batch takes.
   const stores = places.ids.length + places.unplaced.length
   const expected = total !== undefined && stores > 0 ? total / stores : 3
-  while (found.length < need && walk.left > 0) {
-    // Then what the stores so far gave, with a floor so a sparse filter widens quickly.
-    const perStore = walk.taken === 0 ? Math.max(expected, 0.05) : Math.max(found.length / walk.taken, 0.05)
-    const batch = walk.next(Math.ceil(((need - found.length) / perStore) * 1.25))
+  // Once every counted group is found, the stores left have none.
+  while (found.length < need && walk.left > 0 && (total === undefined || found.length < total)) {
+    // Then what the stores so far gave; at least twice as many stores each time, so a sparse
+    // filter takes a few statements.
+    const perStore = walk.taken === 0 ? expected : found.length / walk.taken
+    const batch = walk.next(Math.max(Math.ceil(((need - found.length) / Math.max(perStore, 1e-6)) * 1.25), walk.taken * 2))
     for (const g of await groupKeysAt(db, filter, batch.ids, now)) {
       found.push({ key: batch.keys.get(g.store_id)!, startAt: Number(g.start_at), free: g.person_num - g.joined_count, id: g.id })
     }
@@ -442,21 +440,7 @@ export async function listNearestCollages(
   return {
     rows: ids.flatMap((id) => {
       const r = rows.get(id)
-      return r
-        ? [
-            {
-              id: r.id,
-              script_id: r.script_id,
-              store_id: r.store_id,
-              store_name: index.names.get(r.store_id) ?? '',
-              expired_time: r.expired_time,
-              person_num: r.person_num,
-              joined_count: r.joined_count,
-              price: r.price,
-              status: r.status,
-            },
-          ]
-        : []
+      return r ? [listedRow({ ...r, store_name: index.names.get(r.store_id) ?? '' })] : []
     }),
     seated: seatsOf(joined, now),
   }
