@@ -12,6 +12,7 @@ import {
 import type { Position } from '../lib/geo'
 import { openCollageCounts, scriptEntryLists, storePlaceLists, type OpenCount, type OpenFacts } from './list-replies'
 import { byDistanceThenStart, indexPlaces, placesOf, walkByDistance, type PlaceIndex } from './placed-collages'
+import { joinSavesRoundTrip } from './dialect'
 import { loadScripts, type ScriptEntry } from './scripts'
 import { orderByDistance } from './stores'
 import { asStored, assetKey, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
@@ -49,7 +50,7 @@ export interface RecordOptions {
   asset?: Asset
   /** The moment (epoch ms) whose unpaid holds still count; default the clock. */
   now?: number
-  /** The rows' seats, when the query that found them read them too (seatsOf). */
+  /** The rows' seats, when the statement that found them read them too (seatsOf). */
   seated?: Map<string, Seated>
 }
 
@@ -229,10 +230,10 @@ function listQuery(
 
 const MAX_MARKS = 100
 
-/** Rows of a page with their seats, read by one query. */
+/** Rows of a page, with their seats when the same statement read them. */
 interface SeatedRows {
   rows: CollageRow[]
-  seated: Map<string, Seated>
+  seated?: Map<string, Seated>
 }
 
 /**
@@ -252,6 +253,16 @@ async function listCollagesPaged(
   const { marks } = await openFacts(db, filter, now)
   const before = page.offset > 0 ? marks.get(`${order}:${page.offset}`) : undefined
   const listed = listQuery(db, filter, order, null, before ? { limit: page.limit, offset: 0 } : page, now, before)
+  const mark = (rows: ListedRow[]) => {
+    if (rows.length < page.limit) return
+    if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
+    marks.set(`${order}:${page.offset + page.limit}`, sortKey(order, rows[rows.length - 1]))
+  }
+  if (!joinSavesRoundTrip(db)) {
+    const rows = await listed.execute()
+    mark(rows)
+    return { rows: rows.map(listedRow) }
+  }
   // The page with its seats in one statement.
   let q = db
     .selectFrom(listed.as('p'))
@@ -265,10 +276,7 @@ async function listCollagesPaged(
   for (const r of joined) {
     if (rows.length === 0 || rows[rows.length - 1].id !== r.id) rows.push(r)
   }
-  if (rows.length === page.limit) {
-    if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
-    marks.set(`${order}:${page.offset + page.limit}`, sortKey(order, rows[rows.length - 1]))
-  }
+  mark(rows)
   return { rows: rows.map(listedRow), seated: seatsOf(joined, now) }
 }
 
@@ -425,7 +433,15 @@ export async function listNearestCollages(
       .execute()
     ids.push(...rest.map((r) => r.id))
   }
-  if (ids.length === 0) return { rows: [], seated: new Map() }
+  if (ids.length === 0) return { rows: [] }
+  const inOrder = <R extends Omit<CollageRow, 'store_name'>>(rows: R[]) => {
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => {
+      const r = byId.get(id)
+      return r ? [listedRow({ ...r, store_name: index.names.get(r.store_id) ?? '' })] : []
+    })
+  }
+  if (!joinSavesRoundTrip(db)) return { rows: inOrder(await db.selectFrom('collages as c').select(GROUP_COLUMNS).where('c.id', 'in', ids).execute()) }
   // The page's groups with their seats in one statement.
   const joined = await db
     .selectFrom('collages as c')
@@ -436,14 +452,7 @@ export async function listNearestCollages(
     .orderBy('m.created_at')
     .orderBy('m.id')
     .execute()
-  const rows = new Map(joined.map((r) => [r.id, r]))
-  return {
-    rows: ids.flatMap((id) => {
-      const r = rows.get(id)
-      return r ? [listedRow({ ...r, store_name: index.names.get(r.store_id) ?? '' })] : []
-    }),
-    seated: seatsOf(joined, now),
-  }
+  return { rows: inOrder(joined), seated: seatsOf(joined, now) }
 }
 
 export interface CollageListQuery {
