@@ -619,7 +619,8 @@ export function toMember(r: MemberRow, viewerId: string | null, asset: Asset): C
   }
 }
 
-const MAX_SCRIPTS = 2000
+// A script entry is well under a kilobyte: the shelves of a large city fit.
+const MAX_SCRIPTS = 20_000
 
 /**
  * The scripts group records carry, kept between requests: many groups show the same few scripts,
