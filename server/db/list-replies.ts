@@ -4,6 +4,7 @@
 // it when their copy expires:
 //   groups and seats (collages, collage_members) ....... dropCollageLists (also the open counts)
 //   scripts, their tags and ratings, the tag catalogue ... dropScriptLists (also drops the group lists)
+//   a script's marks counted (its played figure) ........ dropGroupScripts (the group lists)
 //   stores and what they offer (stores, store_scripts) .. dropStoreLists (also the stores' places)
 import type { Kysely } from 'kysely'
 import { publicListCache } from './list-cache'
@@ -53,14 +54,18 @@ export const scriptEntryLists = (db: Kysely<any>) => scriptEntries(db)
 export function dropCollageLists(db: Kysely<any>): void {
   collages(db).invalidate()
   openCounts(db).invalidate()
-  // A script's played figure moves with a mark, which drops the group lists only.
+}
+
+/** A script's figures a group record shows (its played count) moved: the group lists go too. */
+export function dropGroupScripts(db: Kysely<any>): void {
   scriptEntries(db).invalidate()
+  dropCollageLists(db)
 }
 
 /** Group records carry their script, so the group lists go too. */
 export function dropScriptLists(db: Kysely<any>): void {
   scripts(db).invalidate()
-  dropCollageLists(db)
+  dropGroupScripts(db)
 }
 
 /** The script shelves of a district or city depend on the stores that offer them. */
