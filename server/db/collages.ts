@@ -372,6 +372,8 @@ function openStorePlaces(db: Kysely<Database>): Promise<PlaceIndex> {
   })
 }
 
+const MAX_BATCH = 1000
+
 const GROUP_COLUMNS = ['c.id', 'c.script_id', 'c.store_id', 'c.expired_time', 'c.person_num', 'c.joined_count', 'c.price', 'c.status'] as const
 
 // The open groups of the filter at the given stores (open, of the district asked for, so the
@@ -412,7 +414,9 @@ export async function listNearestCollages(
     // Then what the stores so far gave; at least twice as many stores each time, so a sparse
     // filter takes a few statements.
     const perStore = walk.taken === 0 ? expected : found.length / walk.taken
-    const batch = walk.next(Math.max(Math.ceil(((need - found.length) / Math.max(perStore, 1e-6)) * 1.25), walk.taken * 2))
+    const wanted = Math.max(Math.ceil(((need - found.length) / Math.max(perStore, 1e-6)) * 1.25), walk.taken * 2)
+    // A statement names a bounded number of stores, whatever the city's size.
+    const batch = walk.next(Math.min(wanted, MAX_BATCH))
     for (const g of await groupKeysAt(db, filter, batch.ids, now)) {
       found.push({ key: batch.keys.get(g.store_id)!, startAt: Number(g.start_at), free: g.person_num - g.joined_count, id: g.id })
     }
