@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
 
 // Column names are the SQL ones (snake_case); the data-access modules turn rows into the shared records.
 
@@ -171,6 +171,8 @@ export interface CollagesTable {
   start_at: ColumnType<number | string, number, number>
   person_num: number
   joined_count: Generated<number>
+  /** person_num - joined_count, computed by the database (migration 090). */
+  free_seats: GeneratedAlways<number>
   /** Fen per seat now. */
   price: number
   original_price: number

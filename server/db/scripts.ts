@@ -3,7 +3,7 @@ import type { Database } from './schema'
 import type { CollectionType, Script, Tag, TagType } from '../../types/script'
 import type { CountRange } from '../lib/filters'
 import { updateIf } from './atomic'
-import { dropCollageLists, dropScriptLists } from './list-replies'
+import { dropGroupScripts, dropScriptLists } from './list-replies'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 import { derivedScore, meanAfter, meanOf, oneDecimalSql, type Move } from './score-sums'
 
@@ -305,7 +305,7 @@ export async function moveMarkCount(db: Kysely<Database>, scriptId: string, type
   if (by < 0) q = q.where(column, '>', 0)
   await q.execute()
   // Group records show the script's played figure.
-  dropCollageLists(db)
+  dropGroupScripts(db)
 }
 
 /** Adds marks counted elsewhere (the demo data, written in bulk) to the script's counts. */
@@ -315,7 +315,7 @@ export async function addMarkCounts(db: Kysely<Database>, scriptId: string, add:
     .set((eb) => ({ want_count: eb('want_count', '+', add.want), played_count: eb('played_count', '+', add.played) }))
     .where('id', '=', scriptId)
     .execute()
-  dropCollageLists(db)
+  dropGroupScripts(db)
 }
 
 /** Takes the row lock of a listed script for the rest of the transaction; false when it is not listed. */

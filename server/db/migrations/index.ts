@@ -20,6 +20,7 @@ import * as m070 from './070_evaluation_scores'
 import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
+import * as m090 from './090_group_list_order'
 import * as m095 from './095_list_orders'
 import * as m096 from './096_post_versions'
 import * as m097 from './097_follow_versions'
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '071_latest_evaluations': m071,
   '060_messaging': m060,
   '080_topic_name_keys': m080,
+  '090_group_list_order': m090,
   '095_list_orders': m095,
   '096_post_versions': m096,
   '097_follow_versions': m097,
