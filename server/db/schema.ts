@@ -158,6 +158,10 @@ export interface StoresTable {
 export interface StoreScriptsTable {
   store_id: string
   script_id: string
+  /** Fen per seat at this store; null: the script's own price. */
+  price: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 on the store's menu; 0 taken off (its tables stay, no new ones). */
+  on_menu: Generated<number>
 }
 
 export interface CollagesTable {
@@ -180,6 +184,8 @@ export interface CollagesTable {
   demo_day: Generated<string>
   created_at: string
   updated_at: string
+  /** Why the store cancelled the table; empty for every other table. */
+  cancel_reason: Generated<string>
 }
 
 export interface CollageMembersTable {
@@ -373,6 +379,10 @@ export interface ConversationsTable {
   last_time: string
   last_message_id: string | null
   created_at: string
+  /** The player's messages the store has not read (store conversations). */
+  store_unread: Generated<number>
+  /** The last message the store read. */
+  store_read_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ChatMessagesTable {
@@ -386,6 +396,8 @@ export interface ChatMessagesTable {
   image: Generated<string>
   client_id: string | null
   created_at: string
+  /** The staff member who typed a message of the store; null otherwise. */
+  staff_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface TopicsTable {

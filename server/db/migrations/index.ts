@@ -21,6 +21,7 @@ import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
 import * as m110 from './110_store_console'
+import * as m120 from './120_store_side'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '060_messaging': m060,
   '080_topic_name_keys': m080,
   '110_store_console': m110,
+  '120_store_side': m120,
 }
