@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
+import { tellInbox } from '../board-events'
 import { ok } from '../envelope'
 import { listConversations, listMessages } from '../../db/conversations'
 import { ownConversation, pairCode, sendMessage } from '../../rules/chat'
@@ -118,6 +119,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
       )
       if (sent.fresh) {
         await signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        if (sent.storeId) await tellInbox(app, sent.storeId, sent.code)
       }
       return ok(sent.code)
     },
