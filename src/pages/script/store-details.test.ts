@@ -263,11 +263,12 @@ describe('store details: hand-offs', () => {
     expect(shell.storage.has('scriptItemInfo')).toBe(false)
   })
 
-  it.each([
+  const cases: Array<[string, () => ReplyOrNone, Record<string, string>]> = [
     ['they have talked: the chat opens on their conversation', () => ok('8001'), { code: '8001' }],
     ['they have not: a new chat, made by its first message', () => ok(''), {}],
     ['no answer to the question: a new chat all the same', () => null, {}],
-  ] as const)('"在线咨询" signed in, %s', async (_, code, query) => {
+  ]
+  it.each(cases)('"在线咨询" signed in, %s', async (_, code, query) => {
     const { app, page, shell } = await open(undefined, { user: signedIn, code })
     await page.handConsult()
     await app.settle()
