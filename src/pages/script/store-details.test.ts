@@ -266,7 +266,7 @@ describe('store details: hand-offs', () => {
   const cases: Array<[string, () => ReplyOrNone, Record<string, string>]> = [
     ['they have talked: the chat opens on their conversation', () => ok('8001'), { code: '8001' }],
     ['they have not: a new chat, made by its first message', () => ok(''), {}],
-    ['no answer to the question: a new chat all the same', () => null, {}],
+    ['no answer to the question: a new chat all the same', () => 'no-reply', {}],
   ]
   it.each(cases)('"在线咨询" signed in, %s', async (_, code, query) => {
     const { app, page, shell } = await open(undefined, { user: signedIn, code })
