@@ -245,7 +245,7 @@ async function grow(db: Kysely<Database>, { scale, demoPhone, now = new Date() }
     for (const o of demoOffers) {
       const store = storeById.get(o.store_id)!
       const script = scriptById.get(o.script_id)!
-      offers.push({ store_id: storeIds.get(o.store_id)!, script_id: scriptIds.get(o.script_id)! })
+      offers.push({ store_id: storeIds.get(o.store_id)!, script_id: scriptIds.get(o.script_id)!, price: o.price, on_menu: o.on_menu })
       if (store.status === 1 && script.status === 1) {
         mine.push({ storeId: storeIds.get(o.store_id)!, scriptId: scriptIds.get(o.script_id)!, personNum: script.person_num, price: script.price })
       }

@@ -158,6 +158,10 @@ export interface StoresTable {
 export interface StoreScriptsTable {
   store_id: string
   script_id: string
+  /** Fen per seat at this store; null: the script's own price. */
+  price: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 on the store's menu; 0 taken off (its tables stay, no new ones). */
+  on_menu: Generated<number>
 }
 
 export interface CollagesTable {
@@ -184,6 +188,8 @@ export interface CollagesTable {
   updated_at: string
   /** 1 once the played seats of a started group are marked (played_games); 0 before, and again when its state moves. */
   games_counted: Generated<number>
+  /** Why the store cancelled the table; empty for every other table. */
+  cancel_reason: Generated<string>
 }
 
 export interface CollageMembersTable {
@@ -398,6 +404,10 @@ export interface ConversationsTable {
   last_time: string
   last_message_id: string | null
   created_at: string
+  /** The player's messages the store has not read (store conversations). */
+  store_unread: Generated<number>
+  /** The last message the store read. */
+  store_read_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ChatMessagesTable {
@@ -411,6 +421,8 @@ export interface ChatMessagesTable {
   image: Generated<string>
   client_id: string | null
   created_at: string
+  /** The staff member who typed a message of the store; null otherwise. */
+  staff_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface TopicsTable {

@@ -26,6 +26,7 @@ import * as m096 from './096_post_versions'
 import * as m097 from './097_follow_versions'
 import * as m100 from './100_played_games'
 import * as m110 from './110_store_console'
+import * as m120 from './120_store_side'
 
 // Applied in name order. A new area adds its file and one line here; never edit an applied migration.
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '097_follow_versions': m097,
   '100_played_games': m100,
   '110_store_console': m110,
+  '120_store_side': m120,
 }

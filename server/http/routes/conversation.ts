@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
+import { tellInbox } from '../board-events'
 import { ok } from '../envelope'
 import { findMessage, listConversations, listMessages } from '../../db/conversations'
 import { assetOrEmpty, type Asset } from '../../db/records'
@@ -124,6 +125,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
         await findMessage(app.db, sent.code, sent.messageId)
           .then((message) => message && signal.publish(sent.code, String(message.id), message))
           .catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        if (sent.storeId) await tellInbox(app, sent.storeId, sent.code)
       }
       return ok(sent.code)
     },

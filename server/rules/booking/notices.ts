@@ -20,6 +20,7 @@ export const GROUP_NOTICE_TITLES = {
   checkedIn: '核销成功',
   refundApproved: '退款已通过',
   refundDeclined: '退款未通过',
+  cancelled: '组局取消',
 } as const
 
 const yuan = (fen: number): string => (fen / 100).toFixed(2)
@@ -150,4 +151,23 @@ export async function noteRefundDeclined(db: Db, seatId: string, reason: string,
     `你在《${facts.script}》组局的退款申请未通过：${reason}。订单照常有效，请按时到店。`,
     now,
   )
+}
+
+/**
+ * The store called the table off: its paid players hear of the refund of all they paid, its held
+ * seats' players that their seat is given up; both read the store's reason.
+ */
+export async function noteGroupCancelled(
+  db: Db,
+  collageId: string,
+  reason: string,
+  players: { refunded: string[]; released: string[] },
+  now: number,
+): Promise<void> {
+  const facts = await groupFacts(db, collageId)
+  if (!facts) return
+  const what = `你参加的《${facts.script}》组局（${minutes(facts.start)}，${facts.store}）已被门店取消：${reason}。`
+  const key = `cancelled:${collageId}`
+  await write(db, players.refunded, key, GROUP_NOTICE_TITLES.cancelled, `${what}已为你全额退款，款项将原路退回。`, now)
+  await write(db, players.released, key, GROUP_NOTICE_TITLES.cancelled, `${what}你的座位已释放，无需支付。`, now)
 }
