@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { tellInbox } from '../board-events'
+import { tellChat } from '../chat-events'
 import { ok } from '../envelope'
-import { findMessage, listConversations, listMessages } from '../../db/conversations'
+import { listConversations, listMessages } from '../../db/conversations'
 import { assetOrEmpty, type Asset } from '../../db/records'
 import type { ChatMessage } from '../../../types/message'
 import type { StreamEvent } from '../event-streams'
@@ -38,7 +39,6 @@ interface SendBody {
 // Conversations and their messages: only the two parties read one, and only they write into it.
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
   const streams = app.eventStreams
-  const signal = streams.signal
 
   app.get<{ Querystring: PageQuery }>(
     '/api/conversation/getGroupList',
@@ -121,10 +121,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
         { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
-        // The message travels with its signal, as its pages show it, so no open chat asks for it again.
-        await findMessage(app.db, sent.code, sent.messageId)
-          .then((message) => message && signal.publish(sent.code, String(message.id), message))
-          .catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        await tellChat(app, sent.code, sent.messageId)
         if (sent.storeId) await tellInbox(app, sent.storeId, sent.code)
       }
       return ok(sent.code)

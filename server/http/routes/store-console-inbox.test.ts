@@ -203,6 +203,10 @@ describe('both sides hear of a new message at once', () => {
 
       const sent = await answer(w.staff, code, { content: '有的，20:30 那场' })
       await chat.until(() => chat.events.some((e) => e.event === 'message' && JSON.parse(e.data).id === sent.data.messageId))
+      // The answer travels with its event, so the player's chat need not ask for it.
+      expect(chat.events.map((e) => (e.event === 'message' ? JSON.parse(e.data) : null)).find((m) => m?.id === sent.data.messageId)).toMatchObject({
+        content: '有的，20:30 那场',
+      })
       // The console hears of its own answer too (another staff member's screen follows).
       await console_.until(() => console_.events.filter((e) => e.event === 'message').length === 2)
       // The other store's console heard of neither; its stream stays open and quiet.

@@ -6,6 +6,7 @@ import { Refusal } from '../../rules/refusal'
 import { requireStaff } from '../../rules/staff'
 import { signedIn } from '../auth'
 import { tellInbox } from '../board-events'
+import { tellChat } from '../chat-events'
 import { ok } from '../envelope'
 import { idString, pageProps, rowsOf, type PageQuery } from '../schemas'
 
@@ -86,7 +87,7 @@ export default async function storeInboxRoutes(app: FastifyInstance): Promise<vo
         { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
-        await app.eventStreams.signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        await tellChat(app, sent.code, sent.messageId)
         await tellInbox(app, b.storeId, sent.code)
       }
       return ok({ code: sent.code, messageId: sent.messageId } satisfies InboxSent)
