@@ -18,3 +18,10 @@ export const reasonProblem = (reason: string): string => {
   if (!text) return '请填写拒绝原因，玩家会在通知里看到'
   return text.length > REASON_MAX ? `原因最多${REASON_MAX}个字` : ''
 }
+
+/** Why a table is called off: the players read it in their notice. */
+export const cancelReasonProblem = (reason: string): string => {
+  const text = (reason ?? '').trim()
+  if (!text) return '请填写取消原因，玩家会在通知里看到'
+  return [...text].length > REASON_MAX ? `原因最多${REASON_MAX}个字` : ''
+}
