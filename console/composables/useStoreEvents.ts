@@ -22,7 +22,7 @@ export function keepStoreEvents(open?: OpenStream) {
     },
     open,
   })
-  watch(() => events.state.live, (live) => (storeStream.live = live), { immediate: true })
+  watch(() => events.state.live, (live) => (storeStream.live = live), { immediate: true, flush: 'sync' })
   if (getCurrentScope()) onScopeDispose(() => (storeStream.live = false))
   return events
 }
