@@ -157,5 +157,5 @@ export function useConversation(storeId: Ref<Id>, code: Ref<string>, deps: Conve
 
   watch([storeId, code], () => void open(), { immediate: true })
 
-  return { state, earlier, refresh, sendText, sendPicture, sending: () => busy('send') }
+  return { state, reload: open, earlier, refresh, sendText, sendPicture, sending: () => busy('send') }
 }
