@@ -1,5 +1,6 @@
-// The store's event stream as the frame keeps it open: one connection for the menu's badge and the
-// inbox's views, which listen here instead of opening their own.
+// The store's event stream as the frame keeps it open: one connection per console window for the
+// menu's badge and every view (a member's streams are capped), which listen here instead of opening
+// their own.
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { BOARD_EVENTS } from '../api/board'
 import type { OpenStream } from '../api/stream'
@@ -37,3 +38,11 @@ export function onStoreEvent(listener: Listener): () => void {
 
 /** With the stream down, the open inbox and the badge read again this often (as the player's chat does). */
 export const HEARTBEAT_MS = 5_000
+
+/** What a view listens to; tests give their own. */
+export interface StoreEvents {
+  on(listener: Listener): () => void
+  state: { live: boolean }
+}
+
+export const storeEvents: StoreEvents = { on: onStoreEvent, state: storeStream }

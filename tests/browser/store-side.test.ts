@@ -121,8 +121,14 @@ describe('a table the store puts up', () => {
     const desk = await signedInConsole(h, staff)
     const a = await signedInPhone(h, me)
     try {
+      const streams: string[] = []
+      desk.page.on('request', (r) => {
+        if (r.url().includes('/api/store-console/events')) streams.push(r.url())
+      })
       await desk.page.goto('/store/board')
       await expect.poll(() => desk.page.getByRole('status').first().textContent()).toContain('实时更新中')
+      // One stream for the window, the frame's, shared by the board and the menu's badge.
+      expect(streams).toHaveLength(1)
       await desk.page.getByRole('button', { name: '发起组局' }).click()
       const dialog = desk.page.getByRole('dialog', { name: '发起组局' })
       await dialog.getByRole('combobox', { name: '剧本' }).click()
