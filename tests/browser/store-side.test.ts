@@ -1,8 +1,9 @@
 // The player's app and the store's console side by side, each through its own screens: a question
 // asked from the store's page read and answered in the console's inbox, each side seeing the other's
-// message without a reload (with the event streams, and on the heartbeats with them down); a table the
-// staff put up on the day board that the player finds and joins, seen on the board by itself and then
-// called off there; and the takings page drawing the demo store's last 30 days.
+// message (text, and a picture the staff upload) without a reload (with the event streams, and on the
+// heartbeats with them down); a table the staff put up on the day board that the player finds and
+// joins, seen on the board by itself and then called off there; and the takings page drawing the demo
+// store's last 30 days.
 import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -20,6 +21,9 @@ beforeAll(async () => {
   staff = await signInAs(h.base, DEMO_OWNER.phone)
   store = (await api<Array<{ id: string; name: string }>>(h.base, '/api/store-console/stores', undefined, staff)).data[0]
 })
+
+/** A one-pixel PNG. */
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 /** A mark a reload would lose. */
 const stay = (page: Page) => page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
@@ -79,6 +83,14 @@ describe('asking the store online', () => {
       await row.waitFor()
       expect(await row.locator('.chat-name').textContent()).toBe(store.name)
       expect(await row.getAttribute('class')).not.toContain('chat-row--mine')
+
+      // A picture, uploaded by the staff member and sent as the store.
+      const theirs = top(a.page).locator('.chat-row:not(.chat-row--mine) .chat-picture')
+      const pictures = await theirs.count()
+      const sentPictures = await desk.page.locator('.msg.mine .pic img').count()
+      await desk.page.locator('.composer input[type="file"]').setInputFiles({ name: 'room.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') })
+      await expect.poll(() => desk.page.locator('.msg.mine .pic img').count()).toBe(sentPictures + 1)
+      await expect.poll(() => theirs.count()).toBe(pictures + 1)
 
       // And the reverse: the conversation open in the console hears the player's next message.
       const more = `我们六点半到（${Date.now()}）`
