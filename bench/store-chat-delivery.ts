@@ -18,6 +18,8 @@ import { readEvents } from '../server/testing/events'
 
 const COUNT = Number(process.env.STORE_CHAT_MESSAGES ?? 30)
 const HEARTBEAT_MS = 5000
+// Sixty answers and more from one staff member in a few minutes: more than a person's allowance.
+const writePaces = { chat: { perMinute: 10_000 } }
 const STAFF_PHONE = '13800138001'
 
 function quantile(sorted: number[], q: number): number {
@@ -35,7 +37,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** The built client on a freshly seeded server, and Chromium at a phone's size (real time, no pinned clock). */
 async function harness(): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-store-chat-'))
-  const server = await buildApp({ dataDir, demo: true, distDir: 'dist', seed: true, logger: false })
+  const server = await buildApp({ dataDir, demo: true, distDir: 'dist', seed: true, logger: false, writePaces })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim() })
@@ -80,7 +82,8 @@ try {
   /** The staff's answer until the player's chat draws it. */
   const toPlayer = async (text: string): Promise<number> => {
     const started = performance.now()
-    await api(h.base, '/api/store-console/inbox/send', { storeId: store.id, code, content: text }, staff)
+    const sent = await api(h.base, '/api/store-console/inbox/send', { storeId: store.id, code, content: text }, staff)
+    if (sent.code !== 0) throw new Error(`the answer was refused: ${sent.message}`)
     await chat().locator('.chat-text').getByText(text, { exact: true }).waitFor({ timeout: 15_000 })
     return performance.now() - started
   }

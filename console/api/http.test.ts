@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EXPIRED, NO_REPLY, get, post, whenExpired } from './http'
+import { EXPIRED, NO_REPLY, download, get, post, upload, whenExpired } from './http'
 import { memoryStorage, session, useStorage } from './session'
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -69,5 +69,30 @@ describe('the request helper', () => {
     expect(await get('/api/store-console/stores')).toMatchObject({ ok: false, expired: true, message: EXPIRED })
     expect(session.token()).toBe('')
     expect(expired).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends a picture as a multipart form with the token, leaving the form its own content type', async () => {
+    session.setToken('tok-9')
+    fetch.mockImplementation(async () => json({ code: 0, message: '', data: '/uploads/a.jpg' }))
+    expect(await upload('/api/upload', 'fileData', new Blob(['x'], { type: 'image/jpeg' }), 'a.jpg')).toEqual({ ok: true, data: '/uploads/a.jpg' })
+    const { method, headers, body } = sent()
+    expect(method).toBe('POST')
+    expect(headers.token).toBe('0#tok-9')
+    expect(headers['Content-Type']).toBeUndefined()
+    expect((body as FormData).get('fileData')).toBeInstanceOf(Blob)
+  })
+
+  it.each<[string, Response, Record<string, unknown>]>([
+    [
+      'a file, with the name the server gave it',
+      new Response('\ufeff日期\n', { headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': 'attachment; filename="takings-a-b.csv"' } }),
+      { ok: true, data: { name: 'takings-a-b.csv' } },
+    ],
+    ['a refusal, which comes as the envelope', json({ code: 1, message: '只有店长可以查看', data: null }), { ok: false, message: '只有店长可以查看' }],
+  ])('downloads %s', async (_what, reply, expected) => {
+    fetch.mockImplementation(async () => reply)
+    const out = await download('/api/store-console/takings/csv', { storeId: '7' })
+    expect(out).toMatchObject(expected)
+    if (out.ok) expect(await out.data.blob.text()).toContain('日期')
   })
 })

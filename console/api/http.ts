@@ -35,34 +35,48 @@ export function authHeader(): Record<string, string> {
   return token ? { token: '0#' + token } : {}
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params: Params | object | undefined, test: SuccessTest): Promise<Outcome<T>> {
+type Body = { json?: object; form?: FormData }
+
+/** A file the server sent (a download), with the name it suggested. */
+export interface FileReply {
+  blob: Blob
+  name: string
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params: Params | undefined, body: Body, test: SuccessTest, file = false): Promise<Outcome<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   let status: number
-  let body: unknown
+  let reply: unknown
   try {
-    const url = apiBase() + path + (method === 'GET' ? query(params as Params) : '')
+    const url = apiBase() + path + query(params)
     const res = await globalThis.fetch(url, {
       method,
-      headers: { Accept: 'application/json', ...authHeader(), ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
-      body: method === 'POST' ? JSON.stringify(params ?? {}) : undefined,
+      // A form sets its own multipart type with its boundary.
+      headers: { Accept: 'application/json', ...authHeader(), ...(body.json ? { 'Content-Type': 'application/json' } : {}) },
+      body: body.json ? JSON.stringify(body.json) : body.form,
       signal: controller.signal,
       cache: 'no-store',
     })
     status = res.status
+    // A refusal of a download still comes as the envelope.
+    if (file && res.ok && !/json/.test(res.headers.get('content-type') ?? '')) {
+      const name = /filename="?([^";]+)"?/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'download'
+      return { ok: true, data: { blob: await res.blob(), name } as T }
+    }
     const text = await res.text()
     try {
-      body = JSON.parse(text)
+      reply = JSON.parse(text)
     } catch {
-      body = null
+      reply = null
     }
   } catch {
     return { ok: false, message: NO_REPLY, res: null }
   } finally {
     clearTimeout(timer)
   }
-  if (isOk(body as Envelope<T> | null, test)) return { ok: true, data: (body as Envelope<T>).data }
-  const env = body as Envelope | null
+  if (isOk(reply as Envelope<T> | null, test)) return { ok: true, data: (reply as Envelope<T>).data }
+  const env = reply as Envelope | null
   if (typeof env !== 'object' || env === null || typeof env.message !== 'string') {
     return { ok: false, message: status >= 500 ? BAD_REPLY : `${BAD_REPLY}（${status}）`, res: null }
   }
@@ -73,8 +87,16 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params | ob
   return { ok: false, message: env.message || BAD_REPLY, res: env }
 }
 
-export const get = <T>(path: string, params?: Params, test: SuccessTest = 0) => send<T>('GET', path, params, test)
-export const post = <T>(path: string, body?: object, test: SuccessTest = 0) => send<T>('POST', path, body, test)
+export const get = <T>(path: string, params?: Params, test: SuccessTest = 0) => send<T>('GET', path, params, {}, test)
+export const post = <T>(path: string, body?: object, test: SuccessTest = 0) => send<T>('POST', path, undefined, { json: body ?? {} }, test)
+/** One file as a multipart form under `field`. */
+export const upload = <T>(path: string, field: string, file: Blob, name = 'image') => {
+  const form = new FormData()
+  form.append(field, file, name)
+  return send<T>('POST', path, undefined, { form }, 0)
+}
+/** A file to save (the token goes in its header, so a plain link will not do). */
+export const download = (path: string, params?: Params) => send<FileReply>('GET', path, params, {}, 0, true)
 
 /** The sign-in ended (a reply said so, or an event stream was refused for it). */
 export function expireSession(): void {

@@ -56,6 +56,8 @@ export const elementUi: Ui = {
         confirmButtonText: q.confirmText,
         cancelButtonText: q.cancelText ?? '取消',
         inputPlaceholder: q.placeholder,
+        inputValue: q.value,
+        type: q.danger ? 'warning' : undefined,
         inputValidator: (text: string) => q.check(text ?? '') || true,
         closeOnClickModal: false,
         beforeClose: boxed((instance) => q.action((instance.inputValue ?? '').trim())),

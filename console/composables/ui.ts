@@ -12,6 +12,8 @@ export interface Ask {
 
 export interface AskText extends Omit<Ask, 'action'> {
   placeholder: string
+  /** What the box holds when it opens. */
+  value?: string
   /** A message when the typed text will not do, or '' when it will. */
   check: (text: string) => string
   action: (text: string) => Promise<boolean>

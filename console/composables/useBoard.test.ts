@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, ref } from 'vue'
+import { effectScope, nextTick, reactive, ref } from 'vue'
 import type { BoardTable } from '../../types/console'
-import type { OpenStream, StreamHandlers } from '../api/stream'
+import type { StoreEvents } from './useStoreEvents'
 import { useBoard } from './useBoard'
 import { answered, noReply, ok } from '../testing/fakes'
 
@@ -24,16 +24,19 @@ const table = (id: string, paid = 0): BoardTable => ({
 
 function setup() {
   const api = answered<[string, string], BoardTable[]>()
-  let handlers: StreamHandlers | undefined
-  const open: OpenStream = vi.fn((_p, _q, h) => {
-    handlers = h
-    return () => undefined
-  })
+  let heard: ((name: string, data: string) => void) | undefined
+  const events: StoreEvents = {
+    on: vi.fn((l) => {
+      heard = l
+      return () => undefined
+    }),
+    state: reactive({ live: false }),
+  }
   const storeId = ref('7')
   const day = ref('2026-12-25')
   const scope = effectScope()
-  const board = scope.run(() => useBoard(storeId, day, { api: { day: api.call }, open }))!
-  return { api, board, storeId, day, scope, send: (name: string) => handlers!.onEvent(name, '{"collageId":"1"}'), open: () => handlers!.onOpen?.() }
+  const board = scope.run(() => useBoard(storeId, day, { api: { day: api.call }, events }))!
+  return { api, board, storeId, day, scope, send: (name: string) => heard!(name, '{"collageId":"1"}'), open: () => (events.state.live = true) }
 }
 
 describe('useBoard', () => {

@@ -1,14 +1,15 @@
 // The day board: the store's tables of the chosen day, read again whenever the store's event stream
-// says a seat moved. Signals that come while a read is on its way make one more read, not one each.
+// (the frame's one) says a seat moved. Signals that come while a read is on its way make one more
+// read, not one each.
 import { reactive, watch, type Ref } from 'vue'
 import type { Id } from '../../types/envelope'
 import type { BoardTable } from '../../types/console'
-import { board as boardApi, BOARD_EVENTS } from '../api/board'
-import type { OpenStream } from '../api/stream'
-import { useEvents } from './useEvents'
+import { board as boardApi } from '../api/board'
+import { storeEvents, type StoreEvents } from './useStoreEvents'
 
-export function useBoard(storeId: Ref<Id>, day: Ref<string>, deps: { api?: typeof boardApi; open?: OpenStream } = {}) {
+export function useBoard(storeId: Ref<Id>, day: Ref<string>, deps: { api?: typeof boardApi; events?: StoreEvents } = {}) {
   const api = deps.api ?? boardApi
+  const events = deps.events ?? storeEvents
   const state = reactive({
     tables: [] as BoardTable[],
     /** The day the tables shown belong to ('' before the first reply). */
@@ -59,14 +60,9 @@ export function useBoard(storeId: Ref<Id>, day: Ref<string>, deps: { api?: typeo
     void read(false)
   }, { immediate: true })
 
-  const events = useEvents({
-    path: BOARD_EVENTS,
-    params: () => (storeId.value ? { storeId: storeId.value } : null),
-    // "ready" too: whatever moved while the stream was down is read once it is back.
-    onEvent: (name) => {
-      if (name === 'board' || name === 'ready') refresh()
-    },
-    open: deps.open,
+  // "ready" too: whatever moved while the stream was down is read once it is back.
+  events.on((name) => {
+    if (name === 'board' || name === 'ready') refresh()
   })
 
   return { state, live: events.state, reload: () => read(false), refresh }

@@ -18,3 +18,28 @@ export const reasonProblem = (reason: string): string => {
   if (!text) return '请填写拒绝原因，玩家会在通知里看到'
   return text.length > REASON_MAX ? `原因最多${REASON_MAX}个字` : ''
 }
+
+/** Why a table is called off: the players read it in their notice. */
+export const cancelReasonProblem = (reason: string): string => {
+  const text = (reason ?? '').trim()
+  if (!text) return '请填写取消原因，玩家会在通知里看到'
+  return [...text].length > REASON_MAX ? `原因最多${REASON_MAX}个字` : ''
+}
+
+/** The most a seat may cost, in yuan (the server's 1,000,000 fen). */
+export const PRICE_MAX_YUAN = 10_000
+const PRICE_RE = /^\d{1,5}(\.\d{1,2})?$/
+
+/** A price per seat typed in yuan ("68", "34.5"). */
+export const priceProblem = (text: string): string => {
+  const t = (text ?? '').trim()
+  if (!t) return '请输入每位的价格'
+  if (!PRICE_RE.test(t)) return '价格是数字，最多两位小数'
+  return Number(t) > PRICE_MAX_YUAN ? `价格最多${PRICE_MAX_YUAN}元` : ''
+}
+
+/** Typed yuan as whole fen (after priceProblem said it will do). */
+export const priceFen = (text: string): number => Math.round(Number((text ?? '').trim()) * 100)
+
+/** Fen as the yuan a price box starts with ("68", "34.5"). */
+export const priceText = (fen: number): string => String(Math.round(fen) / 100)

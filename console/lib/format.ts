@@ -38,3 +38,14 @@ export function spacedPhone(phone: string): string {
 export function playerName(nickname: string, phone: string): string {
   return nickname?.trim() || (phone ? `玩家${phone.slice(-4)}` : '玩家')
 }
+
+/** A player of the inbox with no nickname goes by their id ("用户1024"). */
+export const inboxName = (nickname: string, userId: string): string => nickname?.trim() || `用户${userId}`
+
+/** When a message was sent, as short as the day allows: "19:05" today, "昨天 19:05", "12月25日 19:05". */
+export function sentAt(at: string, today: string, yesterday: string): string {
+  const day = (at ?? '').slice(0, 10)
+  if (day === today) return clock(at)
+  if (day === yesterday) return `昨天 ${clock(at)}`
+  return dayAndClock(at)
+}

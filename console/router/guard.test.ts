@@ -40,6 +40,10 @@ describe('the console’s guard', () => {
     ['a staff member', 'staff', '/refunds', true],
     ['a staff member', 'staff', '/staff', 'board'],
     ['a staff member', 'staff', '/record', 'board'],
+    ['an owner', 'owner', '/takings', true],
+    ['a staff member', 'staff', '/takings', 'board'],
+    ['a staff member', 'staff', '/menu', true],
+    ['a staff member', 'staff', '/evaluations', true],
   ])('takes %s (%s) to %s → %s', async (_who, role, path, expected) => {
     session.setToken('t')
     const res = await guard(to(path), api(ok([store('1', role)])))

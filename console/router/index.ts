@@ -14,8 +14,13 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: { name: 'board' } },
       { path: 'board', name: 'board', component: () => import('../views/BoardView.vue'), meta: { title: '今日看板' } },
+      // On a phone the list and the open conversation are two screens; on a desktop they stand side by side.
+      { path: 'inbox/:code(\\d+)?', name: 'inbox', component: () => import('../views/InboxView.vue'), meta: { title: '咨询' } },
       { path: 'checkin', name: 'checkin', component: () => import('../views/CheckInView.vue'), meta: { title: '核销' } },
       { path: 'refunds', name: 'refunds', component: () => import('../views/RefundsView.vue'), meta: { title: '退款审核' } },
+      { path: 'menu', name: 'menu', component: () => import('../views/MenuView.vue'), meta: { title: '剧本与价格' } },
+      { path: 'takings', name: 'takings', component: () => import('../views/TakingsView.vue'), meta: { title: '营业数据', owner: true } },
+      { path: 'evaluations', name: 'evaluations', component: () => import('../views/EvaluationsView.vue'), meta: { title: '评价' } },
       { path: 'staff', name: 'staff', component: () => import('../views/StaffView.vue'), meta: { title: '店员', owner: true } },
       { path: 'record', name: 'record', component: () => import('../views/RecordView.vue'), meta: { title: '操作记录', owner: true } },
     ],

@@ -27,7 +27,7 @@ async function check(page: Page, what: string) {
   expect(blocking, what).toEqual([])
 }
 
-const VIEWS = ['board', 'checkin', 'refunds', 'staff', 'record']
+const VIEWS = ['board', 'inbox', 'checkin', 'refunds', 'menu', 'takings', 'evaluations', 'staff', 'record']
 const SIZES = ['phone', 'desktop'] as const
 
 describe('the console, read by axe', () => {
@@ -70,6 +70,27 @@ describe('the console, read by axe', () => {
       const box = page.getByRole('dialog', { name: '拒绝退款' })
       await box.getByRole('button', { name: '拒绝退款' }).click()
       await box.getByText('请填写拒绝原因').waitFor()
+    }],
+    ['the publish dialog', async (page) => {
+      await page.getByRole('button', { name: '发起组局' }).click()
+      await page.getByRole('dialog', { name: '发起组局' }).getByRole('button', { name: '发布组局' }).waitFor()
+      await page.locator('.el-dialog [aria-busy="true"], .el-dialog .el-skeleton').first().waitFor({ state: 'detached' })
+    }],
+    ['the cancel question, with a reason missing', async (page) => {
+      await page.getByRole('button', { name: '取消组局' }).first().click()
+      const box = page.getByRole('dialog', { name: '取消组局' })
+      await box.getByRole('button', { name: '取消组局' }).click()
+      await box.getByText('请填写取消原因').waitFor()
+    }],
+    ['an open conversation of the inbox', async (page) => {
+      await page.goto('/store/inbox')
+      await page.locator('.conv').first().click()
+      await page.locator('.msg').first().waitFor()
+    }],
+    ['the library to add a script from', async (page) => {
+      await page.goto('/store/menu')
+      await page.getByRole('button', { name: '添加剧本' }).click()
+      await page.getByRole('dialog', { name: '从剧本库添加' }).locator('.item').first().waitFor()
     }],
     ['a refused check-in', async (page) => {
       await page.goto('/store/checkin')

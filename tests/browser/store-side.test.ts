@@ -1,12 +1,16 @@
-// The player's side of the store's console: a question to the store from its details page answered
-// by the staff (through the console's own routes and event stream) without a reload either way, and a
-// table the staff put up that the player finds on the store's page and joins.
+// The player's app and the store's console side by side, each through its own screens: a question
+// asked from the store's page read and answered in the console's inbox, each side seeing the other's
+// message (text, and a picture the staff upload) without a reload (with the event streams, and on the
+// heartbeats with them down); a table the staff put up on the day board that the player finds and
+// joins, seen on the board by itself and then called off there; and the takings page drawing the demo
+// store's last 30 days.
+import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { readEvents } from '../../server/testing/events'
+import type { BrowserContext, Page } from 'playwright-core'
 import { hash, launch, listSettled, toast, top, useHarness } from './support'
 import { api, blockStream, DEMO_PHONE, signedInPhone, signInAs, streamReady, type Member } from './chat-support'
-
-const STAFF_PHONE = '13800138001'
+import { DEMO_OWNER, message, path, signedInConsole } from './console-support'
+import { yuan } from '../../console/lib/format'
 
 const h = useHarness()
 let me: Member
@@ -14,104 +18,202 @@ let staff: Member
 let store: { id: string; name: string }
 beforeAll(async () => {
   me = await signInAs(h.base, DEMO_PHONE)
-  staff = await signInAs(h.base, STAFF_PHONE)
+  staff = await signInAs(h.base, DEMO_OWNER.phone)
   store = (await api<Array<{ id: string; name: string }>>(h.base, '/api/store-console/stores', undefined, staff)).data[0]
 })
 
-const answer = (code: string, content: string) => api(h.base, '/api/store-console/inbox/send', { storeId: store.id, code, content }, staff)
-const consoleEvents = () => readEvents(h.base, `/api/store-console/events?storeId=${store.id}`, `0#${staff.token}`)
+/** A one-pixel PNG. */
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+/** A mark a reload would lose. */
+const stay = (page: Page) => page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+const stayed = (page: Page) => page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed === true)
+
+/** The console without its event stream: only its heartbeat can bring news. */
+const blockConsoleStream = (context: BrowserContext) => context.route('**/api/store-console/events**', (route) => route.abort())
+
+/** Sends from the player's open chat. */
+async function playerSends(page: Page, text: string) {
+  const chat = top(page)
+  await chat.getByPlaceholder('请输入').fill(text)
+  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.locator('.chat-text').getByText(text, { exact: true }).waitFor()
+}
+
+/** Answers from the console's open conversation. */
+async function staffAnswers(page: Page, text: string) {
+  await page.getByRole('textbox', { name: '回复内容' }).fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await page.locator('.msg.mine .bubble').getByText(text, { exact: true }).waitFor()
+}
 
 describe('asking the store online', () => {
-  it('a player writes from the store’s page; the console hears of it at once, and the staff’s answer arrives without a reload', async () => {
+  it('a question from the store’s page comes into the console’s inbox, is answered there, and each side sees the other without a reload', async () => {
+    const desk = await signedInConsole(h, staff, 'desktop')
     const a = await signedInPhone(h, me)
-    await launch(a.page, `pages/script/store-details?id=${store.id}`)
-    const details = top(a.page)
-    await details.getByRole('button', { name: '在线咨询' }).click()
-    await expect.poll(() => hash(a.page)).toMatch(/^#\/pages\/index\/contact\?storeId=\d+&storeName=/)
-    // The chat is titled with the store.
-    await expect.poll(() => top(a.page).getByRole('heading', { name: store.name }).count()).toBeGreaterThan(0)
-    // A page that reloads loses this mark.
-    await a.page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
-
-    const watching = consoleEvents()
     try {
-      await watching.until(() => watching.ready() > 0)
-      const chat = top(a.page)
-      await chat.getByPlaceholder('请输入').fill('今晚还能加两个人吗？')
-      await chat.getByRole('button', { name: '发送' }).click()
-      await watching.until(() => watching.events.some((e) => e.event === 'message'))
-      const { code } = JSON.parse(watching.events.find((e) => e.event === 'message')!.data) as { code: string }
-      // The inbox has it first, unread, with the player's name and the text.
-      const inbox = await api<{ records: Array<{ code: string; unread: number; nickname: string; last: { content: string } }> }>(
-        h.base,
-        `/api/store-console/inbox?storeId=${store.id}&page=1&size=10`,
-        undefined,
-        staff,
-      )
-      expect(inbox.data.records[0]).toMatchObject({ code, last: { content: '今晚还能加两个人吗？' } })
-      expect(inbox.data.records[0].unread).toBeGreaterThan(0)
+      await desk.page.goto('/store/inbox')
+      await desk.page.getByRole('heading', { name: '咨询' }).waitFor()
+      await stay(desk.page)
+
+      await launch(a.page, `pages/script/store-details?id=${store.id}`)
+      await top(a.page).getByRole('button', { name: '在线咨询' }).click()
+      await expect.poll(() => hash(a.page)).toMatch(/^#\/pages\/index\/contact\?storeId=\d+&storeName=/)
+      await expect.poll(() => top(a.page).getByRole('heading', { name: store.name }).count()).toBeGreaterThan(0)
+      await stay(a.page)
+
+      const question = `今晚还能加两个人吗？（${Date.now()}）`
+      await playerSends(a.page, question)
+
+      // The inbox lists it first among the unread, with the player's words and an unread count.
+      const conv = desk.page.locator('.conv', { hasText: question })
+      await conv.waitFor()
+      await expect.poll(() => conv.locator('.unread').count()).toBe(1)
+      await expect.poll(() => desk.page.getByRole('menuitem', { name: /咨询/ }).locator('.el-badge__content').textContent()).toMatch(/^\d+$/)
+      await conv.click()
+      await expect.poll(() => path(desk.page)).toMatch(/^\/store\/inbox\/\d+$/)
+      await desk.page.locator('.msg:not(.mine) .bubble').getByText(question, { exact: true }).waitFor()
+      // Opened is read.
+      await expect.poll(() => conv.locator('.unread').count()).toBe(0)
 
       await streamReady(a.page)
-      expect((await answer(code, '可以的，给您留两个位')).code).toBe(0)
-      const row = chat.locator('.chat-row').filter({ has: a.page.getByText('可以的，给您留两个位', { exact: true }) })
+      const answer = `可以的，给您留两个位（${Date.now()}）`
+      await staffAnswers(desk.page, answer)
+      const row = top(a.page).locator('.chat-row').filter({ has: a.page.getByText(answer, { exact: true }) })
       await row.waitFor()
       expect(await row.locator('.chat-name').textContent()).toBe(store.name)
       expect(await row.getAttribute('class')).not.toContain('chat-row--mine')
-      expect(await a.page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
 
-      // With its stream down the chat's heartbeat still brings the next answer.
+      // A picture, uploaded by the staff member and sent as the store.
+      const theirs = top(a.page).locator('.chat-row:not(.chat-row--mine) .chat-picture')
+      const pictures = await theirs.count()
+      const sentPictures = await desk.page.locator('.msg.mine .pic img').count()
+      await desk.page.locator('.composer input[type="file"]').setInputFiles({ name: 'room.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') })
+      await expect.poll(() => desk.page.locator('.msg.mine .pic img').count()).toBe(sentPictures + 1)
+      await expect.poll(() => theirs.count()).toBe(pictures + 1)
+
+      // And the reverse: the conversation open in the console hears the player's next message.
+      const more = `我们六点半到（${Date.now()}）`
+      await playerSends(a.page, more)
+      await desk.page.locator('.msg:not(.mine) .bubble').getByText(more, { exact: true }).waitFor()
+      expect([await stayed(a.page), await stayed(desk.page)]).toEqual([true, true])
+
+      // With both streams down, the heartbeats (every five seconds) still bring each side's message.
+      const code = path(desk.page).split('/').at(-1)!
       await blockStream(a.context)
+      await blockConsoleStream(desk.context)
       await launch(a.page, `pages/index/contact?code=${code}&storeId=${store.id}`)
       await top(a.page).locator('.chat-row').first().waitFor()
+      await desk.page.reload()
+      await desk.page.locator('.msg').first().waitFor()
       const later = `晚上见（${Date.now()}）`
-      expect((await answer(code, later)).code).toBe(0)
-      // The heartbeat beats every five seconds.
+      await staffAnswers(desk.page, later)
       await top(a.page).locator('.chat-text').getByText(later, { exact: true }).waitFor({ timeout: 8000 })
+      const last = `好的，谢谢（${Date.now()}）`
+      await playerSends(a.page, last)
+      await desk.page.locator('.msg:not(.mine) .bubble').getByText(last, { exact: true }).waitFor({ timeout: 8000 })
     } finally {
-      watching.close()
+      await desk.context.close()
+      await a.context.close()
     }
-    expect(a.errors.filter((e) => !/ERR_FAILED|net::/.test(e))).toEqual([])
+    const stray = (errors: string[]) => errors.filter((e) => !/ERR_FAILED|net::/.test(e))
+    expect([stray(a.errors), stray(desk.errors)]).toEqual([[], []])
   })
 })
 
 describe('a table the store puts up', () => {
-  it('is found by the player on the store’s page and joined', async () => {
+  it('is published on the day board, found and joined in the player’s app, seen paid on the board by itself, then called off there', async () => {
     const menu = (await api<Array<{ scriptId: string; name: string; price: number; personNum: number }>>(h.base, `/api/store-console/menu?storeId=${store.id}`, undefined, staff)).data
     const script = menu.find((m) => m.price > 0 && m.personNum >= 2)!
     // Soon today, so it is among the first on the store's page.
     const start = new Date(Date.now() + 60 * 60_000)
     start.setMinutes(Math.ceil(start.getMinutes() / 10) * 10, 0, 0)
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const startTime = `${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())} ${pad(start.getHours())}:${pad(start.getMinutes())}`
-    const put = await api<{ collageId: string; price: number }>(h.base, '/api/store-console/tables/publish', { storeId: store.id, scriptId: script.scriptId, startTime }, staff)
-    expect(put.code, put.message).toBe(0)
+    const time = `${String(start.getHours()).padStart(2, '0')}:${String(start.getMinutes()).padStart(2, '0')}`
 
+    const desk = await signedInConsole(h, staff)
     const a = await signedInPhone(h, me)
-    await launch(a.page, `pages/script/store-details?id=${store.id}`)
-    const details = top(a.page)
-    await listSettled(details)
-    const card = details.locator('.team-card', { hasText: script.name }).filter({ hasText: startTime.slice(11) })
-    await card.first().click()
-    await expect.poll(() => hash(a.page)).toBe(`#/pages/team/index?id=${put.data.collageId}`)
-    const price = (script.price / 100).toFixed(2)
-    await top(a.page).getByRole('button', { name: `立即上车(￥${price})` }).click()
-    await expect.poll(() => hash(a.page)).toBe(`#/pages/team/confirm-order?flag=1&id=${put.data.collageId}`)
-    await top(a.page).getByRole('button', { name: `立即上车(￥${price})` }).click()
-    const cashier = a.page.getByRole('dialog', { name: '沙箱收银台' })
-    await cashier.getByRole('button', { name: '确认支付' }).click()
-    await toast(a.page, '支付成功！')
+    try {
+      const streams: string[] = []
+      desk.page.on('request', (r) => {
+        if (r.url().includes('/api/store-console/events')) streams.push(r.url())
+      })
+      await desk.page.goto('/store/board')
+      await expect.poll(() => desk.page.getByRole('status').first().textContent()).toContain('实时更新中')
+      // One stream for the window, the frame's, shared by the board and the menu's badge.
+      expect(streams).toHaveLength(1)
+      await desk.page.getByRole('button', { name: '发起组局' }).click()
+      const dialog = desk.page.getByRole('dialog', { name: '发起组局' })
+      await dialog.getByRole('combobox', { name: '剧本' }).click()
+      await desk.page.getByRole('option', { name: new RegExp(`^${script.name}（`) }).click()
+      await dialog.getByRole('combobox', { name: '开场时间' }).click()
+      await desk.page.getByRole('option', { name: time, exact: true }).click()
+      await dialog.getByRole('button', { name: '发布组局' }).click()
+      await message(desk.page, '已发布')
+      const card = desk.page.locator('[data-table]', { hasText: script.name }).filter({ hasText: '门店发起' }).filter({ hasText: time })
+      await card.waitFor()
+      expect(await card.textContent()).toContain('还没有玩家上车')
+      const collageId = (await card.getAttribute('data-table'))!
+      await stay(desk.page)
 
-    // The staff's board has the player's paid seat at the store's table.
-    const day = startTime.slice(0, 10)
-    const board = await api<Array<{ id: string; byStore: boolean; paid: number; seats: Array<{ userId: string; paid: boolean }> }>>(
-      h.base,
-      `/api/store-console/board?storeId=${store.id}&day=${day}`,
-      undefined,
-      staff,
-    )
-    const table = board.data.find((t) => t.id === put.data.collageId)!
-    expect(table).toMatchObject({ byStore: true, paid: 1 })
-    expect(table.seats).toEqual([expect.objectContaining({ userId: me.uid, paid: true })])
-    expect(a.errors).toEqual([])
+      await launch(a.page, `pages/script/store-details?id=${store.id}`)
+      const details = top(a.page)
+      await listSettled(details)
+      await details.locator('.team-card', { hasText: script.name }).filter({ hasText: time }).first().click()
+      await expect.poll(() => hash(a.page)).toBe(`#/pages/team/index?id=${collageId}`)
+      const price = (script.price / 100).toFixed(2)
+      await top(a.page).getByRole('button', { name: `立即上车(￥${price})` }).click()
+      await expect.poll(() => hash(a.page)).toBe(`#/pages/team/confirm-order?flag=1&id=${collageId}`)
+      await top(a.page).getByRole('button', { name: `立即上车(￥${price})` }).click()
+      await a.page.getByRole('dialog', { name: '沙箱收银台' }).getByRole('button', { name: '确认支付' }).click()
+      await toast(a.page, '支付成功！')
+
+      // The board, never reloaded, has the player's paid seat.
+      await expect.poll(() => card.locator('.seat').textContent().catch(() => '')).toContain('已付款')
+      expect(await stayed(desk.page)).toBe(true)
+
+      await card.getByRole('button', { name: /取消组局/ }).click()
+      const ask = desk.page.getByRole('dialog', { name: '取消组局' })
+      expect(await ask.textContent()).toContain('已付款的 1 位玩家将全额退款')
+      await ask.getByRole('textbox').fill('DM临时有事，改期再约')
+      await ask.getByRole('button', { name: '取消组局' }).click()
+      await message(desk.page, `已取消，1 位玩家全额退款 ${yuan(script.price)}`)
+      await expect.poll(() => card.textContent()).toContain('取消原因：DM临时有事，改期再约')
+      expect(await card.getByRole('button', { name: /取消组局/ }).count()).toBe(0)
+    } finally {
+      await desk.context.close()
+      await a.context.close()
+    }
+    expect([a.errors, desk.errors]).toEqual([[], []])
+  })
+})
+
+describe('the takings page', () => {
+  it.each(['desktop', 'phone'] as const)('draws the demo store’s last 30 days on a %s, with the table and its CSV', async (size) => {
+    const desk = await signedInConsole(h, staff, size)
+    try {
+      await desk.page.goto('/store/takings')
+      const chart = desk.page.locator('[data-drawn="true"]')
+      await chart.waitFor()
+      // Pixels drawn on the chart's canvas, not an empty box.
+      await expect
+        .poll(() =>
+          chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+            const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+            let inked = 0
+            for (let i = 3; i < px.length; i += 4) if (px[i] > 0) inked++
+            return inked
+          }),
+        )
+        .toBeGreaterThan(5000)
+      expect(await desk.page.locator('.days .el-table__body tr').count()).toBe(30)
+      const [file] = await Promise.all([desk.page.waitForEvent('download'), desk.page.getByRole('button', { name: '下载 CSV' }).click()])
+      expect(file.suggestedFilename()).toMatch(/^takings-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/)
+      const text = readFileSync((await file.path())!, 'utf8')
+      expect(text.trim().split('\n')).toHaveLength(32)
+      expect(text).toContain('合计')
+    } finally {
+      await desk.context.close()
+    }
+    expect(desk.errors).toEqual([])
   })
 })
