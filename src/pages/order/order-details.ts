@@ -3,7 +3,7 @@
 // refund) for a paid one. A paid seat at the table also opens the table's chat (车队群聊) and puts the
 // game in the phone's calendar (加入日历).
 import { definePage } from '../../app/page'
-import { LOGIN_URL } from '../../app/routes'
+import { LOGIN_URL, tableChatUrl } from '../../app/routes'
 import { failureOf, type Loaded } from '../../app/load'
 import {
   ATTEND_STATUS_NONE,
@@ -23,7 +23,6 @@ import type { User } from '../../../types/user'
 import { formatTimeString } from '../../config/util'
 import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
 import { isSignedIn } from '../../config/verification-login'
-import { buildUrl } from '../../app/url'
 import { yuan } from '../../components/TeamModel/ScriptTeamInfo'
 
 
@@ -96,11 +95,6 @@ const AT_TABLE: readonly number[] = [CollageStatus.Forming, CollageStatus.Formed
 /** The table's chat and the calendar are for a paid seat that keeps its place (a refund gives both up). */
 export function offersTable(entry: (Partial<CollageMember> & Partial<Pick<MyCollageOrder, 'status'>>) | null): boolean {
   return !!entry?.id && Number(entry.payStatus) === PAY_STATUS_PAID && AT_TABLE.includes(Number(entry.status))
-}
-
-/** The chat screen of a table's chat, by its code. */
-export function tableChatUrl(code: string): string {
-  return buildUrl('pages/index/contact', { code, table: '1' })
 }
 
 /** A path from the server's root on the API's origin when that is another one. */
@@ -271,7 +265,7 @@ export default definePage({
     const collageId = this.data.details?.id
     if (!collageId || !this.offersTable()) return
     const res = await this.$submit({ lock: 'chat', op: this.$api.main.apiGetTableChat, params: { collageId: String(collageId) }, loading: '加载中...' })
-    if (res?.data?.code) void this.$nvtPage('/' + tableChatUrl(String(res.data.code)))
+    if (res?.data?.code) void this.$nvtPage(tableChatUrl(String(res.data.code)))
   },
 
   /**

@@ -3,7 +3,7 @@
 // table that has not started offers its line (候补) instead: joining, the place, leaving, and the
 // seat the line has held for the caller, paid from its order details.
 import { definePage } from '../../app/page'
-import { LOGIN_URL } from '../../app/routes'
+import { LOGIN_URL, orderDetailsUrl } from '../../app/routes'
 import { failureOf, type Loaded } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
@@ -28,11 +28,6 @@ export const TIME_KEY = 'expiredTime'
 export type LineBar = 'join' | 'waiting' | 'offered'
 
 export const LEAVE_LINE_QUESTION = '退出后将失去当前的候补位置，再次候补需重新排队。确定退出候补吗？'
-
-/** The order details of a seat, where it is paid. */
-export function orderUrl(collageId: string, orderId: string): string {
-  return buildUrl('pages/order/order-details', { id: collageId, ...(orderId ? { orderId } : {}) })
-}
 
 /** A table still takes a line until its start, while it stands (not failed, refunded or cancelled). */
 export function takesLine(group: Pick<Collage, 'status' | 'expiredTime'> | null, now: number): boolean {
@@ -264,7 +259,7 @@ export default definePage({
   handPayOffered() {
     const place = this.data.place
     if (place?.state !== 'offered' || !place.orderId) return
-    void this.$nvtPage('/' + orderUrl(String(place.collageId), String(place.orderId)))
+    void this.$nvtPage(orderDetailsUrl(String(place.collageId), String(place.orderId)))
   },
 
   /** The group's seats and the caller's place again, leaving the page and its related list as they are. */
