@@ -12,10 +12,12 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { createPostgresDb } from '../server/db'
-import { startHarness } from '../tests/browser/support'
+import { startHarness } from '../tests/browser/harness'
 import { blockStream, conversationCode, DEMO_PHONE, deliveryMs, FRIEND_PHONE, openChat, signedInPhone, signInAs } from '../tests/browser/chat-support'
 
 const COUNT = Number(process.env.CHAT_MESSAGES ?? 50)
+// More messages a minute than a member may send: the allowance is opened, as it is not what is measured.
+const writePaces = { chat: { perMinute: 10_000 } }
 
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))
@@ -37,8 +39,8 @@ async function postgresPair(url: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-chat-bench-'))
   const dbs = [createPostgresDb(url, { schema }), createPostgresDb(url, { schema })]
   const apps = [
-    await buildApp({ db: dbs[0], dataDir, demo: true, distDir: 'dist', seed: true, logger: false }),
-    await buildApp({ db: dbs[1], dataDir, demo: true, distDir: 'dist', logger: false }),
+    await buildApp({ db: dbs[0], dataDir, demo: true, distDir: 'dist', seed: true, logger: false, writePaces }),
+    await buildApp({ db: dbs[1], dataDir, demo: true, distDir: 'dist', logger: false, writePaces }),
   ]
   const bases: string[] = []
   for (const app of apps) {
@@ -57,7 +59,7 @@ async function postgresPair(url: string) {
   }
 }
 
-const h = await startHarness()
+const h = await startHarness({ pinned: false, writePaces })
 const pair = process.env.DATABASE_URL ? await postgresPair(process.env.DATABASE_URL) : null
 try {
   const [baseA, baseB] = pair ? pair.bases : [h.base, h.base]

@@ -245,7 +245,7 @@ async function grow(db: Kysely<Database>, { scale, demoPhone, now = new Date() }
     for (const o of demoOffers) {
       const store = storeById.get(o.store_id)!
       const script = scriptById.get(o.script_id)!
-      offers.push({ store_id: storeIds.get(o.store_id)!, script_id: scriptIds.get(o.script_id)! })
+      offers.push({ store_id: storeIds.get(o.store_id)!, script_id: scriptIds.get(o.script_id)!, price: o.price, on_menu: o.on_menu })
       if (store.status === 1 && script.status === 1) {
         mine.push({ storeId: storeIds.get(o.store_id)!, scriptId: scriptIds.get(o.script_id)!, personNum: script.person_num, price: script.price })
       }
@@ -426,7 +426,9 @@ async function grow(db: Kysely<Database>, { scale, demoPhone, now = new Date() }
   const threadStart = nowMs - 2 * DAY_MS
   const threadTopic = demoPosts.find((p) => p.topic_id)?.topic_id ?? ''
   const threadLikes = likeBy(threadPostId, at(threadStart), 60)
+  // Over a demo post: one multi-row insert gives every row the same columns.
   posts.push({
+    ...demoPosts[0],
     id: threadPostId,
     user_id: rand.pick(members).id,
     topic_id: threadTopic,

@@ -145,9 +145,13 @@ async function sqliteTarget(scale: number): Promise<Target> {
   return { label: 'SQLite', env: { DATA_DIR: dataDir, DATABASE_URL: '' }, open: () => openDb({ file: join(dataDir, 'tavrin.db') }) }
 }
 
-/** The database tavrin_bench_x<scale> on the server DATABASE_URL names, made afresh. */
+/**
+ * The database tavrin_bench_x<scale> on the server DATABASE_URL names, made afresh; BENCH_DB_SUFFIX
+ * keeps benches run beside each other on one server apart (tavrin_bench_x<scale>_<suffix>).
+ */
 async function postgresTarget(scale: number, adminUrl: string): Promise<Target> {
-  const name = `tavrin_bench_x${scale}`
+  const suffix = (process.env.BENCH_DB_SUFFIX ?? '').replace(/[^a-z0-9_]/g, '')
+  const name = `tavrin_bench_x${scale}${suffix ? `_${suffix}` : ''}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   try {

@@ -6,6 +6,7 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -50,12 +51,19 @@ const PICTURES = [
   ['logo', 180, 'app/apple-touch-icon'],
 ]
 
+// Large smooth backgrounds that a first page waits for (the centre's head, a group's default cover):
+// a palette of 128 colours, dithered, looks the same at a sixth of the bytes.
+const PALETTE = new Set(['me_bg', 'banner/details_bg'])
+
 for (const [name, width, outName = name] of PICTURES) {
   const svg = await readFile(join(root, 'art', `${name}.svg`), 'utf8')
   // No text in the art, so no fonts are needed (and the output does not depend on the machine's fonts).
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+  const drawn = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
     .render()
     .asPng()
+  const png = PALETTE.has(name)
+    ? await sharp(drawn).png({ palette: true, colours: 128, dither: 1, compressionLevel: 9 }).toBuffer()
+    : drawn
   const out = join(root, 'public', 'static', `${outName}.png`)
   await mkdir(dirname(out), { recursive: true })
   await writeFile(out, png)

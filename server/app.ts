@@ -210,35 +210,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
-  // helmet's headers, worked out once: they are the same on every reply.
-  app.addHook('onRequest', async (_request, reply) => {
+  // What every request goes through is written with callbacks, not async functions: each async hook
+  // costs a promise and a turn of the microtask queue on every reply, the cached lists' included.
+  // helmet's headers, worked out once: they are the same on every reply. Then the Host check, and the
+  // cross-origin allowance: the client may be served from another origin (API_PATH set at build
+  // time). The token travels in a header, never a cookie, so an open allowance grants nothing a page
+  // could not already do. A route whose config says `crossOrigin: false` (the SMS outbox) gets none.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders)
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      reply.code(400).send(fail(MALFORMED_REQUEST))
+      return
+    }
+    if (request.headers.origin && request.routeOptions.config.crossOrigin !== false) {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('vary', 'Origin')
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'Mark, Content-Type, token')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send()
+        return
+      }
+    }
+    done()
   })
   takeWellFormedText(app)
   refuseUnstorableValues(app)
   limitBodyTime(app, timeouts.bodyMs)
   compressJsonReplies(app)
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) return reply.code(400).send(fail(MALFORMED_REQUEST))
-  })
-
-  // The client may be served from another origin (API_PATH set at build time). The token travels
-  // in a header, never a cookie, so an open allowance grants nothing a page could not already do.
-  // A route whose config says `crossOrigin: false` (the SMS outbox) gets none.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin || request.routeOptions.config.crossOrigin === false) return
-    reply.header('access-control-allow-origin', '*')
-    reply.header('vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Mark, Content-Type, token')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send()
-      return reply
-    }
-  })
 
   // After the answers no route gives (a missing Host, a preflight): those cost nothing to send.
   app.decorate('load', guardLoad(app, limits, { lateness }))

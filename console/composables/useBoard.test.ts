@@ -18,6 +18,8 @@ const table = (id: string, paid = 0): BoardTable => ({
   status: 1,
   statusName: '组局中',
   seats: [],
+  byStore: false,
+  cancelReason: '',
 })
 
 function setup() {

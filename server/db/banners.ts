@@ -6,14 +6,19 @@ import { publicListCache } from './list-cache'
 
 export type NewBanner = Omit<Insertable<BannersTable>, 'id'> & { id?: string }
 
-// Everyone sees the same banners; a write here drops the cached lists.
+// Everyone sees the same banners; a write here drops the cached lists and reply bodies.
 const bannerLists = publicListCache<Banner[]>()
+const bannerReplies = publicListCache<Buffer>()
+
+/** The banner lists' reply bodies, as sent (see sendCached). */
+export const bannerListReplies = (db: Kysely<Database>) => bannerReplies(db)
 
 export function listBanners(db: Kysely<Database>, q: { type: BannerType; offset: number; limit: number }): Promise<Banner[]> {
   return bannerLists(db).get(`${q.type}:${q.offset}:${q.limit}`, () => loadBanners(db, q))
 }
 
-async function loadBanners(db: Kysely<Database>, q: { type: BannerType; offset: number; limit: number }): Promise<Banner[]> {
+/** The banners as stored now, past every cache. */
+export async function loadBanners(db: Kysely<Database>, q: { type: BannerType; offset: number; limit: number }): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banners')
     .select(['id', 'type', 'img', 'url', 'title', 'desc'])
@@ -44,4 +49,5 @@ export async function insertBanners(db: Kysely<Database>, banners: NewBanner[]):
     )
     .execute()
   bannerLists(db).invalidate()
+  bannerReplies(db).invalidate()
 }

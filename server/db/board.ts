@@ -56,18 +56,19 @@ export async function seatFacts(db: Db, orderId: string): Promise<SeatFacts | un
 
 /**
  * The store's tables starting in [fromSeconds, toSeconds), soonest first, with the seats that hold
- * a place at `now` (an unpaid one only while its hold runs). A cancelled table (its last player
- * left) is left out. A seat whose refund waits for the store reads 退款中 and still holds its place.
+ * a place at `now` (an unpaid one only while its hold runs). A table its last player left is left
+ * out; one the store cancelled stays, with the reason. A seat whose refund waits for the store
+ * reads 退款中 and still holds its place.
  */
 export async function boardTables(db: Db, storeId: string, fromSeconds: number, toSeconds: number, now: number, asset: Asset): Promise<BoardTable[]> {
   const groups = await db
     .selectFrom('collages as c')
     .innerJoin('scripts as s', 's.id', 'c.script_id')
-    .select(['c.id', 'c.expired_time', 'c.script_id', 's.name', 's.head_img', 'c.person_num', 'c.status'])
+    .select(['c.id', 'c.expired_time', 'c.script_id', 's.name', 's.head_img', 'c.person_num', 'c.status', 'c.creator_id', 'c.cancel_reason'])
     .where('c.store_id', '=', storeId)
     .where('c.start_at', '>=', fromSeconds)
     .where('c.start_at', '<', toSeconds)
-    .where('c.status', '!=', CollageStatus.Cancelled)
+    .where((eb) => eb.or([eb('c.status', '!=', CollageStatus.Cancelled), eb('c.cancel_reason', '!=', '')]))
     .orderBy('c.start_at')
     .orderBy('c.id')
     .execute()
@@ -123,6 +124,8 @@ export async function boardTables(db: Db, storeId: string, fromSeconds: number, 
       free: Math.max(0, g.person_num - paid - held),
       status: g.status,
       statusName: statusText(g.status),
+      byStore: g.creator_id === '',
+      cancelReason: g.cancel_reason,
       seats: list,
     }
   })

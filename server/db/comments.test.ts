@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDb, type TestDb } from '../testing'
 import { createUser } from './users'
-import { insertComment, listComments } from './comments'
-import { insertPost } from './posts'
+import { commentThread, deleteComment, insertComment, listComments, toggleCommentLike, type CommentThread } from './comments'
+import { deletePost, insertPost, togglePostLike } from './posts'
 
 let t: TestDb
 let a: string
@@ -53,5 +53,69 @@ describe('listComments', () => {
       [1, 0],
       [2, 0],
     ])
+  })
+})
+
+describe('a built thread', () => {
+  let shared: TestDb
+  // Another handle on the same data: another server process, with its own kept threads.
+  let elsewhere: TestDb['db']
+  let author: string
+  let fan: string
+  beforeAll(async () => {
+    shared = await createTestDb({ shared: true })
+    elsewhere = shared.open()
+    author = (await createUser(shared.db, { phone: '17700000011', nickname: '楼主' })).id
+    fan = (await createUser(shared.db, { phone: '17700000012', nickname: '路人' })).id
+  })
+  afterAll(() => shared.close())
+
+  async function thread() {
+    const postId = await insertPost(shared.db, { userId: author, type: 0, topicId: '', content: '楼', images: [] })
+    const out = await insertComment(shared.db, { postId, userId: author, parentId: '', content: '一楼' })
+    if (typeof out === 'string') throw new Error(out)
+    return { postId, first: out.id }
+  }
+  const page = { offset: 0, limit: 10 }
+  const shape = (t: CommentThread) => t.records.map((c) => [c.content, c.loveCount, c.subEvaluates!.map((r) => r.content)])
+
+  it.each<[string, (db: TestDb['db'], postId: string, first: string) => Promise<unknown>]>([
+    ['a comment', (db, postId) => insertComment(db, { postId, userId: fan, parentId: '', content: '二楼' })],
+    ['a reply', (db, postId, first) => insertComment(db, { postId, userId: fan, parentId: first, content: '回一楼' })],
+    ['a like of a comment', (db, _postId, first) => toggleCommentLike(db, first, fan)],
+    ['a deletion', (db, _postId, first) => deleteComment(db, first, author)],
+  ])('is served as built until %s, made through another process, builds it again', async (_change, change) => {
+    const { postId, first } = await thread()
+    const built = await commentThread(shared.db, postId, page)
+    expect(await commentThread(shared.db, postId, page)).toBe(built)
+    // A like of the post itself is no change to its thread.
+    await togglePostLike(elsewhere, postId, fan)
+    expect(await commentThread(shared.db, postId, page)).toBe(built)
+
+    await change(elsewhere, postId, first)
+    const again = await commentThread(shared.db, postId, page)
+    expect(again).not.toBe(built)
+    expect(shape(again)).toEqual(shape(await commentThread(elsewhere, postId, page)))
+    expect(shape(again)).not.toEqual(shape(built))
+  })
+
+  it('marks the viewer’s own likes on a copy, the kept thread as everyone sees it', async () => {
+    const { postId, first } = await thread()
+    await insertComment(shared.db, { postId, userId: author, parentId: first, content: '自己回' })
+    const reply = (await commentThread(shared.db, postId, page)).records[0].subEvaluates![0].id
+    await toggleCommentLike(shared.db, reply, fan)
+
+    const mine = await listComments(shared.db, postId, page, fan)
+    expect(mine.records.map((c) => [c.isLove, c.subEvaluates!.map((r) => r.isLove)])).toEqual([[0, [1]]])
+    const anyone = await listComments(shared.db, postId, page, author)
+    expect(anyone.records.map((c) => [c.isLove, c.subEvaluates!.map((r) => r.isLove)])).toEqual([[0, [0]]])
+    expect(anyone.records[0].subEvaluates![0].loveCount).toBe(1)
+  })
+
+  it('of a post gone is empty', async () => {
+    const { postId } = await thread()
+    await commentThread(shared.db, postId, page)
+    await deletePost(elsewhere, postId, author)
+    expect(await listComments(shared.db, postId, page, fan)).toEqual({ records: [], total: 0 })
   })
 })

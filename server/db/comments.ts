@@ -1,5 +1,5 @@
 // Comment threads: comments on a post and answers to them, three levels deep in the screens. Every
-// change to a post's thread takes the post's row lock first (lockPost), so a reply and the deletion
+// change to a post's thread takes the post's row lock first (lockThread), so a reply and the deletion
 // of what it answers never interleave.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
@@ -9,8 +9,9 @@ import { formatDateTime } from '../lib/time'
 import { changedRows, updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { likedComments, toggleLike, type Liked } from './likes'
-import { lockPost, moveCommentCount } from './posts'
-import { asStored, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
+import { versionedCache } from './list-cache'
+import { lockThread, moveCommentCount, threadVersion } from './posts'
+import { asStored, assetKey, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
 export async function commentAuthor(db: Kysely<Database>, id: string): Promise<string | undefined> {
   const row = await db.selectFrom('post_comments').select('user_id').where('id', '=', id).executeTakeFirst()
@@ -33,7 +34,7 @@ export async function insertComment(db: Kysely<Database>, c: NewComment, now: Da
   return withRowLocks(db, async (trx) => {
     // Under the post's lock a deletion of the parent has either committed (the parent reads as
     // gone) or waits for this reply and takes it with the thread.
-    if (!(await lockPost(trx, c.postId))) return 'no-post'
+    if (!(await lockThread(trx, c.postId))) return 'no-post'
     let parentId = COMMENT_PARENT_ROOT
     let rootId = COMMENT_PARENT_ROOT
     if (c.parentId !== '' && c.parentId !== COMMENT_PARENT_ROOT) {
@@ -73,7 +74,7 @@ export async function insertComment(db: Kysely<Database>, c: NewComment, now: Da
 export async function deleteComment(db: Kysely<Database>, id: string, userId: string): Promise<number> {
   return withRowLocks(db, async (trx) => {
     const own = await trx.selectFrom('post_comments').select(['id', 'post_id']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-    if (!own || !(await lockPost(trx, own.post_id))) return 0
+    if (!own || !(await lockThread(trx, own.post_id))) return 0
     // Read again under the lock: what the thread holds now is all a reply can hang on.
     const doomed: string[] = []
     let frontier = (await trx.selectFrom('post_comments').select('id').where('id', '=', own.id).execute()).map((r) => r.id)
@@ -121,11 +122,51 @@ export interface ThreadBounds {
 
 export const THREAD_BOUNDS: ThreadBounds = { perThread: 200, perPage: 500 }
 
+// Built threads, weighed by the comments and replies they hold. What the thread holds moves its
+// version; a member's new name or picture reaches a kept thread within the age bound.
+const threadsOf = versionedCache<CommentThread>({ maxKeys: 200, maxWeight: 20_000, weigh: (t) => t.ids.length })
+
+/** One page of a post's thread as everyone sees it (isLove 0). */
+export interface CommentThread {
+  records: PostComment[]
+  total: number
+  /** Every comment and reply the page shows, for the viewer's own marks. */
+  ids: string[]
+}
+
+const noThread: CommentThread = { records: [], total: 0, ids: [] }
+
 /**
  * A post's top comments, oldest first, each with the oldest answers of its thread in `subEvaluates`
  * (oldest first, each naming the comment or reply it answers) and the number left out in
- * `moreReplies`; `total` counts every comment and answer of the post.
+ * `moreReplies`; `total` counts every comment and answer of the post. Built once per version of
+ * the thread (see lockThread) and kept while that version stands.
  */
+export async function commentThread(
+  db: Kysely<Database>,
+  postId: string,
+  page: RowPage,
+  asset: Asset = asStored,
+  bounds: ThreadBounds = THREAD_BOUNDS,
+): Promise<CommentThread> {
+  // Read before the rows: a thread built from rows newer than its version is only built again.
+  const version = await threadVersion(db, postId)
+  if (version === undefined) return noThread
+  const key = JSON.stringify([postId, page.offset, page.limit, assetKey(asset), bounds.perThread, bounds.perPage])
+  return threadsOf(db).get(key, String(version), () => buildThread(db, postId, page, asset, bounds))
+}
+
+/** The thread with the viewer's marks: `liked` holds the ids of the comments and replies they like. */
+export function withCommentMarks(thread: CommentThread, liked: ReadonlySet<string>): { records: PostComment[]; total: number } {
+  if (liked.size === 0) return { records: thread.records, total: thread.total }
+  const mark = <T extends { id: string | number; isLove?: 0 | 1 }>(r: T): T => (liked.has(String(r.id)) ? { ...r, isLove: 1 } : r)
+  return {
+    records: thread.records.map((t) => ({ ...mark(t), subEvaluates: t.subEvaluates?.map(mark) })),
+    total: thread.total,
+  }
+}
+
+/** The thread's page as the viewer sees it (their own likes marked). */
 export async function listComments(
   db: Kysely<Database>,
   postId: string,
@@ -134,6 +175,16 @@ export async function listComments(
   asset: Asset = asStored,
   bounds: ThreadBounds = THREAD_BOUNDS,
 ): Promise<{ records: PostComment[]; total: number }> {
+  const thread = await commentThread(db, postId, page, asset, bounds)
+  return withCommentMarks(thread, await threadMarks(db, thread, viewer))
+}
+
+/** Of the page's comments and replies, those the viewer likes: one query, bounded by the page. */
+export function threadMarks(db: Kysely<Database>, thread: CommentThread, viewer: string | null): Promise<Set<string>> {
+  return viewer ? likedComments(db, viewer, thread.ids) : Promise.resolve(new Set())
+}
+
+async function buildThread(db: Kysely<Database>, postId: string, page: RowPage, asset: Asset, bounds: ThreadBounds): Promise<CommentThread> {
   const tops = await commentQuery(db)
     .where('c.post_id', '=', postId)
     .where('c.root_id', '=', COMMENT_PARENT_ROOT)
@@ -191,20 +242,13 @@ export async function listComments(
   if (unseen.length > 0) {
     for (const r of await commentQuery(db).where('c.id', 'in', unseen).execute()) byId.set(r.id, r)
   }
-  const liked = viewer
-    ? await likedComments(
-        db,
-        viewer,
-        all.map((r) => r.id),
-      )
-    : new Set<string>()
   const author = (r: CommentRow) => ({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
   const common = (r: CommentRow) => ({
     id: r.id,
     user: author(r),
     content: r.content,
     createTime: r.created_at,
-    isLove: (liked.has(r.id) ? 1 : 0) as 0 | 1,
+    isLove: 0 as const,
     loveCount: Number(r.love_count),
   })
   const threads = new Map<string, PostReply[]>(topIds.map((id) => [id, []]))
@@ -225,6 +269,7 @@ export async function listComments(
       return { ...common(t), parentId: COMMENT_PARENT_ROOT, subEvaluates: sent, moreReplies }
     }),
     total: countOf(totalRow),
+    ids: all.map((r) => r.id),
   }
 }
 
@@ -232,13 +277,18 @@ export async function listComments(
 const likedComment: Liked = {
   marks: 'comment_likes',
   key: 'comment_id',
-  lock: (trx, id) =>
-    updateIf(
+  // The post's row first, as every change to its thread takes it (a deletion of the comment
+  // holds it too), then the comment's; the like moves the thread's version.
+  async lock(trx, id) {
+    const of = await trx.selectFrom('post_comments').select('post_id').where('id', '=', id).executeTakeFirst()
+    if (!of || !(await lockThread(trx, of.post_id))) return false
+    return updateIf(
       trx
         .updateTable('post_comments')
         .set((eb) => ({ love_count: eb.ref('love_count') }))
         .where('id', '=', id),
-    ),
+    )
+  },
   async move(trx, id, by) {
     let q = trx
       .updateTable('post_comments')

@@ -104,3 +104,12 @@ export async function queuedOnSqliteFile<T>(db: Kysely<any>, work: () => Promise
     if (fileQueues.get(file) === tail) fileQueues.delete(file)
   }
 }
+
+/**
+ * Whether a statement costs a round trip to a database server (PostgreSQL), so rows read with
+ * their related rows in one joined statement come sooner than in two. On SQLite a statement is a
+ * call within the process, and the columns a join repeats on every related row cost more.
+ */
+export function joinSavesRoundTrip(db: Kysely<any>): boolean {
+  return storeOf(db) === 'postgres'
+}

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { EvaluateCount, ScriptEvaluate, StoreEvaluate } from '../../types/evaluate'
+import type { ConsoleEvaluation } from '../../types/console'
+import type { Paged } from '../../types/envelope'
 import { formatDateTime } from '../lib/time'
 import { withRowLocks } from './atomic'
 import { newId } from './ids'
@@ -10,15 +12,27 @@ import { lockListedScript, moveScriptRatings, setScriptRatings, withScripts } fr
 import { lockOpenStore, moveStoreScore, setStoreScore } from './stores'
 import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 
-/** A script's evaluations, newest first. */
+/**
+ * A script's evaluations, newest first. The page is read from script_evaluations_script alone,
+ * then its rows (the lists below page the same way, each on its own index).
+ */
 export async function listScriptEvaluations(
   db: Kysely<Database>,
   scriptId: string,
   page: RowPage,
   asset: Asset = asStored,
 ): Promise<ScriptEvaluate[]> {
+  const onPage = db
+    .selectFrom('script_evaluations')
+    .select(['id', 'created_at'])
+    .where('script_id', '=', scriptId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('script_evaluations as e')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('script_evaluations as e', 'e.id', 'pg.id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .select([
       'e.id',
@@ -33,11 +47,8 @@ export async function listScriptEvaluations(
       'e.created_at',
       'e.played',
     ])
-    .where('e.script_id', '=', scriptId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc')
     .execute()
   return rows.map((r) => ({
     id: r.id,
@@ -86,8 +97,17 @@ export async function listStoreEvaluations(
   page: RowPage,
   asset: Asset = asStored,
 ): Promise<StoreEvaluate[]> {
+  const onPage = db
+    .selectFrom('store_evaluations')
+    .select(['id', 'created_at'])
+    .where('store_id', '=', storeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
   const rows = await db
-    .selectFrom('store_evaluations as e')
+    .selectFrom(onPage.as('pg'))
+    .innerJoin('store_evaluations as e', 'e.id', 'pg.id')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .select([
       'e.id',
@@ -102,11 +122,8 @@ export async function listStoreEvaluations(
       'e.script_id',
       'e.played',
     ])
-    .where('e.store_id', '=', storeId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc')
     .execute()
   return withScripts(db, rows, asset, (r, entry) => {
     const anonymous = r.anonymous === 1
@@ -124,6 +141,75 @@ export async function listStoreEvaluations(
       script: { ...entry.script, storeId },
     }
   })
+}
+
+/**
+ * A store's evaluations as its staff read them, newest first: the four ratings, the played mark and
+ * the script. An anonymous one names nobody to the store either.
+ */
+export async function staffEvaluationPage(db: Kysely<Database>, storeId: string, page: RowPage, asset: Asset = asStored): Promise<Paged<ConsoleEvaluation>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('store_evaluations as e')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .leftJoin('scripts as s', 's.id', 'e.script_id')
+      .select([
+        'e.id',
+        'e.user_id',
+        'u.nickname',
+        'u.avatar',
+        'e.anonymous',
+        'e.score',
+        'e.service_score',
+        'e.dm_score',
+        'e.environment_score',
+        'e.content',
+        'e.images',
+        'e.played',
+        'e.script_id',
+        's.name as script_name',
+        'e.created_at',
+      ])
+      .where('e.store_id', '=', storeId)
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    countStoreEvaluations(db, storeId),
+  ])
+  return {
+    records: rows.map((r) => {
+      const anonymous = r.anonymous === 1
+      return {
+        id: r.id,
+        nickname: anonymous ? '匿名用户' : r.nickname || `用户${r.user_id}`,
+        avatar: anonymous ? '' : assetOrEmpty(r.avatar, asset),
+        anonymous,
+        score: Number(r.score),
+        serviceScore: Number(r.service_score),
+        dmScore: Number(r.dm_score),
+        environmentScore: Number(r.environment_score),
+        content: r.content,
+        images: pictures(r.images).map(asset),
+        played: r.played === 1,
+        scriptId: r.script_id,
+        scriptName: r.script_name ?? '',
+        createdAt: r.created_at,
+      }
+    }),
+    total,
+  }
+}
+
+/** The picture paths of a stored JSON list; none for anything else. */
+function pictures(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  } catch {
+    return []
+  }
 }
 
 export async function countStoreEvaluations(db: Kysely<Database>, storeId: string): Promise<number> {

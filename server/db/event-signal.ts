@@ -1,8 +1,10 @@
 // "Something new under topic X" (a message in conversation X, a seat changed at store Y's table),
-// told to the open event streams. In one process the subscribers are called directly; across
-// processes on PostgreSQL the signal travels by NOTIFY and each process LISTENs on one connection of
-// its own, held while it has subscribers. Losing a signal is harmless: the screens' heartbeat finds
-// the change, and after the connection was down its subscribers are told to look again.
+// told to the open event streams, with what changed when it is small enough to travel along (a chat
+// message as its pages show it), so no screen has to ask for it again. In one process the
+// subscribers are called directly; across processes on PostgreSQL the signal travels by NOTIFY and
+// each process LISTENs on one connection of its own, held while it has subscribers. Losing a signal
+// is harmless: the screens' heartbeat finds the change, and after the connection was down its
+// subscribers are told to look again.
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
@@ -10,15 +12,18 @@ import { storeOf } from './dialect'
 import { postgresTargetOf } from './index'
 
 export interface EventSubscriber {
-  /** `id` (a message, a group) is new or changed under the topic. */
-  event(id: string): void
+  /**
+   * `id` (a message, a group) is new or changed under the topic: `record` is what the publisher sent
+   * along, or null when it sent none or it was too long to travel with the signal.
+   */
+  event(id: string, record: unknown): void
   /** The signal is back after being down: events of that time may have gone untold. */
   resumed(): void
 }
 
 export interface EventSignal {
-  /** Tells every subscriber of `topic`, in any process, that `id` (no ':' in it) is new. */
-  publish(topic: string, id: string): Promise<void>
+  /** Tells every subscriber of `topic`, in any process, that `id` is new, with `record` when given. */
+  publish(topic: string, id: string, record?: object): Promise<void>
   /** Resolves once signals for `topic` reach `sub`; the returned function stops them. */
   subscribe(topic: string, sub: EventSubscriber): Promise<() => void>
   /** Subscriptions held now. */
@@ -31,6 +36,36 @@ export interface EventSignal {
 const RETRY_MS = 1000
 const MAX_RETRY_MS = 30_000
 
+// A NOTIFY payload must stay under 8,000 bytes: a longer record stays behind and the id travels alone.
+const MAX_PAYLOAD_BYTES = 7_900
+
+/**
+ * A signal as NOTIFY carries it: the topic, a tab, then the id alone or `{"id","record"}` as JSON. Topics
+ * and ids hold no tab.
+ */
+export function signalText(topic: string, id: string, record?: object): string {
+  if (record) {
+    const text = `${topic}\t${JSON.stringify({ id, record })}`
+    if (Buffer.byteLength(text) <= MAX_PAYLOAD_BYTES) return text
+  }
+  return `${topic}\t${id}`
+}
+
+/** What a signal's text carries (see signalText); null when it is not one. */
+export function readSignal(text: string): { topic: string; id: string; record: unknown } | null {
+  const tab = text.indexOf('\t')
+  if (tab <= 0 || tab === text.length - 1) return null
+  const topic = text.slice(0, tab)
+  const rest = text.slice(tab + 1)
+  if (!rest.startsWith('{')) return { topic, id: rest, record: null }
+  try {
+    const told = JSON.parse(rest) as { id?: unknown; record?: unknown }
+    return typeof told.id === 'string' && told.id ? { topic, id: told.id, record: told.record ?? null } : null
+  } catch {
+    return null
+  }
+}
+
 /** The name the LISTEN connection of a pool named `applicationName` goes by. */
 export function listenerName(applicationName: string): string {
   return `${applicationName} listen`
@@ -40,8 +75,8 @@ export function createEventSignal(db: Kysely<Database>, log: { warn(obj: object,
   const subscribers = new Map<string, Set<EventSubscriber>>()
   let count = 0
   let closed = false
-  const tell = (topic: string, id: string): void => {
-    for (const sub of subscribers.get(topic) ?? []) sub.event(id)
+  const tell = (topic: string, id: string, record: unknown): void => {
+    for (const sub of subscribers.get(topic) ?? []) sub.event(id, record)
   }
   const add = (topic: string, sub: EventSubscriber): (() => void) => {
     let set = subscribers.get(topic)
@@ -64,8 +99,8 @@ export function createEventSignal(db: Kysely<Database>, log: { warn(obj: object,
   const target = storeOf(db) === 'postgres' ? postgresTargetOf(db) : undefined
   if (!target) {
     return {
-      async publish(topic, id) {
-        tell(topic, id)
+      async publish(topic, id, record) {
+        tell(topic, id, record ?? null)
       },
       async subscribe(topic, sub) {
         if (closed) return () => undefined
@@ -138,8 +173,8 @@ export function createEventSignal(db: Kysely<Database>, log: { warn(obj: object,
     c.on('end', () => lost(new Error('event signal connection ended')))
     c.on('notification', (n) => {
       const payload = n.payload ?? ''
-      const at = payload.lastIndexOf(':')
-      if (at > 0 && at < payload.length - 1) tell(payload.slice(0, at), payload.slice(at + 1))
+      const told = readSignal(payload)
+      if (told) tell(told.topic, told.id, told.record)
     })
     listening = (async () => {
       try {
@@ -178,9 +213,9 @@ export function createEventSignal(db: Kysely<Database>, log: { warn(obj: object,
   }
 
   return {
-    async publish(topic, id) {
+    async publish(topic, id, record) {
       const name = await channelName()
-      await sql`select pg_notify(${name}, ${`${topic}:${id}`})`.execute(db)
+      await sql`select pg_notify(${name}, ${signalText(topic, id, record)})`.execute(db)
     },
     async subscribe(topic, sub) {
       // Shutting down: no connection may open now, it would outlive the server.

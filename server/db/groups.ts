@@ -22,6 +22,8 @@ export interface GroupRow {
   id: string
   script_id: string
   store_id: string
+  /** Empty for a table the store put up itself. */
+  creator_id: string
   start_at: number | string
   person_num: number
   joined_count: number
@@ -34,7 +36,7 @@ export interface GroupRow {
 export function findGroup(db: Db, id: string): Promise<GroupRow | undefined> {
   return db
     .selectFrom('collages')
-    .select(['id', 'script_id', 'store_id', 'start_at', 'person_num', 'joined_count', 'price', 'original_price', 'discount_type', 'status'])
+    .select(['id', 'script_id', 'store_id', 'creator_id', 'start_at', 'person_num', 'joined_count', 'price', 'original_price', 'discount_type', 'status'])
     .where('id', '=', id)
     .executeTakeFirst()
 }
@@ -93,6 +95,78 @@ export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<str
     })
     .execute()
   return id
+}
+
+/**
+ * Puts up a table of the store's own: no opener and no seat taken, forming (so the lists offer it)
+ * from the start. Resolves its id.
+ */
+export async function insertStoreTable(db: Db, g: Omit<NewGroup, 'creatorId'>, now: number): Promise<string> {
+  dropCollageLists(db)
+  const id = newId()
+  await db
+    .insertInto('collages')
+    .values({
+      id,
+      script_id: g.scriptId,
+      store_id: g.storeId,
+      creator_id: '',
+      expired_time: formatDateTime(g.start),
+      start_at: epochSeconds(g.start),
+      person_num: g.personNum,
+      joined_count: 0,
+      price: g.price,
+      original_price: g.price,
+      discount_type: 0,
+      status: CollageStatus.Forming,
+      created_at: text(now),
+      updated_at: text(now),
+    })
+    .execute()
+  return id
+}
+
+/**
+ * The store's open tables of a script not yet started take its new price for the seats still to
+ * be taken: in full, half of it where seats went out as 优惠本; 免费本 stay free.
+ */
+export async function repriceOpenGroups(db: Db, storeId: string, scriptId: string, price: number, nowSeconds: number, now: number): Promise<void> {
+  dropCollageLists(db)
+  await db
+    .updateTable('collages')
+    .set((eb) => ({
+      original_price: price,
+      price: eb
+        .case()
+        .when('discount_type', '=', 2)
+        .then(0)
+        .when('discount_type', '=', 1)
+        .then(Math.floor(price / 2))
+        .else(price)
+        .end(),
+      updated_at: text(now),
+    }))
+    .where('store_id', '=', storeId)
+    .where('script_id', '=', scriptId)
+    .where('status', 'in', TAKING)
+    .where('start_at', '>', nowSeconds)
+    .execute()
+}
+
+/**
+ * The store calls a table off: it holds no seat any more and keeps the reason; false when it was
+ * no longer taking players or full and ahead (started, failed, cancelled).
+ */
+export function cancelGroup(db: Db, id: string, reason: string, nowSeconds: number, now: number): Promise<boolean> {
+  dropCollageLists(db)
+  return updateIf(
+    db
+      .updateTable('collages')
+      .set({ status: CollageStatus.Cancelled, joined_count: 0, cancel_reason: reason, updated_at: text(now) })
+      .where('id', '=', id)
+      .where('status', 'in', [...TAKING, CollageStatus.Formed])
+      .where('start_at', '>', nowSeconds),
+  )
 }
 
 /** Takes the group's row lock for the rest of the transaction, by a write that changes nothing. */

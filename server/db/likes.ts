@@ -51,22 +51,42 @@ export function toggleLike(db: Db, liked: Liked, id: string, userId: string, now
   })
 }
 
-/** The latest likers of each post, at most LIKERS_PER_POST each. */
+// Posts whose likers one statement reads: SQLite takes at most 500 selects in one compound.
+const LIKER_POSTS_PER_STATEMENT = 100
+
+/**
+ * The latest likers of each post, at most LIKERS_PER_POST each: per post one seek into its newest
+ * likes (post_likes_recent), so a post liked by thousands costs what one liked by ten does.
+ */
 export async function likersOf(db: Db, postIds: string[], asset: Asset): Promise<Map<string, PostLiker[]>> {
   const out = new Map<string, PostLiker[]>()
-  if (postIds.length === 0) return out
-  const rows = await db
-    .selectFrom('post_likes as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.post_id', 'l.user_id', 'u.nickname', 'u.avatar'])
-    .where('l.post_id', 'in', postIds)
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.user_id')
-    .execute()
-  for (const r of rows) {
-    const list = out.get(r.post_id) ?? []
-    if (list.length < LIKERS_PER_POST) list.push({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
-    out.set(r.post_id, list)
+  const ids = [...new Set(postIds)]
+  for (let i = 0; i < ids.length; i += LIKER_POSTS_PER_STATEMENT) {
+    // Each post's likers meet their members inside its own branch: ten seeks each, whatever the
+    // members table holds.
+    const newest = ids.slice(i, i + LIKER_POSTS_PER_STATEMENT).map((id) =>
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('post_likes')
+            .select(['post_id', 'user_id', 'created_at'])
+            .where('post_id', '=', id)
+            .orderBy('created_at', 'desc')
+            .orderBy('user_id')
+            .limit(LIKERS_PER_POST)
+            .as('l'),
+        )
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.post_id', 'l.user_id', 'l.created_at', 'u.nickname', 'u.avatar']),
+    )
+    const rows = await newest.reduce((all, one) => all.unionAll(one)).execute()
+    // The union keeps no order: each post's likers in the order they were read in.
+    rows.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0))
+    for (const r of rows) {
+      const list = out.get(r.post_id) ?? []
+      list.push({ userId: r.user_id, nickname: r.nickname, avatar: assetOrEmpty(r.avatar, asset) })
+      out.set(r.post_id, list)
+    }
   }
   return out
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createListCache } from './list-cache'
+import { createListCache, createVersionedCache } from './list-cache'
 import { insertBanners, listBanners } from './banners'
 import { inTransaction } from './atomic'
 import { createTestDb, testStore } from '../testing'
@@ -38,11 +38,59 @@ describe('list cache', () => {
     expect(await cache.get('a', async () => 'later')).toBe('again')
   })
 
+  it('peeks at a loaded, fresh list only, and serves it under an alias until it expires', async () => {
+    let now = 0
+    const cache = createListCache<string>({ ttlMs: 1000, now: () => now })
+    let finish!: (v: string) => void
+    const loading = cache.get('a', () => new Promise<string>((r) => (finish = r)))
+    expect(cache.peek('a')).toBeUndefined()
+    // An alias of an entry still loading, or of none, serves nothing.
+    cache.alias('zzz', 'z')
+    finish('list')
+    await loading
+    expect(cache.peek('a')).toBe('list')
+    now = 600
+    cache.alias('a', 'address')
+    expect(cache.peek('address')).toBe('list')
+    // The alias lives as long as the entry it names, not a full time of its own.
+    now = 1000
+    expect([cache.peek('a'), cache.peek('address'), cache.peek('z')]).toEqual([undefined, undefined, undefined])
+    expect(await cache.get('address', async () => 'again')).toBe('again')
+    cache.invalidate()
+    expect(cache.peek('address')).toBeUndefined()
+  })
+
   it('drops the oldest key past its size', async () => {
     const cache = createListCache<string>({ maxKeys: 2 })
     for (const k of ['a', 'b', 'c']) await cache.get(k, async () => k)
     expect(await cache.get('a', async () => 'again')).toBe('again')
     expect(await cache.get('c', async () => 'again')).toBe('c')
+  })
+})
+
+describe('versioned cache', () => {
+  it('serves a value while its stamp stands, one load per key and stamp at a time', async () => {
+    const cache = createVersionedCache<string>()
+    const load = vi.fn(async () => `load ${load.mock.calls.length}`)
+    expect(await Promise.all([cache.get('a', '1', load), cache.get('a', '1', load)])).toEqual(['load 1', 'load 1'])
+    expect(await cache.get('a', '2', load)).toBe('load 2')
+    expect(await cache.get('b', '2', load)).toBe('load 3')
+    expect(await cache.get('a', '2', load)).toBe('load 2')
+  })
+
+  it('builds again past its age, keeps no failed load, and drops the least recently read past its weight', async () => {
+    let now = 0
+    const cache = createVersionedCache<string>({ maxAgeMs: 100, now: () => now, maxWeight: 5, weigh: (v) => v.length })
+    expect(await cache.get('a', '1', async () => 'aa')).toBe('aa')
+    now = 100
+    expect(await cache.get('a', '1', async () => 'AA')).toBe('AA')
+    await expect(cache.get('b', '1', async () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await cache.get('b', '1', async () => 'bb')).toBe('bb')
+    // Read a last: b goes first when c's weight passes the bound.
+    expect(await cache.get('a', '1', async () => 'again')).toBe('AA')
+    await cache.get('c', '1', async () => 'cc')
+    expect(await cache.get('b', '1', async () => 'BB')).toBe('BB')
+    expect(await cache.get('c', '1', async () => 'again')).toBe('cc')
   })
 })
 

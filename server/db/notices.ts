@@ -28,12 +28,23 @@ export interface NoticeQuery {
 
 const FIELDS = ['id', 'title', 'content', 'update_time as updateTime', 'collage_id as collageId', 'order_id as orderId'] as const
 
-/** One member's notices of one kind, newest first. */
+/**
+ * One member's notices of one kind, newest first. The page is read from an index in that order
+ * (notices_list for one read state, notices_kind for both), then its rows; the total is counted on
+ * the same index.
+ */
 export async function listNotices(db: Kysely<Database>, q: NoticeQuery): Promise<Paged<Notice>> {
   let base = db.selectFrom('notices').where('user_id', '=', q.userId).where('type', '=', q.type)
   if (q.readStatus !== undefined) base = base.where('read_status', '=', q.readStatus)
+  const onPage = base.select(['id', 'update_time']).orderBy('update_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset)
   const [records, count] = await Promise.all([
-    base.select(FIELDS).orderBy('update_time', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute(),
+    db
+      .selectFrom('notices as n')
+      .innerJoin(onPage.as('pg'), 'pg.id', 'n.id')
+      .select(['n.id', 'n.title', 'n.content', 'n.update_time as updateTime', 'n.collage_id as collageId', 'n.order_id as orderId'])
+      .orderBy('pg.update_time', 'desc')
+      .orderBy('pg.id', 'desc')
+      .execute(),
     base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { records, total: Number(count.n) }

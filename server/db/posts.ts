@@ -1,27 +1,25 @@
 // Posts: the feed, a member's posts, one post, publishing and deleting one. A post's counters move
 // in the statement beside the row that changes them (a like, a comment), inside the same
 // transaction, and only when that row really was added or removed.
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from './schema'
 import type { LikeResult, Post, PostType } from '../../types/post'
 import { formatDateTime } from '../lib/time'
 import { updateIf, withRowLocks } from './atomic'
 import { newId } from './ids'
 import { likedPosts, likersOf, toggleLike, type Liked } from './likes'
-import { publicListCache } from './list-cache'
-import { asStored, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
+import { publicListCache, versionedCache } from './list-cache'
+import { asStored, assetKey, assetList, countOf, type Asset, type RowPage, assetOrEmpty } from './records'
 import { moveTopicPostCount } from './topics'
 
-// The feed's posts as everyone sees them (isLove 0), and the cached reply bodies of the feed signed
-// out. Every write to what a post shows drops them.
+// The feed's pages as everyone sees them (isLove 0): for a few seconds as they are (dropped by
+// every write here), and then while their posts and what those show stand (shown_version), so a
+// page is built again only when it changed.
 const postLists = publicListCache<Post[]>()
-const postReplies = publicListCache<Buffer>()
-
-export const postListReplies = (db: Kysely<any>) => postReplies(db)
+const feedPages = versionedCache<Post[]>({ maxKeys: 200, maxWeight: 5_000, weigh: (posts) => posts.length })
 
 export function dropPostLists(db: Kysely<any>): void {
   postLists(db).invalidate()
-  postReplies(db).invalidate()
 }
 
 type PostRow = {
@@ -111,28 +109,47 @@ export interface FeedQuery extends RowPage {
   topicId: string
 }
 
-/** The feed, newest first, as everyone sees it (isLove 0); served from the short list cache. */
+/**
+ * The posts of one page, newest first: the page's ids are read from an index in the list's order
+ * (the rows an offset steps over are index entries only), then their rows.
+ */
+async function postPage(db: Kysely<Database>, ids: SelectQueryBuilder<Database, 'posts', { id: string; created_at: string }>, page: RowPage): Promise<PostRow[]> {
+  const onPage = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset)
+  return postQuery(db).innerJoin(onPage.as('pg'), 'pg.id', 'p.id').orderBy('pg.created_at', 'desc').orderBy('pg.id', 'desc').execute()
+}
+
+const postKeys = (db: Kysely<Database>) => db.selectFrom('posts').select(['id', 'created_at'])
+
+/**
+ * The feed, newest first, as everyone sees it (isLove 0). The page's posts and their shown
+ * versions are read first (from the index in the feed's order, then their rows); a page built
+ * from the same posts at the same versions is served as it was built.
+ */
 export function listPosts(db: Kysely<Database>, q: FeedQuery, asset: Asset = asStored): Promise<Post[]> {
-  const key = JSON.stringify([q.type, q.topicId, q.offset, q.limit, asset === asStored ? 0 : 1])
+  const key = JSON.stringify([q.type, q.topicId, q.offset, q.limit, assetKey(asset)])
   return postLists(db).get(key, async () => {
-    let query = postQuery(db)
-    if (q.type !== null) query = query.where('p.type', '=', q.type)
-    if (q.topicId) query = query.where('p.topic_id', '=', q.topicId)
-    const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(q.limit).offset(q.offset).execute()
-    return toPosts(db, rows, asset)
+    let ids = postKeys(db)
+    if (q.type !== null) ids = ids.where('type', '=', q.type)
+    if (q.topicId) ids = ids.where('topic_id', '=', q.topicId)
+    const onPage = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset)
+    const shown = await db
+      .selectFrom(onPage.as('pg'))
+      .innerJoin('posts as p', 'p.id', 'pg.id')
+      .select(['p.id', 'p.shown_version'])
+      .orderBy('pg.created_at', 'desc')
+      .orderBy('pg.id', 'desc')
+      .execute()
+    if (shown.length === 0) return []
+    const stamp = shown.map((r) => `${r.id}:${r.shown_version}`).join(',')
+    // Built from the rows as they are now: when they moved since the stamp, the next read's stamp
+    // differs and builds the page again.
+    return feedPages(db).get(key, stamp, async () => toPosts(db, await postPage(db, ids, q), asset))
   })
 }
 
 /** One member's posts, newest first. */
 export async function listMemberPosts(db: Kysely<Database>, userId: string, page: RowPage, asset: Asset = asStored): Promise<Post[]> {
-  const rows = await postQuery(db)
-    .where('p.user_id', '=', userId)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  return toPosts(db, rows, asset)
+  return toPosts(db, await postPage(db, postKeys(db).where('user_id', '=', userId), page), asset)
 }
 
 export async function countMemberPosts(db: Kysely<Database>, userId: string): Promise<number> {
@@ -196,23 +213,43 @@ export async function insertPost(db: Kysely<Database>, p: NewPost, now: Date = n
 }
 
 /**
- * Takes the post's row lock for the rest of the transaction; false when the post is gone. Every
- * change to a post's thread takes it first, so a reply and the deletion of what it answers never
- * interleave: one of them sees the other's outcome.
+ * Takes the post's row lock for the rest of the transaction, for a change to what lists show of
+ * it (its likes), and moves its shown version; false when the post is gone.
  */
 export function lockPost(trx: Kysely<Database>, postId: string): Promise<boolean> {
   return updateIf(
     trx
       .updateTable('posts')
-      .set((eb) => ({ evaluate_count: eb.ref('evaluate_count') }))
+      .set((eb) => ({ shown_version: eb('shown_version', '+', 1) }))
       .where('id', '=', postId),
   )
 }
 
 /**
+ * Takes the post's row lock, as lockPost, for a change to its thread, and moves the thread's
+ * version: a thread built before it is not served again. Every change to a post's thread takes
+ * it first, so a reply and the deletion of what it answers never interleave: one of them sees
+ * the other's outcome.
+ */
+export function lockThread(trx: Kysely<Database>, postId: string): Promise<boolean> {
+  return updateIf(
+    trx
+      .updateTable('posts')
+      .set((eb) => ({ thread_version: eb('thread_version', '+', 1) }))
+      .where('id', '=', postId),
+  )
+}
+
+/** The post's thread version (see lockThread); undefined when the post is gone. */
+export async function threadVersion(db: Kysely<Database>, postId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('posts').select('thread_version').where('id', '=', postId).executeTakeFirst()
+  return row ? Number(row.thread_version) : undefined
+}
+
+/**
  * Removes the author's own post; false when it is not theirs (or gone). Its comments, their likes
  * and its own likes go with it: the foreign keys cascade. The delete takes the post's row first,
- * as every change to its thread does (lockPost), so a reply or like under way has either
+ * as every change to its thread does (lockThread), so a reply or like under way has either
  * committed, and goes with the post, or waits and finds it gone.
  */
 export async function deletePost(db: Kysely<Database>, id: string, userId: string): Promise<boolean> {
@@ -249,11 +286,11 @@ export function togglePostLike(db: Kysely<Database>, postId: string, userId: str
   return toggleLike(db, likedPost, postId, userId, now)
 }
 
-/** Moves the post's comment count by `by` (never below zero). */
+/** Moves the post's comment count by `by` (never below zero), and its shown version. */
 export async function moveCommentCount(db: Kysely<Database>, postId: string, by: number): Promise<void> {
   let q = db
     .updateTable('posts')
-    .set((eb) => ({ evaluate_count: eb('evaluate_count', '+', by) }))
+    .set((eb) => ({ evaluate_count: eb('evaluate_count', '+', by), shown_version: eb('shown_version', '+', 1) }))
     .where('id', '=', postId)
   if (by < 0) q = q.where('evaluate_count', '>=', -by)
   await q.execute()

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely'
 
 // Column names are the SQL ones (snake_case); the data-access modules turn rows into the shared records.
 
@@ -158,6 +158,10 @@ export interface StoresTable {
 export interface StoreScriptsTable {
   store_id: string
   script_id: string
+  /** Fen per seat at this store; null: the script's own price. */
+  price: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 on the store's menu; 0 taken off (its tables stay, no new ones). */
+  on_menu: Generated<number>
 }
 
 export interface CollagesTable {
@@ -171,6 +175,8 @@ export interface CollagesTable {
   start_at: ColumnType<number | string, number, number>
   person_num: number
   joined_count: Generated<number>
+  /** person_num - joined_count, computed by the database (migration 090). */
+  free_seats: GeneratedAlways<number>
   /** Fen per seat now. */
   price: number
   original_price: number
@@ -182,6 +188,8 @@ export interface CollagesTable {
   updated_at: string
   /** 1 once the played seats of a started group are marked (played_games); 0 before, and again when its state moves. */
   games_counted: Generated<number>
+  /** Why the store cancelled the table; empty for every other table. */
+  cancel_reason: Generated<string>
 }
 
 export interface CollageMembersTable {
@@ -378,6 +386,12 @@ export interface FollowsTable {
   created_at: string
 }
 
+export interface FollowVersionsTable {
+  user_id: string
+  /** Moves on every follow or unfollow by or of the member. */
+  version: Generated<number>
+}
+
 export interface ConversationsTable {
   /** The conversation's code, sent with every chat request. */
   code: string
@@ -395,6 +409,10 @@ export interface ConversationsTable {
   created_at: string
   /** A table's own chat: its group (one chat per group); null for the others. */
   collage_id: ColumnType<string | null, string | null | undefined, string | null>
+  /** The player's messages the store has not read (store conversations). */
+  store_unread: Generated<number>
+  /** The last message the store read. */
+  store_read_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ChatMessagesTable {
@@ -408,6 +426,8 @@ export interface ChatMessagesTable {
   image: Generated<string>
   client_id: string | null
   created_at: string
+  /** The staff member who typed a message of the store; null otherwise. */
+  staff_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface TopicsTable {
@@ -439,6 +459,10 @@ export interface PostsTable {
   love_count: Generated<number>
   /** Comments and replies on the post. */
   evaluate_count: Generated<number>
+  /** Moves on every change to what a list shows of the post: its likes, likers, comment count. */
+  shown_version: Generated<number>
+  /** Moves on every change to the post's thread (a comment, a reply, a like of one, a deletion). */
+  thread_version: Generated<number>
   created_at: string
 }
 
@@ -558,6 +582,7 @@ export interface Database {
   post_comments: PostCommentsTable
   comment_likes: CommentLikesTable
   follows: FollowsTable
+  follow_versions: FollowVersionsTable
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable
   upload_owners: UploadOwnersTable

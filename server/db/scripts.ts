@@ -3,7 +3,7 @@ import type { Database } from './schema'
 import type { CollectionType, Script, Tag, TagType } from '../../types/script'
 import type { CountRange } from '../lib/filters'
 import { updateIf } from './atomic'
-import { dropCollageLists, dropScriptLists } from './list-replies'
+import { dropGroupScripts, dropScriptLists } from './list-replies'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
 import { derivedScore, meanAfter, meanOf, oneDecimalSql, type Move } from './score-sums'
 
@@ -82,7 +82,8 @@ function filtered<O>(q: SelectQueryBuilder<From, 's', O>, f: ScriptFilter): Sele
           .selectFrom('store_scripts as ss')
           .select('ss.store_id')
           .whereRef('ss.script_id', '=', 's.id')
-          .where('ss.store_id', '=', storeId),
+          .where('ss.store_id', '=', storeId)
+          .where('ss.on_menu', '=', 1),
       ),
     )
   }
@@ -93,6 +94,7 @@ function filtered<O>(q: SelectQueryBuilder<From, 's', O>, f: ScriptFilter): Sele
         .innerJoin('stores as st', 'st.id', 'ss.store_id')
         .select('ss.store_id')
         .whereRef('ss.script_id', '=', 's.id')
+        .where('ss.on_menu', '=', 1)
         .where('st.status', '=', 1)
       if (cityId) sub = sub.where('st.city_id', '=', cityId)
       if (districtId) sub = sub.where('st.district_id', '=', districtId)
@@ -194,7 +196,7 @@ async function withTags(db: Kysely<Database>, rows: ScriptRow[], asset: Asset): 
   }))
 }
 
-/** One page of listed scripts in the given order. */
+/** One page of listed scripts in the given order; a store's own list carries the store's prices. */
 export async function listScripts(
   db: Kysely<Database>,
   filter: ScriptFilter,
@@ -207,7 +209,26 @@ export async function listScripts(
   else if (order === 'newest') q = q.orderBy('s.created_at', 'desc')
   else q = q.orderBy('s.played_count', 'desc').orderBy('s.score', 'desc')
   const rows = await q.orderBy('s.id', 'desc').limit(page.limit).offset(page.offset).execute()
-  return (await withTags(db, rows, asset)).map((e) => e.script)
+  const scripts = (await withTags(db, rows, asset)).map((e) => e.script)
+  if (!filter.storeId || scripts.length === 0) return scripts
+  const prices = await storePrices(
+    db,
+    filter.storeId,
+    scripts.map((x) => x.id),
+  )
+  return scripts.map((x) => ({ ...x, price: prices.get(x.id) ?? x.price }))
+}
+
+/** The store's price of each of these scripts it has (its own, else the script's). */
+async function storePrices(db: Kysely<Database>, storeId: string, scriptIds: string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('store_scripts as ss')
+    .innerJoin('scripts as s', 's.id', 'ss.script_id')
+    .select(['ss.script_id', (eb) => eb.fn.coalesce('ss.price', 's.price').as('price')])
+    .where('ss.store_id', '=', storeId)
+    .where('ss.script_id', 'in', scriptIds)
+    .execute()
+  return new Map(rows.map((r) => [r.script_id, Number(r.price)]))
 }
 
 /** How many listed scripts match the filter. */
@@ -266,8 +287,26 @@ export async function scriptExists(db: Kysely<Database>, id: string): Promise<bo
   return row !== undefined
 }
 
-/** Whether the store (open or not) offers the script. */
+/** The store's (open or not) offer of the script while it is on its menu: the price per seat there. */
+export async function storeOffer(db: Kysely<Database>, storeId: string, scriptId: string): Promise<{ price: number } | undefined> {
+  const row = await db
+    .selectFrom('store_scripts as ss')
+    .innerJoin('scripts as s', 's.id', 'ss.script_id')
+    .select((eb) => eb.fn.coalesce('ss.price', 's.price').as('price'))
+    .where('ss.store_id', '=', storeId)
+    .where('ss.script_id', '=', scriptId)
+    .where('ss.on_menu', '=', 1)
+    .executeTakeFirst()
+  return row && { price: Number(row.price) }
+}
+
+/** Whether the store (open or not) offers the script now. */
 export async function storeOffers(db: Kysely<Database>, storeId: string, scriptId: string): Promise<boolean> {
+  return (await storeOffer(db, storeId, scriptId)) !== undefined
+}
+
+/** Whether the store has had the script on its menu, now or before (its players may write of it). */
+export async function storeHasOffered(db: Kysely<Database>, storeId: string, scriptId: string): Promise<boolean> {
   const row = await db
     .selectFrom('store_scripts')
     .select('store_id')
@@ -305,7 +344,7 @@ export async function moveMarkCount(db: Kysely<Database>, scriptId: string, type
   if (by < 0) q = q.where(column, '>', 0)
   await q.execute()
   // Group records show the script's played figure.
-  dropCollageLists(db)
+  dropGroupScripts(db)
 }
 
 /** Adds marks counted elsewhere (the demo data, written in bulk) to the script's counts. */
@@ -315,7 +354,7 @@ export async function addMarkCounts(db: Kysely<Database>, scriptId: string, add:
     .set((eb) => ({ want_count: eb('want_count', '+', add.want), played_count: eb('played_count', '+', add.played) }))
     .where('id', '=', scriptId)
     .execute()
-  dropCollageLists(db)
+  dropGroupScripts(db)
 }
 
 /** Takes the row lock of a listed script for the rest of the transaction; false when it is not listed. */

@@ -118,6 +118,32 @@ export function paidSeats(db: Db, collageId: string, statuses: readonly number[]
     .execute()
 }
 
+/**
+ * Takes the row locks of the group's seats that hold a place, by a write that changes nothing, so
+ * a payment or a refund of one of them waits for what the caller decides about the whole table.
+ */
+export async function lockHoldingSeats(db: Db, collageId: string): Promise<void> {
+  await db
+    .updateTable('collage_members')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('collage_id', '=', collageId)
+    .where('status', 'in', HOLDING)
+    .execute()
+}
+
+/** The seats of the group that hold a place, paid or held, with their players and amounts. */
+export function holdingSeats(
+  db: Db,
+  collageId: string,
+): Promise<Array<{ id: string; user_id: string; amount: number; status: number; pay_status: number; attend_status: number; hold_until: number | string }>> {
+  return db
+    .selectFrom('collage_members')
+    .select(['id', 'user_id', 'amount', 'status', 'pay_status', 'attend_status', 'hold_until'])
+    .where('collage_id', '=', collageId)
+    .where('status', 'in', HOLDING)
+    .execute()
+}
+
 /** Members of the group whose refund was started at `at`. */
 export async function refundsStartedAt(db: Db, collageId: string, at: number): Promise<string[]> {
   const rows = await db

@@ -79,7 +79,8 @@ function filtered<O>(q: SelectQueryBuilder<From, 'st', O>, f: StoreFilter): Sele
           .selectFrom('store_scripts as ss')
           .select('ss.script_id')
           .whereRef('ss.store_id', '=', 'st.id')
-          .where('ss.script_id', '=', scriptId),
+          .where('ss.script_id', '=', scriptId)
+          .where('ss.on_menu', '=', 1),
       ),
     )
   }

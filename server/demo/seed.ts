@@ -23,7 +23,7 @@ import { noticesSeeder } from './seeds/notices'
 import { gamesSeeder, topUpWeekGames } from './seeds/games'
 import { postsSeeder } from './seeds/posts'
 import { socialSeeder } from './seeds/social'
-import { consoleSeeder, seedTonight } from './seeds/console'
+import { consoleSeeder, seedStoreDemo } from './seeds/console'
 
 // Order matters: later seeders use what earlier ones made (members first).
 export const seeders: Seeder[] = [
@@ -71,9 +71,9 @@ export async function seed(db: Kysely<Database>, opts: SeedOptions): Promise<boo
   if (!seeded) {
     await topUpDemoGroups(db, opts.now ?? new Date())
     await topUpWeekGames(db, opts.now ?? new Date())
-    // Tonight's console tables, on a database whose demo was seeded another day.
+    // Tonight's console tables and the store's days since, on a database whose demo was seeded another day.
     if (await hasDemoGroups(db)) {
-      await inTransaction(db, (trx) => seedTonight(trx, staffOf(opts), opts.now ?? new Date())).catch((err: unknown) => {
+      await inTransaction(db, (trx) => seedStoreDemo(trx, staffOf(opts), opts.now ?? new Date())).catch((err: unknown) => {
         // Another process starting at the same moment made them.
         if (!isUniqueViolation(err)) throw err
       })

@@ -31,18 +31,30 @@ export function pickEncoding(accept: string | undefined): Encoding | null {
   return null
 }
 
+// Clients send a handful of Accept-Encoding texts, so each is read once.
+const picked = new Map<string, Encoding | null>()
+function encodingFor(accept: string | undefined): Encoding | null {
+  const text = accept ?? ''
+  let encoding = picked.get(text)
+  if (encoding === undefined) {
+    encoding = pickEncoding(text)
+    if (picked.size >= 100) picked.clear()
+    picked.set(text, encoding)
+  }
+  return encoding
+}
+
 const memo: Record<Encoding, WeakMap<Buffer, Buffer>> = { br: new WeakMap(), gzip: new WeakMap() }
 
-async function compress(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
-  const known = typeof payload === 'string' ? undefined : memo[encoding].get(payload)
-  if (known) return known
-  const out = encoding === 'br' ? await brotli(payload, BROTLI) : await gz(payload, GZIP)
-  if (typeof payload !== 'string') memo[encoding].set(payload, out)
+function compress(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const out = encoding === 'br' ? brotli(payload, BROTLI) : gz(payload, GZIP)
+  if (typeof payload !== 'string') void out.then((body) => memo[encoding].set(payload, body), () => {})
   return out
 }
 
 function addVary(current: unknown, name: string): string {
-  const list = String(current ?? '')
+  if (current === undefined) return name
+  const list = String(current)
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean)
@@ -50,17 +62,23 @@ function addVary(current: unknown, name: string): string {
 }
 
 export function compressJsonReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('content-encoding')) return payload
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
+  // A callback, not an async function: a reply that goes out as it is (small, or a cached body
+  // compressed before) then costs no promise.
+  app.addHook('onSend', (request: FastifyRequest, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (reply.hasHeader('content-encoding')) return done(null, payload)
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload)
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload)
     reply.header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
-    const encoding = pickEncoding(request.headers['accept-encoding'])
-    if (!encoding) return payload
-    const body = await compress(payload, encoding)
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return body
+    const encoding = encodingFor(request.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    const send = (body: Buffer) => {
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, body)
+    }
+    const known = typeof payload === 'string' ? undefined : memo[encoding].get(payload)
+    if (known) return send(known)
+    compress(payload, encoding).then(send, (err: Error) => done(err))
   })
 }

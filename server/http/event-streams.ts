@@ -34,12 +34,19 @@ export interface EventStreams {
   /** The signal the streams listen to; the routes that change what a stream watches publish on it. */
   readonly signal: EventSignal
   /**
-   * Opens the event stream of `topic` on `reply` for the signed-in caller, who may watch it (the
-   * route has checked); each id published under the topic is sent as `event(id)`. Throws a 503
-   * when the process holds all it may. `stillAllowed`, when given, is asked at each ping with the
-   * sign-in, and the stream ends once it says no (a right to watch that can be lost).
+   * Opens the event stream of `topic` (or of several) on `reply` for the signed-in caller, who may
+   * watch it (the route has checked); each id published under a topic is sent as `event(id, record,
+   * topic)`, with the record published along (null when none travelled). Throws a 503 when the process
+   * holds all it may. `opts.stillAllowed`, when given, is asked at each ping with the sign-in, and the
+   * stream ends once it says no (a right to watch that can be lost).
    */
-  open(request: FastifyRequest, reply: FastifyReply, topic: string, event: (id: string) => StreamEvent, opts?: StreamOptions): void
+  open(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    topic: string | readonly string[],
+    event: (id: string, record: unknown, topic: string) => StreamEvent,
+    opts?: StreamOptions,
+  ): void
   /** Streams open now. */
   size(): number
   /** Ends every stream and the signal; later ones are refused. */
@@ -142,27 +149,32 @@ export function createEventStreams(db: Kysely<Database>, log: FastifyBaseLogger,
         return
       }
       ticker ??= setInterval(() => void tick(), limits.pingMs)
-      signal
-        .subscribe(topic, {
-          event: (id) => {
-            const e = event(id)
-            write(s, `event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`)
-          },
-          // The signal was down: ready once more, and the screen reloads what it may have missed.
-          resumed: () => write(s, READY),
-        })
-        .then(
-          (stop) => {
-            if (s.ended) return stop()
-            s.stop = stop
-            // Subscribed: from here on no event is missed.
-            write(s, READY)
-          },
-          (err: unknown) => {
-            log.warn({ err }, 'event stream not subscribed')
-            end(s)
-          },
-        )
+      const topics = typeof topic === 'string' ? [topic] : [...topic]
+      void Promise.allSettled(
+        topics.map((t) =>
+          signal.subscribe(t, {
+            event: (id, record) => {
+              const e = event(id, record, t)
+              write(s, `event: ${e.name}\ndata: ${JSON.stringify(e.data)}\n\n`)
+            },
+            // The signal was down: ready once more, and the screen reloads what it may have missed.
+            resumed: () => write(s, READY),
+          }),
+        ),
+      ).then((settled) => {
+        const stops = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+        const stop = () => stops.forEach((f) => f())
+        const failed = settled.find((r) => r.status === 'rejected')
+        if (failed) {
+          log.warn({ err: failed.reason }, 'event stream not subscribed')
+          stop()
+          return end(s)
+        }
+        if (s.ended) return stop()
+        s.stop = stop
+        // Subscribed: from here on no event is missed.
+        write(s, READY)
+      })
     },
     async close() {
       closed = true

@@ -143,16 +143,16 @@ export async function fromThisMachine(request: FastifyRequest, reply: FastifyRep
  * slow phone network takes longer.
  */
 export function limitBodyTime(app: FastifyInstance, ms: number): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const raw = request.raw
     const hasBody = Number(raw.headers['content-length']) > 0 || raw.headers['transfer-encoding'] !== undefined
-    if (!hasBody || raw.complete || /^multipart\//i.test(raw.headers['content-type'] ?? '')) return payload
+    if (!hasBody || raw.complete || /^multipart\//i.test(raw.headers['content-type'] ?? '')) return done(null, payload)
     const timer = setTimeout(() => raw.destroy(), ms)
-    const done = () => clearTimeout(timer)
-    raw.once('end', done)
-    raw.once('close', done)
+    const clear = () => clearTimeout(timer)
+    raw.once('end', clear)
+    raw.once('close', clear)
     // Once answered (a refusal sent before the body was read), the whole-request time-out takes over.
-    reply.raw.once('finish', done)
-    return payload
+    reply.raw.once('finish', clear)
+    done(null, payload)
   })
 }

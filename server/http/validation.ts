@@ -119,11 +119,12 @@ function unstorableAt(value: unknown): { path: string; why: string } | null {
  * passes any schema; the database refuses both later, as a server error.
  */
 export function refuseUnstorableValues(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     for (const part of [request.query, request.params, request.body]) {
       const bad = unstorableAt(part)
-      if (bad) throw new ApiError(`参数错误：${bad.path || '参数'} ${bad.why}`)
+      if (bad) return done(new ApiError(`参数错误：${bad.path || '参数'} ${bad.why}`))
     }
+    done()
   })
 }
 
@@ -154,11 +155,12 @@ function makeWellFormed(value: unknown): void {
  * lengths are counted and text is stored alike on both stores.
  */
 export function takeWellFormedText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (typeof request.body === 'string') request.body = wellFormed(request.body)
     else makeWellFormed(request.body)
     makeWellFormed(request.query)
     makeWellFormed(request.params)
+    done()
   })
 }
 

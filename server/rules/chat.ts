@@ -1,7 +1,8 @@
 // Chat: who may read and write a conversation, what a message may hold, and sending one.
 // Routes parse and reply; everything here is testable without HTTP.
 import { withRowLocks } from '../db/atomic'
-import { addMessage, findConversation, findPairConversation, isParty, openConversation, otherMember, type ConversationRow } from '../db/conversations'
+import { addMessage, findConversation, findPairConversation, findStoreConversation, isParty, openConversation, otherMember, type ConversationRow } from '../db/conversations'
+import { addCounterLine } from '../db/counter-log'
 import { followEachOther } from '../db/follows'
 import type { Db } from '../db'
 import { isStoreOpen } from '../db/stores'
@@ -78,9 +79,11 @@ export interface Sent {
   messageId: string
   /** false when this was a repeat of a message already stored. */
   fresh: boolean
+  /** The store of a conversation with a store (its inbox hears of the message); null between members. */
+  storeId: string | null
 }
 
-async function checkBody(db: Db, input: SendInput, env: SendEnv): Promise<{ content: string; image: string }> {
+async function checkBody(db: Db, input: Pick<SendInput, 'senderId' | 'content' | 'image'>, env: SendEnv): Promise<{ content: string; image: string }> {
   const content = cleanFreeText(input.content)
   const image = input.image ? env.assetPath(input.image) : ''
   if (content.trim() === '' && image === '') throw new Refusal(CHAT_MESSAGES.empty)
@@ -130,7 +133,45 @@ export async function sendMessage(db: Db, input: SendInput, env: SendEnv): Promi
     } else {
       throw new Refusal(CHAT_MESSAGES.noPeer)
     }
-    const stored = await addMessage(trx, { code: conv.code, senderId, ...body, clientId: input.clientId, at })
-    return { code: stored.code, messageId: stored.id, fresh: stored.fresh }
+    // Staff answering as the store are told apart by their own ids (a resend stays one message).
+    const staffId = senderId === null ? input.senderId : null
+    const stored = await addMessage(trx, { code: conv.code, senderId, staffId, ...body, clientId: input.clientId, at })
+    // A table's chat is not in the store's inbox.
+    return { code: stored.code, messageId: stored.id, fresh: stored.fresh, storeId: conv.collage_id === null ? conv.store_id : null }
+  })
+}
+
+export interface StoreAnswer {
+  /** The staff member typing; the route has checked they work at the store. */
+  staffId: string
+  storeId: string
+  code: string
+  content: string
+  image: string
+  clientId?: string
+}
+
+/** How the counter's record quotes an answer. */
+const QUOTE_LENGTH = 30
+
+/**
+ * An answer in one of the store's conversations, sent as the store: the player sees the store's
+ * name and logo, the counter's record keeps who typed it. A picture must be the typing staff
+ * member's own upload; another store's conversation reads as missing.
+ */
+export async function answerAsStore(db: Db, a: StoreAnswer, env: SendEnv): Promise<Sent> {
+  const body = await checkBody(db, { senderId: a.staffId, content: a.content, image: a.image }, env)
+  const at = formatDateTime(new Date(env.now))
+  return withRowLocks(db, async (trx) => {
+    const conv = await findStoreConversation(trx, a.storeId, a.code)
+    if (!conv) throw new Refusal(CHAT_MESSAGES.missing)
+    const stored = await addMessage(trx, { code: conv.code, senderId: null, staffId: a.staffId, ...body, clientId: a.clientId, at })
+    if (stored.fresh) {
+      const player = await findUserById(trx, conv.member_id)
+      const said = body.content ? [...body.content].slice(0, QUOTE_LENGTH).join('') + ([...body.content].length > QUOTE_LENGTH ? '…' : '') : '[图片]'
+      const detail = `回复 ${player?.nickname || `用户${conv.member_id}`}：${said}`
+      await addCounterLine(trx, { storeId: a.storeId, action: 'answer', actorId: a.staffId, detail }, env.now)
+    }
+    return { code: stored.code, messageId: stored.id, fresh: stored.fresh, storeId: a.storeId }
   })
 }

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { addScriptEvaluation, addStoreEvaluation, type AddedEvaluation } from '../db/evaluations'
-import { findListedScript, storeOffers } from '../db/scripts'
+import { findListedScript, storeHasOffered } from '../db/scripts'
 import { isStoreOpen } from '../db/stores'
 import { Refusal } from './refusal'
 import { foreignUploads } from './uploads'
@@ -115,9 +115,9 @@ export async function writeScriptEvaluation(
     immerse: rating(input.immerseScore, '沉浸评分'),
   }
   const checked = await checkContent(userId, input.content ?? '', input.images, env)
-  // The store the script record carried: kept only when that store offers the script.
+  // The store the script record carried: kept only when that store offers (or offered) the script.
   const storeId = (input.storeId ?? '').trim()
-  const atStore = storeId !== '' && (await storeOffers(env.db, storeId, input.scriptId)) ? storeId : ''
+  const atStore = storeId !== '' && (await storeHasOffered(env.db, storeId, input.scriptId)) ? storeId : ''
   const added = await addScriptEvaluation(env.db, { userId, scriptId: input.scriptId, storeId: atStore, ...ratings, ...checked, now })
   if (!added) throw new Refusal(EVALUATION_MESSAGES.scriptMissing)
   return added
@@ -138,7 +138,8 @@ export async function writeStoreEvaluation(
   }
   const checked = await checkContent(userId, input.content ?? '', input.images, env)
   if (!(await findListedScript(env.db, input.scriptId))) throw new Refusal(EVALUATION_MESSAGES.scriptMissing)
-  if (!(await storeOffers(env.db, input.storeId, input.scriptId))) {
+  // A script taken off the menu since may still be written of by those who played it there.
+  if (!(await storeHasOffered(env.db, input.storeId, input.scriptId))) {
     throw new Refusal((await isStoreOpen(env.db, input.storeId)) ? EVALUATION_MESSAGES.storeLacksScript : EVALUATION_MESSAGES.storeMissing)
   }
   const anonymous = String(input.anonymous ?? '0') === '1' ? 1 : 0

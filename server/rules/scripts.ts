@@ -4,7 +4,7 @@ import type { Collection, CollectionType, ScriptDetail } from '../../types/scrip
 import type { Db } from '../db'
 import { countCollections, listCollections, marksOf, toggleCollection } from '../db/collections'
 import type { Asset, RowPage } from '../db/records'
-import { findScript, scriptExists, storeOffers } from '../db/scripts'
+import { findScript, scriptExists, storeOffer } from '../db/scripts'
 import { Refusal } from './refusal'
 
 export const SCRIPT_NOT_FOUND = '剧本不存在'
@@ -13,7 +13,8 @@ const NO_MARKS = { isWant: 0, isPlayed: 0 } as const
 
 /**
  * One script as its details reply carries it: with the viewer's marks (none for a visitor), and
- * `storeId` given back only when that store offers the script. Refuses an unknown script (code 1).
+ * `storeId` given back only when that store offers the script, with its price there. Refuses an
+ * unknown script (code 1).
  */
 export async function scriptDetails(
   db: Db,
@@ -24,11 +25,12 @@ export async function scriptDetails(
   const [entry, viewerId, offered] = await Promise.all([
     findScript(db, q.id, asset),
     viewer,
-    q.storeId ? storeOffers(db, q.storeId, q.id) : false,
+    q.storeId ? storeOffer(db, q.storeId, q.id) : undefined,
   ])
   if (!entry) throw new Refusal(SCRIPT_NOT_FOUND)
   const marks = viewerId ? await marksOf(db, viewerId, q.id) : NO_MARKS
-  return { ...entry.script, ...marks, storeId: offered && q.storeId ? q.storeId : '' }
+  if (!offered || !q.storeId) return { ...entry.script, ...marks, storeId: '' }
+  return { ...entry.script, ...marks, price: offered.price, storeId: q.storeId }
 }
 
 /** Flips the member's wanted (2) or played (3) mark on a script that exists. */

@@ -2,7 +2,7 @@
 // each context's storage, and the time a message takes from one tap of "发送" to the other screen.
 import { createHash } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
-import type { Harness } from './support'
+import type { Harness } from './harness'
 
 export const DEMO_PHONE = '13800138000'
 /** A seeded member who follows the demo member and is followed back (same demo password). */
@@ -69,8 +69,11 @@ export async function deliveryMs(from: Page, to: Page, text: string, timeoutMs =
   await input.fill(text)
   const shown = to.locator('section.app-page:visible .chat-text', { hasText: text }).first()
   const send = from.locator('section.app-page:visible').getByRole('button', { name: '发送' })
+  // Playwright's own checks before a click (visible, two frames still, enabled) take some 35 ms:
+  // made first, so the time runs from the tap itself.
+  await send.click({ trial: true })
   const started = performance.now()
-  await send.click()
+  await send.click({ force: true })
   await shown.waitFor({ timeout: timeoutMs })
   return performance.now() - started
 }

@@ -20,8 +20,13 @@ import * as m070 from './070_evaluation_scores'
 import * as m071 from './071_latest_evaluations'
 import * as m060 from './060_messaging'
 import * as m080 from './080_topic_name_keys'
+import * as m090 from './090_group_list_order'
+import * as m095 from './095_list_orders'
+import * as m096 from './096_post_versions'
+import * as m097 from './097_follow_versions'
 import * as m100 from './100_played_games'
 import * as m110 from './110_store_console'
+import * as m120 from './120_store_side'
 import * as m130 from './130_waitlist'
 import * as m131 from './131_notice_links'
 import * as m132 from './132_table_chats'
@@ -49,8 +54,13 @@ export const migrations: Record<string, Migration> = {
   '071_latest_evaluations': m071,
   '060_messaging': m060,
   '080_topic_name_keys': m080,
+  '090_group_list_order': m090,
+  '095_list_orders': m095,
+  '096_post_versions': m096,
+  '097_follow_versions': m097,
   '100_played_games': m100,
   '110_store_console': m110,
+  '120_store_side': m120,
   '130_waitlist': m130,
   '131_notice_links': m131,
   '132_table_chats': m132,

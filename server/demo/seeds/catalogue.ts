@@ -129,7 +129,9 @@ export const catalogueSeeder: Seeder = {
     const listed = scripts.filter((s) => s.status === 1).map((s) => s.id)
     const unlisted = scripts.filter((s) => s.status !== 1).map((s) => s.id)
     const stores = []
-    const offers: Array<{ store_id: string; script_id: string }> = []
+    // Each store asks the script's own price (the console's menu changes it per store).
+    const priceOf = new Map(scripts.map((x) => [x.id, x.price]))
+    const offers: Array<{ store_id: string; script_id: string; price: number }> = []
     for (const [i, s] of STORES.entries()) {
       const id = ctx.newId()
       const pictures = [1, 2, 3, 4].slice(0, i % 5 === 2 ? 1 : 4).map((k) => ctx.picture('store', `store-${i + 1}-${k}`))
@@ -152,12 +154,12 @@ export const catalogueSeeder: Seeder = {
       })
       // The first store offers more scripts than one page holds.
       const count = i === 0 ? 30 : rand.int(10, 22)
-      for (const scriptId of rand.sample(listed, count)) offers.push({ store_id: id, script_id: scriptId })
-      if (i < 3) for (const scriptId of unlisted) offers.push({ store_id: id, script_id: scriptId })
+      for (const scriptId of rand.sample(listed, count)) offers.push({ store_id: id, script_id: scriptId, price: priceOf.get(scriptId)! })
+      if (i < 3) for (const scriptId of unlisted) offers.push({ store_id: id, script_id: scriptId, price: priceOf.get(scriptId)! })
     }
     // Every listed script is offered somewhere.
     for (const scriptId of listed) {
-      if (!offers.some((o) => o.script_id === scriptId)) offers.push({ store_id: stores[0].id, script_id: scriptId })
+      if (!offers.some((o) => o.script_id === scriptId)) offers.push({ store_id: stores[0].id, script_id: scriptId, price: priceOf.get(scriptId)! })
     }
     await insertChunked(ctx.db, 'stores', stores)
     await insertChunked(ctx.db, 'store_scripts', offers)

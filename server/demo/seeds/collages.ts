@@ -117,6 +117,8 @@ function addGroup(plan: DayPlan, cat: DemoCatalogue, rand: Rand, { store, script
       pay_type: rand.chance(0.8) ? 1 : 2,
       pay_time: when,
       attend_status: past && full ? 1 : 0,
+      // A failed table gave every seat back in full.
+      refund_amount: memberStatus === 5 ? script.price : 0,
       created_at: when,
       updated_at: when,
     })
@@ -258,7 +260,7 @@ function addDemoOrders(plans: Map<number, Plan>, cat: DemoCatalogue, demo: { id:
       pay_time: paid ? when : '',
       attend_status: status === 6 || status === 7 ? 1 : 0,
       hold_until: awaiting ? now.getTime() + HOLD_MS : 0,
-      refund_amount: refunding ? g.original_price : 0,
+      refund_amount: refunding || status === 5 ? g.original_price : 0,
       // Started half a minute ago: the sweep settles it like a refund made in the app.
       refund_started_at: refunding ? now.getTime() - 30_000 : null,
       created_at: when,

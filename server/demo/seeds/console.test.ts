@@ -1,6 +1,6 @@
 // The store console's demo: the demo owner signs in and finds tonight's tables at their store.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { BoardTable } from '../../../types/console'
+import type { BoardTable, Takings } from '../../../types/console'
 import { md5Hex } from '../../lib/passwords'
 import { createTestDb, createTestServer, type TestDb, type TestServer } from '../../testing'
 import { seed } from '../seed'
@@ -57,6 +57,26 @@ describe("the store console's demo", () => {
     expect(log.records.map((r) => [r.action, r.actorName])).toEqual([['checkin', '店长阿青']])
   })
 
+  it('gives the store a month of takings with a shape, and a question in its inbox still waiting for an answer', async () => {
+    const [store] = await get<Array<{ id: string }>>('/api/store-console/stores')
+    const takings = await get<Takings>(`/api/store-console/takings?storeId=${store.id}`)
+    expect(takings.days).toHaveLength(30)
+    const busy = takings.days.filter((d) => d.takings > 0)
+    expect(busy.length).toBeGreaterThanOrEqual(29)
+    expect(takings.days.filter((d) => d.refunds > 0).length).toBeGreaterThan(3)
+    expect(takings.total.formed).toBeGreaterThan(20)
+    expect(takings.total.failed).toBeGreaterThan(2)
+    // Not the same figure every day.
+    expect(new Set(busy.map((d) => d.sold)).size).toBeGreaterThan(3)
+    for (const d of takings.days) expect(d.net).toBe(d.takings - d.refunds)
+
+    const inbox = await get<{ records: Array<{ unread: number; last: { fromStore: boolean; content: string } }> }>(`/api/store-console/inbox?storeId=${store.id}`)
+    expect(inbox.records[0]).toMatchObject({ unread: 1, last: { fromStore: false } })
+    expect(inbox.records.filter((r) => r.unread > 0)).toHaveLength(1)
+    expect(inbox.records.some((r) => r.unread === 0 && r.last.fromStore)).toBe(true)
+    expect(await get(`/api/store-console/inbox/unread?storeId=${store.id}`)).toEqual({ conversations: 1, messages: 1 })
+  })
+
   it('makes the evening again on a later day a database seeded earlier is started, once', async () => {
     const later = day(3, 9)
     await seed(t.db, { ...opts, now: later })
@@ -64,5 +84,10 @@ describe("the store console's demo", () => {
     const marked = await t.db.selectFrom('collages').select('demo_day').where('demo_day', 'like', 'store:%').execute()
     expect(marked.map((m) => m.demo_day).sort()).toEqual([...Array(4).fill(tonightMark('2026-12-25')), ...Array(4).fill(tonightMark('2026-12-28'))])
     expect(await t.db.selectFrom('store_staff').select('role').execute()).toEqual([{ role: 'owner' }])
+    // The store's month: the days since made once, the days before kept as they were.
+    const history = await t.db.selectFrom('collages').select('demo_day').distinct().where('demo_day', 'like', 'history:%').execute()
+    const days = history.map((h) => h.demo_day.slice(8)).sort()
+    expect([days[0], days.at(-1), days.length]).toEqual(['2026-11-26', '2026-12-27', 32])
+    expect(await t.db.selectFrom('conversations').select('code').where('store_unread', '>', 0).execute()).toHaveLength(1)
   })
 })

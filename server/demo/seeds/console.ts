@@ -2,6 +2,7 @@
 // settings), and tonight's tables there filled by demo players: two full, one of them with a player
 // checked in and the other with a refund waiting for the store, and two still forming, one with a
 // seat held unpaid. A database seeded on an earlier day gets that day's evening again on start.
+// Beside them the store's last month and its inbox (store-history.ts).
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Seeder } from '../seeder'
@@ -17,6 +18,7 @@ import { seatFacts } from '../../db/board'
 import { HOLD_MS, newCheckinCode, refundRule } from '../../rules/booking/rules'
 import { seatLine } from '../../rules/booking/desk'
 import { loadDemoStores } from './collages'
+import { seedStoreHistory, seedStoreInbox } from './store-history'
 
 type Db = Kysely<Database>
 
@@ -157,9 +159,22 @@ export async function seedTonight(db: Db, staff: { phone: string; password: stri
   return true
 }
 
+/**
+ * The console's whole demo: tonight's tables, the store's last month (its takings) and its inbox.
+ * Run on every start of a demo database; each part adds only what is missing.
+ */
+export async function seedStoreDemo(db: Db, staff: { phone: string; password: string }, now: Date): Promise<void> {
+  await seedTonight(db, staff, now)
+  const store = await demoStore(db)
+  const owner = await findUserByPhone(db, staff.phone)
+  if (!store || !owner) return
+  await seedStoreHistory(db, store, now)
+  await seedStoreInbox(db, store, owner.id, now)
+}
+
 export const consoleSeeder: Seeder = {
   name: 'console',
   async run(ctx) {
-    await seedTonight(ctx.db, ctx.staff, ctx.now)
+    await seedStoreDemo(ctx.db, ctx.staff, ctx.now)
   },
 }

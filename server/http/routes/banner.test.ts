@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import type { Banner } from '../../../types/banner'
 import { pinClock } from '../../testing/clock'
+import { insertBanners } from '../../db/banners'
 
 // Seeded on the same fixed day, whatever the date today.
 pinClock()
@@ -55,6 +56,20 @@ describe('GET /api/banner/getList', () => {
     expect(await list('type=2&size=1')).toHaveLength(1)
     expect(await list('type=1&page=2&size=3')).toEqual(all.slice(3))
     expect(await list('type=1&page=3&size=3')).toEqual([])
+  })
+
+  it('answers a repeated address from the cache with the same body and headers, drops it on a write, and still checks other queries', async () => {
+    const url = '/api/banner/getList?type=3&page=1&size=999'
+    const first = await s.app.inject({ url })
+    const again = await s.app.inject({ url })
+    expect(again.body).toBe(first.body)
+    const headers = (r: typeof first) => Object.fromEntries(Object.entries(r.headers).filter(([k]) => k !== 'date'))
+    expect(headers(again)).toEqual(headers(first))
+    expect(again.headers['content-security-policy']).toMatch(/default-src 'self'/)
+    expect((await s.app.inject({ url: '/api/banner/getList?type=3&page=1&size=abc' })).statusCode).toBe(400)
+    expect((await s.app.inject({ url: `${url}&type=9` })).statusCode).toBe(400)
+    await insertBanners(s.app.db, [{ type: 3, title: '新的一项', sort: 99 }])
+    expect((await list('type=3&page=1&size=999')).map((b) => b.title).at(-1)).toBe('新的一项')
   })
 
   it('prefixes picture addresses with PUBLIC_URL when set', async () => {

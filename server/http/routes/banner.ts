@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BannerType } from '../../../types/banner'
-import { listBanners } from '../../db/banners'
-import { ok } from '../envelope'
+import { bannerListReplies, loadBanners } from '../../db/banners'
+import { repeatFromCache, sendCached } from '../cached-reply'
 import { rowsOf, pageProps, type PageQuery } from '../schemas'
 import { id, listOf, okReply, text, whole } from '../reply-schemas'
 
@@ -19,11 +19,15 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
         },
         response: bannerList,
       },
+      onRequest: repeatFromCache(() => bannerListReplies(app.db), app.assetUrl),
     },
-    async (request) => {
-      const q = request.query
-      const list = await listBanners(app.db, { type: q.type, ...rowsOf(q) })
-      return ok(list.map((b) => ({ ...b, img: app.assetUrl(b.img) })))
+    // Not async: every visit opens with this list, and a cached one goes out without a wait.
+    (request, reply) => {
+      const q = { type: request.query.type, ...rowsOf(request.query) }
+      return sendCached(reply, bannerListReplies(app.db), [q.type, q.offset, q.limit], app.assetUrl, async () =>
+        (await loadBanners(app.db, q)).map((b) => ({ ...b, img: app.assetUrl(b.img) })),
+        { byAddress: true },
+      )
     },
   )
 }

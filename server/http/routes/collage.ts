@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { listCollagePage, listPlacedCollages, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
-import { collageListReplies, placedCollageLists } from '../../db/list-replies'
-import { nearestFirst } from '../../db/placed-collages'
-import { assetKey } from '../../db/records'
+import { listCollagePage, listUpcomingCollages, type CollageListQuery } from '../../db/collages'
+import { collageListReplies } from '../../db/list-replies'
 import { sendCached } from '../cached-reply'
 import { ok } from '../envelope'
 import { currentUser, signedIn } from '../auth'
@@ -59,9 +57,6 @@ interface ByScriptQuery extends PageQuery {
   exceptId?: string
 }
 
-const EMPTY_RECORDS = '"records":[]'
-const COMMA = Buffer.from(',')
-
 /**
  * The lists hold open groups only, so a window's start already past reads as now. The channel's
  * ticker and the discount list send "a day before now", a new second on every request: without
@@ -110,26 +105,9 @@ export default async function collageRoutes(app: FastifyInstance): Promise<void>
         from: parsePosition(q.longitude, q.latitude),
         page: rowsOf(q),
       }
-      // Nearest first from the player's own position: every request differs, so the groups of the
-      // filter are cached without it and put in order here.
-      const from = list.from
-      if (list.rank === 'distance' && from) {
-        const key = JSON.stringify([assetKey(app.assetUrl), list.filter])
-        const groups = await placedCollageLists(app.db).get(key, async () =>
-          (await listPlacedCollages(app.db, list.filter, app.assetUrl, app.clock())).map((g) => ({
-            ...g,
-            record: g.record && Buffer.from(reply.serializeInput(g.record as unknown as Record<string, unknown>, collageRecord)),
-          })),
-        )
-        const { records, total } = nearestFirst(groups, from, list.page)
-        // The envelope around the page, by the route's own serialiser; the records go in as the
-        // UTF-8 bytes they were kept as (encoding the text again per reply costs more than the rest).
-        const shell = String(reply.serialize(ok({ records: [], total })))
-        const at = shell.indexOf(EMPTY_RECORDS) + EMPTY_RECORDS.length - 1
-        const parts = records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))
-        const body = Buffer.concat([Buffer.from(shell.slice(0, at)), ...parts, Buffer.from(shell.slice(at))])
-        return reply.type('application/json; charset=utf-8').send(body)
-      }
+      // Nearest first from the player's own position: every request differs, so the page is built
+      // for it (from the shared store places and counts), never served from a copy.
+      if (list.rank === 'distance' && list.from) return ok(await listCollagePage(app.db, list, app.assetUrl, app.clock()))
       // Any other order does not depend on the position.
       const key = { ...list, from: null }
       return sendCached(reply, collageListReplies(app.db), ['condition', key], app.assetUrl, () =>

@@ -18,6 +18,7 @@ import { readEvents } from '../../testing/events'
 import { hashToken, revokeToken } from '../../rules/sessions'
 import { STREAM_MESSAGES } from '../event-streams'
 import { newId } from '../../db/ids'
+import { findMessage } from '../../db/conversations'
 import { CHAT_MESSAGES } from '../../rules/chat'
 
 type Member = { userId: string; headers: { token: string } }
@@ -129,12 +130,16 @@ describe('chat', () => {
     await s.app.db.insertInto('stores').values({ id: storeId, name: '天河店', image: '/media/store/1.svg', status: 1, created_at: '2030-01-01 00:00:00' }).execute()
     const res = await send(s.app, third, { storeId, chatUserId: '', chatUserType: '', code: '', content: '能包场吗', image: '' })
     expect(res).toMatchObject({ code: 0 })
-    await s.app.db.insertInto('chat_messages').values({ id: newId(), code: res.data, sender_id: null, content: '可以的', client_id: null, created_at: '2099-01-01 10:00:00' }).execute()
+    const storeMessage = newId()
+    await s.app.db.insertInto('chat_messages').values({ id: storeMessage, code: res.data, sender_id: null, content: '可以的', client_id: null, created_at: '2099-01-01 10:00:00' }).execute()
     await s.app.db.updateTable('conversations').set({ last_time: '2099-01-01 10:00:00' }).where('code', '=', res.data).execute()
     const [conv] = (await s.app.inject({ url: '/api/conversation/getGroupList?page=1&size=20', headers: third.headers })).json().data
     expect(conv).toMatchObject({ code: res.data, chatUserType: 1, chatUserId: '', chatUserName: '', storeId, storeName: '天河店', storeLogo: '/media/store/1.svg' })
     const [reply] = (await messages(s.app, third, res.data)).data
     expect(reply).toMatchObject({ userId: storeId, userName: '天河店', avatar: '/media/store/1.svg', content: '可以的' })
+    // What a chat stream is handed for it: the same record.
+    expect(await findMessage(s.app.db, res.data, storeMessage, s.app.assetUrl)).toEqual(reply)
+    expect(await findMessage(s.app.db, code, storeMessage)).toBeNull()
   })
 
   it("tells each member their own conversation's code with a member or a store, and '' where they have none", async () => {
@@ -201,14 +206,16 @@ describe('the chat event stream', () => {
     const sent = await send(sender, me, { code, content: '收到吗', image: '', clientId: 'once' })
     await stream.until(() => stream.events.some((e) => e.event === 'message'))
     const [newest] = (await messages(a, friend, code, 1, 1)).data
-    expect(stream.events.filter((e) => e.event === 'message')).toEqual([{ event: 'message', data: JSON.stringify({ id: newest.id }) }])
+    // The event carries the message exactly as the reader's newest page gives it.
+    expect(stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data))).toEqual([newest])
+    expect(newest).toMatchObject({ userId: me.userId, content: '收到吗' })
     // A repeat of the same send tells nobody again: the next message is the next one told.
     await send(sender, me, { code, content: '收到吗', image: '', clientId: 'once' })
     await send(sender, me, { code, content: '下一条', image: '' })
     await stream.until(() => stream.events.filter((e) => e.event === 'message').length >= 2)
     const [next] = (await messages(a, friend, code, 1, 1)).data
     expect(next.content).toBe('下一条')
-    expect(stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data).id)).toEqual([newest.id, next.id])
+    expect(stream.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data))).toEqual([newest, next])
     expect(sent.data).toBe(code)
     stream.close()
   })

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
+import { tellInbox } from '../board-events'
+import { tellChat } from '../chat-events'
 import { ok } from '../envelope'
 import { listMessages } from '../../db/conversations'
+import { assetOrEmpty, type Asset } from '../../db/records'
+import type { ChatMessage } from '../../../types/message'
+import type { StreamEvent } from '../event-streams'
 import { ownConversation, pairCode, sendMessage } from '../../rules/chat'
 import { accessToTableConversation, memberConversations } from '../../rules/table-chat'
 import { Refusal } from '../../rules/refusal'
@@ -39,7 +44,6 @@ interface SendBody {
 // table's chat, only those at the table (rules/table-chat.ts).
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
   const streams = app.eventStreams
-  const signal = streams.signal
 
   app.get<{ Querystring: PageQuery }>(
     '/api/conversation/getGroupList',
@@ -122,15 +126,16 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
         { assetPath: app.assetPath, uploadsDir: app.uploadsDir, now: app.clock() },
       )
       if (sent.fresh) {
-        await signal.publish(sent.code, sent.messageId).catch((err: unknown) => app.log.warn({ err }, 'chat signal not sent'))
+        await tellChat(app, sent.code, sent.messageId)
+        if (sent.storeId) await tellInbox(app, sent.storeId, sent.code)
       }
       return ok(sent.code)
     },
   )
 
   // Server-sent events for one open chat: "ready" once subscribed (and again after the signal was
-  // down), "message" with the new message's id whenever one is stored, through whichever process;
-  // the chat then reloads its newest page.
+  // down), "message" with the new message whenever one is stored, through whichever process (only
+  // its id when it was too long for the signal; the chat then reloads its newest page).
   app.get<{ Querystring: { code: string } }>(
     '/api/conversation/events',
     {
@@ -153,8 +158,18 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
                   throw err
                 },
               )
-      streams.open(request, reply, code, (id) => ({ name: 'message', data: { id } }), { stillAllowed })
+      streams.open(request, reply, code, (id, record) => messageEvent(id, record as ChatMessage | null, app.assetUrl), { stillAllowed })
       return reply
     },
   )
+}
+
+/**
+ * A chat stream's "message" event: the message as the chat's pages give it (pictures under this
+ * process's address prefix), so the chat adds it without asking again; its id alone when the signal
+ * could not carry it, and the chat then loads its newest page.
+ */
+export function messageEvent(id: string, record: ChatMessage | null, asset: Asset): StreamEvent {
+  const data = record ? { ...record, avatar: assetOrEmpty(record.avatar, asset), image: assetOrEmpty(record.image, asset) } : { id }
+  return { name: 'message', data }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedIn } from '../auth'
 import { ok } from '../envelope'
 import { Refusal } from '../../rules/refusal'
-import { followCounts, followEachOther, listFans, listFollows, toggleFollow } from '../../db/follows'
+import { fansPage, followCounts, followEachOther, followsPage, toggleFollow } from '../../db/follows'
 import { findUserById } from '../../db/users'
 import { formatDateTime } from '../../lib/time'
 import { idString, optionalId, pageProps, rowsOf, type PageQuery } from '../schemas'
@@ -47,11 +47,7 @@ export default async function focusRoutes(app: FastifyInstance): Promise<void> {
     '/api/userFocus/getFocusList',
     { schema: { querystring: { type: 'object', properties: { ...pageProps } }, response: followPage }, preHandler: signedIn },
     async (request) => {
-      const [records, counts] = await Promise.all([
-        listFollows(app.db, request.userId!, rowsOf(request.query), app.assetUrl),
-        followCounts(app.db, request.userId!),
-      ])
-      return ok({ records, total: counts.focusCount })
+      return ok(await followsPage(app.db, request.userId!, rowsOf(request.query), app.assetUrl))
     },
   )
 
@@ -59,11 +55,7 @@ export default async function focusRoutes(app: FastifyInstance): Promise<void> {
     '/api/userFocus/getFans',
     { schema: { querystring: { type: 'object', properties: { ...pageProps } }, response: fanPage }, preHandler: signedIn },
     async (request) => {
-      const [records, counts] = await Promise.all([
-        listFans(app.db, request.userId!, rowsOf(request.query), app.assetUrl),
-        followCounts(app.db, request.userId!),
-      ])
-      return ok({ records, total: counts.fansCount })
+      return ok(await fansPage(app.db, request.userId!, rowsOf(request.query), app.assetUrl))
     },
   )
 

@@ -114,8 +114,22 @@ describe('lists of open groups', () => {
       ).json()
     expect(await join('held')).toMatchObject({ code: 1, message: '该组局已满员' })
     expect(await join('lapsed')).toMatchObject({ code: 0, data: { id: expect.any(String) } })
-    // Now truly full: it leaves the lists.
-    expect(keysOf((await byCondition({})).records)).toEqual(['open'])
+    // Now truly full: it leaves the lists, and their totals.
+    expect(await byCondition({})).toMatchObject({ total: 1, records: [expect.objectContaining({ id: id.open })] })
+    expect((await byCondition({ rank: '1', longitude: '113.3', latitude: '23.1' })).total).toBe(1)
+  })
+
+  it('counts a table again once an unpaid hold at it runs out, with no write meanwhile', async () => {
+    vi.setSystemTime(PINNED_NOW.getTime() + 11 * MINUTE)
+    try {
+      for (const params of [{}, { rank: '1', longitude: '113.3', latitude: '23.1' }, { rank: '2' }]) {
+        const data = await byCondition(params)
+        expect(keysOf(data.records)).toEqual(['open', 'held'])
+        expect(data.total).toBe(2)
+      }
+    } finally {
+      vi.setSystemTime(PINNED_NOW)
+    }
   })
 
   it('leaves a group out once its start has come', async () => {

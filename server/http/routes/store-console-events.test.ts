@@ -1,5 +1,6 @@
-// The day board's event stream: told of every seat paid, asked back, refunded or checked in at the
-// store's tables, through another server process too on PostgreSQL; bounded with the chats.
+// The console's event stream: told of every seat paid, asked back, refunded or checked in at the
+// store's tables, of tables put up and called off, and of its conversations' messages, through
+// another server process too on PostgreSQL; bounded with the chats.
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -86,6 +87,34 @@ describe('the board event stream', () => {
     expect(told(theirs)).toEqual([elsewhere.collageId])
     mine.close()
     theirs.close()
+  })
+
+  it('tells of a player’s message and a table put up and called off, and the player’s chat of the answer, through another process on PostgreSQL', async () => {
+    now = NOW
+    cluster = await createTestCluster(2, { clock: () => now })
+    const [a, b] = cluster.apps
+    const writer = testStore === 'postgres' ? b : a
+    const w = await consoleWorld(a, NOW)
+    const base = await baseOf(a)
+    const mine = await board(base, w.cat.storeId, w.staff)
+    const player = w.players[0]
+    const first = await post(writer, '/api/conversation/sendMessage', player, { storeId: w.cat.storeId, chatUserId: '', chatUserType: '', code: '', content: '在吗', image: '' })
+    const code = first.data as string
+    await mine.until(() => mine.events.some((e) => e.event === 'message'))
+    const chat = readEvents(base, `/api/conversation/events?code=${code}`, player.headers.token)
+    await chat.until(() => chat.ready() > 0)
+    const sent = await post(writer, '/api/store-console/inbox/send', w.owner, { storeId: w.cat.storeId, code, content: '在的' })
+    await chat.until(() => chat.events.some((e) => e.event === 'message' && JSON.parse(e.data).id === sent.data.messageId))
+    await mine.until(() => mine.events.filter((e) => e.event === 'message').length === 2)
+    expect(mine.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data))).toEqual([{ code }, { code }])
+
+    const put = await post(writer, '/api/store-console/tables/publish', w.staff, { storeId: w.cat.storeId, scriptId: w.cat.scriptId, startTime: '2030-01-11 19:00' })
+    expect(put.code).toBe(0)
+    expect((await post(writer, '/api/store-console/tables/cancel', w.staff, { storeId: w.cat.storeId, collageId: put.data.collageId, reason: '场地维修' })).code).toBe(0)
+    await mine.until(() => told(mine).length === 2)
+    expect(told(mine)).toEqual([put.data.collageId, put.data.collageId])
+    mine.close()
+    chat.close()
   })
 
   it.runIf(testStore === 'postgres')("hears the store's tool checking a player in from a process of its own", async () => {

@@ -9,9 +9,11 @@ import { checkInSeatOf } from '../../rules/booking/desk'
 import { approveRefund, declineRefund, REASON_MAX } from '../../rules/booking/refunds'
 import { addStaff, removeStaffMember, requireStaff } from '../../rules/staff'
 import { signedIn } from '../auth'
-import { boardTopic, tellBoard } from '../board-events'
+import { boardTopic, inboxTopic, tellBoard } from '../board-events'
 import { ok } from '../envelope'
 import { idString, noQuery, pageProps, rowsOf, type PageQuery } from '../schemas'
+import storeBusinessRoutes from './store-console-business'
+import storeInboxRoutes from './store-console-inbox'
 
 const BASE = '/api/store-console'
 
@@ -23,6 +25,8 @@ const role = { type: 'string', enum: ['owner', 'staff'] } as const
 // there (the staff list and the counter's record: own it) before anything of the store is read or
 // changed, so the staff of one store never reach another's.
 export default async function storeConsoleRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(storeInboxRoutes)
+  await app.register(storeBusinessRoutes)
   const staffOf = (userId: string, storeId: string, need: StaffRole = 'staff') => requireStaff(app.db, userId, storeId, need)
 
   // The stores the caller works at, with their role at each; empty for a plain member.
@@ -46,15 +50,20 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     },
   )
 
-  // Server-sent events while a board is open: "ready" once subscribed (and again after the signal
-  // was down), "board" with `{ collageId }` whenever a seat of the store's tables changes.
+  // Server-sent events while the console is open: "ready" once subscribed (and again after the
+  // signal was down), "board" with `{ collageId }` whenever a seat of the store's tables changes (or
+  // a table is put up or cancelled), "message" with `{ code }` whenever one of its conversations has
+  // a new message. One stream for both, so a console costs one of the member's streams.
   app.get<{ Querystring: { storeId: string } }>(
     `${BASE}/events`,
     { preHandler: signedIn, schema: { querystring: storeQuery } },
     async (request, reply) => {
       const { storeId } = request.query
       await staffOf(request.userId!, storeId)
-      app.eventStreams.open(request, reply, boardTopic(storeId), (collageId) => ({ name: 'board', data: { collageId } }))
+      const board = boardTopic(storeId)
+      app.eventStreams.open(request, reply, [board, inboxTopic(storeId)], (id, _record, topic) =>
+        topic === board ? { name: 'board', data: { collageId: id } } : { name: 'message', data: { code: id } },
+      )
       return reply
     },
   )

@@ -2,12 +2,13 @@
 // threads and topics.
 import type { FastifyInstance } from 'fastify'
 import type { PostType } from '../../../types/post'
-import { insertComment, listComments, toggleCommentLike } from '../../db/comments'
-import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, postListReplies, togglePostLike, withLikesOf } from '../../db/posts'
+import { commentThread, insertComment, threadMarks, toggleCommentLike, withCommentMarks } from '../../db/comments'
+import { likedPosts } from '../../db/likes'
+import { countMemberPosts, findPost, insertPost, listMemberPosts, listPosts, togglePostLike, withLikesOf } from '../../db/posts'
 import { insertTopic, listTopics, topicListReplies } from '../../db/topics'
 import { checkComment, checkPost, checkTopicName, deleteOwnComment, deleteOwnPost, POST_MESSAGES } from '../../rules/posts'
 import { currentUser, requireUser, signedIn } from '../auth'
-import { sendCached } from '../cached-reply'
+import { sendCached, sendShared } from '../cached-reply'
 import { ok } from '../envelope'
 import { Refusal } from '../../rules/refusal'
 import { arrayOf, commentRecord, likeResultRecord, pageOf, postRecord, topicRecord } from '../reply-records'
@@ -39,8 +40,8 @@ interface PublishBody {
 }
 
 export default async function topicRoutes(app: FastifyInstance): Promise<void> {
-  // The feed, newest first; `filter` is always "0" and narrows nothing. Signed out it is the same
-  // for everyone and served from the short cache of reply bodies.
+  // The feed, newest first; `filter` is always "0" and narrows nothing. The same for everyone
+  // but the viewer's own likes.
   app.get<{ Querystring: FeedQuery }>(
     '/api/topic/getList',
     {
@@ -55,9 +56,11 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const q = request.query
       const query = { type: q.type === '' || q.type === undefined ? null : (Number(q.type) as PostType), topicId: q.topicId ?? '', ...rowsOf(q) }
-      const viewer = await currentUser(request)
-      if (!viewer) return sendCached(reply, postListReplies(app.db), query, app.assetUrl, () => listPosts(app.db, query, app.assetUrl))
-      return ok(await withLikesOf(app.db, await listPosts(app.db, query, app.assetUrl), viewer))
+      const [posts, viewer] = await Promise.all([listPosts(app.db, query, app.assetUrl), currentUser(request)])
+      const liked = viewer ? await likedPosts(app.db, viewer, posts.map((p) => String(p.id))) : new Set<string>()
+      // Whoever likes nothing on the page gets the page's shared bytes.
+      if (liked.size === 0) return sendShared(reply, posts, posts)
+      return ok(posts.map((p) => (liked.has(String(p.id)) ? { ...p, isLove: 1 as const } : p)))
     },
   )
 
@@ -249,9 +252,13 @@ export default async function topicRoutes(app: FastifyInstance): Promise<void> {
         response: okReply(pageOf(commentRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      return ok(await listComments(app.db, q.topicDetailId, rowsOf(q), await currentUser(request), app.assetUrl))
+      const [thread, viewer] = await Promise.all([commentThread(app.db, q.topicDetailId, rowsOf(q), app.assetUrl), currentUser(request)])
+      const liked = await threadMarks(app.db, thread, viewer)
+      // Whoever likes nothing on the page gets the thread's shared bytes.
+      if (liked.size === 0) return sendShared(reply, thread, withCommentMarks(thread, liked))
+      return ok(withCommentMarks(thread, liked))
     },
   )
 

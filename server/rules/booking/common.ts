@@ -66,7 +66,11 @@ export async function refreshGroupStatus(db: Db, collageId: string, now: number)
   if (group.status !== CollageStatus.AwaitingPayment && !SEATED.includes(group.status as 1 | 2)) {
     return group.status as CollageStatus
   }
-  const status = group.joined_count <= 0 ? CollageStatus.Cancelled : groupStatusOf(await countPaidSeats(db, collageId), group.person_num)
+  // A table the store put up has no opener to wait for: it takes players, and stays up, with no
+  // seat paid or none taken at all. A player's table is over once its last player has left.
+  const byStore = group.creator_id === ''
+  let status = group.joined_count <= 0 && !byStore ? CollageStatus.Cancelled : groupStatusOf(await countPaidSeats(db, collageId), group.person_num)
+  if (byStore && status === CollageStatus.AwaitingPayment) status = CollageStatus.Forming
   if (status !== group.status) await setGroupStatus(db, collageId, status, now)
   if (status === CollageStatus.Forming || status === CollageStatus.Formed) await followGroupStatus(db, collageId, status, now)
   if (status === CollageStatus.Formed && group.status !== CollageStatus.Formed) await noteGroupFormed(db, collageId, now)

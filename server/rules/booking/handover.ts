@@ -35,7 +35,8 @@ const started = (group: GroupRow, now: number): boolean => num(group.start_at) *
 /** Closes the table's line, telling whoever still waited. Resolves how many did. */
 async function closeLineOf(db: Db, group: GroupRow, now: number): Promise<number> {
   const closed = await closeLine(db, group.id, now)
-  await noteWaitlistClosed(db, group.id, closed, started(group, now), now)
+  const why = started(group, now) ? 'started' : group.status === CollageStatus.Cancelled ? 'cancelled' : 'stopped'
+  await noteWaitlistClosed(db, group.id, closed, why, now)
   return closed.length
 }
 

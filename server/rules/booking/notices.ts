@@ -23,6 +23,7 @@ export const GROUP_NOTICE_TITLES = {
   booked: '上车成功',
   waitlistOffered: '候补成功',
   waitlistClosed: '候补未成功',
+  cancelled: '组局取消',
 } as const
 
 const yuan = (fen: number): string => (fen / 100).toFixed(2)
@@ -197,20 +198,41 @@ export async function noteWaitlistOffered(db: Db, seatId: string, collageId: str
   await write(db, [userId], `waitlist-offer:${seatId}`, GROUP_NOTICE_TITLES.waitlistOffered, content, now, { collageId, orderId: seatId })
 }
 
-/** The line closed (the table started, or stopped taking players) with these players still in it. */
-export async function noteWaitlistClosed(db: Db, collageId: string, entries: Array<{ id: string; user_id: string }>, started: boolean, now: number): Promise<void> {
+/** Why a table's line closed. */
+export type LineClosed = 'started' | 'cancelled' | 'stopped'
+
+const LINE_CLOSED_WORDS: Record<LineClosed, string> = { started: '已开场', cancelled: '已被门店取消', stopped: '已停止报名' }
+
+/** The line closed (the table started, was called off, or stopped taking players) with these players still in it. */
+export async function noteWaitlistClosed(db: Db, collageId: string, entries: Array<{ id: string; user_id: string }>, why: LineClosed, now: number): Promise<void> {
   if (entries.length === 0) return
   const facts = await groupFacts(db, collageId)
   if (!facts) return
-  const why = started ? '已开场' : '已停止报名'
-  for (const e of entries) {
-    await write(
-      db,
-      [e.user_id],
-      `waitlist-closed:${collageId}`,
-      GROUP_NOTICE_TITLES.waitlistClosed,
-      `很遗憾，你候补的《${facts.script}》组局${why}，这次没能等到空位。去看看其他组局吧，期待下次与你同桌！`,
-      now,
-    )
-  }
+  await write(
+    db,
+    entries.map((e) => e.user_id),
+    `waitlist-closed:${collageId}`,
+    GROUP_NOTICE_TITLES.waitlistClosed,
+    `很遗憾，你候补的《${facts.script}》组局${LINE_CLOSED_WORDS[why]}，这次没能等到空位。去看看其他组局吧，期待下次与你同桌！`,
+    now,
+  )
+}
+
+/**
+ * The store called the table off: its paid players hear of the refund of all they paid, its held
+ * seats' players that their seat is given up; both read the store's reason.
+ */
+export async function noteGroupCancelled(
+  db: Db,
+  collageId: string,
+  reason: string,
+  players: { refunded: string[]; released: string[] },
+  now: number,
+): Promise<void> {
+  const facts = await groupFacts(db, collageId)
+  if (!facts) return
+  const what = `你参加的《${facts.script}》组局（${minutes(facts.start)}，${facts.store}）已被门店取消：${reason}。`
+  const key = `cancelled:${collageId}`
+  await write(db, players.refunded, key, GROUP_NOTICE_TITLES.cancelled, `${what}已为你全额退款，款项将原路退回。`, now)
+  await write(db, players.released, key, GROUP_NOTICE_TITLES.cancelled, `${what}你的座位已释放，无需支付。`, now)
 }

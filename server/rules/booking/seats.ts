@@ -6,7 +6,7 @@ import type { Db } from '../../db'
 import { inTransaction } from '../../db/atomic'
 import { isUniqueViolation } from '../../db/dialect'
 import { findGroup, insertGroup, takeGroupSeat } from '../../db/groups'
-import { findListedScript, storeOffers } from '../../db/scripts'
+import { findListedScript, storeOffer } from '../../db/scripts'
 import { heldSeatIn, insertSeat, seatByRequestKey } from '../../db/seats'
 import { isStoreOpen } from '../../db/stores'
 import { findUserById } from '../../db/users'
@@ -121,10 +121,12 @@ async function openGroup(db: Db, userId: string, req: SeatRequest, key: string |
   const script = await findListedScript(db, req.scriptId)
   if (!script) throw new Refusal(SEAT_MESSAGES.scriptMissing)
   if (!(await isStoreOpen(db, req.storeId))) throw new Refusal(SEAT_MESSAGES.storeMissing)
-  if (!(await storeOffers(db, req.storeId, script.id))) throw new Refusal(SEAT_MESSAGES.storeLacksScript)
+  // The store's menu: whether it offers the script now, and at what price.
+  const offer = await storeOffer(db, req.storeId, script.id)
+  if (!offer) throw new Refusal(SEAT_MESSAGES.storeLacksScript)
 
-  const collageId = await insertGroup(db, { scriptId: script.id, storeId: req.storeId, creatorId: userId, start, personNum: script.person_num, price: script.price }, now)
-  const seat = await addSeat(db, userId, collageId, script.price, key, now)
+  const collageId = await insertGroup(db, { scriptId: script.id, storeId: req.storeId, creatorId: userId, start, personNum: script.person_num, price: offer.price }, now)
+  const seat = await addSeat(db, userId, collageId, offer.price, key, now)
   if (seat.paid) {
     await refreshGroupStatus(db, collageId, now)
     await noteSeatPaid(db, seat.id, collageId, now)

@@ -17,6 +17,7 @@ import { sweep } from './sweep'
 import { joinWaitlist, leaveWaitlist, myWaitlist, waitlistPlace, WAITLIST_MESSAGES } from './waitlist'
 import { offerFreedSeat } from './handover'
 import { takeSeat } from './seats'
+import { cancelTable } from './store-tables'
 
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime()
 const MIN = 60_000
@@ -221,6 +222,19 @@ describe('the line closes', () => {
     await expect(joinWaitlist(db, cat.members[7], collageId, NOW + 2 * HOUR)).rejects.toThrow(M.collageClosed)
     // A seat freed after the start (a late approval) goes to nobody.
     expect(await offerFreedSeat(db, collageId, NOW + 2 * HOUR + MIN)).toBeNull()
+  })
+
+  it('when the store calls the table off: its seats go to nobody, and the line hears why', async () => {
+    const { collageId } = await fullTable()
+    const [a, b] = await line(collageId, 2)
+    await cancelTable(db, STAFF, cat.storeId, collageId, '店内设备检修', NOW + MIN)
+    for (const m of [a, b]) {
+      expect(await titlesOf(m)).toEqual([T.waitlistClosed])
+      expect(await waitlistPlace(db, m, collageId, NOW + MIN)).toMatchObject({ state: 'none', waiting: 0 })
+    }
+    expect((await noticeOf(a, T.waitlistClosed))?.content).toContain('组局已被门店取消')
+    expect(await holders(collageId)).toEqual([])
+    await expect(joinWaitlist(db, cat.members[7], collageId, NOW + MIN)).rejects.toThrow(M.collageClosed)
   })
 })
 

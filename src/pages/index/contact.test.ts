@@ -230,6 +230,50 @@ describe('chat', () => {
     expect(app.shell.eventStreams[1].closed).toBe(true)
   })
 
+  it("adds another's message the stream brings without asking again: in order, once, kept through a load that missed it", async () => {
+    const { app, server, tick, setConversation, page } = await setup()
+    const [stream] = app.shell.eventStreams
+    stream.open()
+    stream.emit('ready')
+    const [m26, m27] = msgs(26, 27).reverse().map((m) => ({ ...m, userId: FRIEND, userName: '好友' }))
+    stream.emit('message', JSON.stringify(m27))
+    stream.emit('message', JSON.stringify(m26))
+    stream.emit('message', JSON.stringify(m27))
+    await tick(0)
+    expect(server.sent(LIST)).toHaveLength(1)
+    expect(contents(page).slice(-3)).toEqual(['m25', 'm26', 'm27'])
+    expect(page.messages().at(-1)).toMatchObject({ id: '27', isMine: false, shownName: '好友', lastTimeStr: '08:27' })
+    expect(page.data.scrollIntoView).toBe('talkBottom')
+    // The beat finds the newest message shown already; a load made before it was stored leaves it shown.
+    setConversation(msgs(1, 27))
+    await tick(HEARTBEAT_MS)
+    expect(server.sent(LIST)).toHaveLength(2)
+    setConversation(msgs(1, 26))
+    await page.getConversationList(1)
+    expect(contents(page).slice(-3)).toEqual(['m25', 'm26', 'm27'])
+    // Once a page shows them, they are drawn from it, once.
+    setConversation(msgs(1, 27))
+    await page.getConversationList(1)
+    expect(page.data.live).toEqual([])
+    expect(contents(page).filter((c) => c === 'm27')).toHaveLength(1)
+  })
+
+  it.each([
+    ['one of own messages', { ...msgs(26, 26)[0], userId: ME }],
+    ['a message named by its id alone', { id: '26' }],
+  ])('reloads the newest page for %s', async (_what, told) => {
+    const { app, server, tick, setConversation, page } = await setup()
+    const [stream] = app.shell.eventStreams
+    stream.open()
+    stream.emit('ready')
+    setConversation(msgs(1, 26))
+    stream.emit('message', JSON.stringify(told))
+    await tick(0)
+    expect(server.sent(LIST)).toHaveLength(2)
+    expect(page.data.live).toEqual([])
+    expect(contents(page).at(-1)).toBe('m26')
+  })
+
   it('switches the right-hand control with the text, and typing closes the picture panel', async () => {
     const { page } = await setup()
     page.handTogglePanel()

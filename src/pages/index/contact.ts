@@ -1,6 +1,6 @@
 // The chat: one conversation with a member or a store. The newest 20 messages, older pages of 20
 // at the top, text and picture sends, a 5-second heartbeat that asks for the newest message, and
-// the event stream that says at once when a newer one exists (the heartbeat stays as the fallback).
+// the event stream that brings each new message at once (the heartbeat stays as the fallback).
 // A send that gets no reply stays in the list as failed, with a tap to send it again under the
 // same id of its own, which the server stores once. A table's chat (车队群聊, `table=1`) is the same
 // chat among the table's players and its store: titled with the table, each message with its
@@ -71,6 +71,24 @@ export function viewOf(m: ChatMessage): ChatMessageView {
   return { ...m, createDate: str2timeStamp(String(m.updateTime ?? '')) || 0, lastTimeStr: chatTimeLabel(m.updateTime) }
 }
 
+/** The message an event carries whole, or null when it names only its id. */
+export function toldMessage(data: Record<string, unknown> | null): ChatMessage | null {
+  if (!data) return null
+  const texts = ['id', 'userId', 'userName', 'avatar', 'content', 'image', 'updateTime'] as const
+  if (!texts.every((k) => typeof data[k] === 'string') || data.id === '') return null
+  return Object.fromEntries(texts.map((k) => [k, data[k]])) as unknown as ChatMessage
+}
+
+// Ids are digit strings of up to 19 digits: compared as the numbers they are.
+const idOrder = (a: string, b: string): number => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0)
+
+/** The server's order of messages, oldest first: by time, then by id. */
+export function messageOrder(a: ChatMessage, b: ChatMessage): number {
+  const at = String(a.updateTime)
+  const bt = String(b.updateTime)
+  return at < bt ? -1 : at > bt ? 1 : idOrder(String(a.id), String(b.id))
+}
+
 export default definePage({
   data: () => ({
     setNav: titleNav('聊天'),
@@ -82,6 +100,8 @@ export default definePage({
     mid: '',
     /** The stored messages, newest first, page by page (the view shows them oldest first). */
     list: null as Paging<ChatMessageView> | null,
+    /** Messages the event stream brought that no page loaded since has shown yet, oldest first. */
+    live: [] as ChatMessageView[],
     outbox: [] as OutgoingMessage[],
     isMore: true,
     talkMessage: '',
@@ -195,21 +215,42 @@ export default definePage({
     const items = this.data.list?.items ?? []
     const seen = new Set<string>()
     const shown: ShownMessage[] = []
+    const show = (m: ChatMessageView): ShownMessage => ({
+      ...m,
+      isMine: this.data.mid !== '' && String(m.userId) === this.data.mid,
+      shownName: memberName(m.userName, m.userId),
+      shownAvatar: memberAvatar(m.avatar, this.$settings),
+    })
     for (let i = items.length - 1; i >= 0; i--) {
       const m = items[i]
       const key = String(m.id)
       // An older page can repeat a message when newer ones arrived meanwhile.
       if (seen.has(key)) continue
       seen.add(key)
-      const isMine = this.data.mid !== '' && String(m.userId) === this.data.mid
-      shown.push({
-        ...m,
-        isMine,
-        shownName: memberName(m.userName, m.userId),
-        shownAvatar: memberAvatar(m.avatar, this.$settings),
-      })
+      shown.push(show(m))
+    }
+    // The stream's messages in their place, normally after everything loaded.
+    for (const m of this.data.live) {
+      if (seen.has(String(m.id))) continue
+      seen.add(String(m.id))
+      let at = shown.length
+      while (at > 0 && messageOrder(shown[at - 1], m) > 0) at--
+      shown.splice(at, 0, show(m))
     }
     return shown
+  },
+
+  /** The newest message shown, from a page or from the stream. */
+  newestShown(): ChatMessageView | undefined {
+    const top = this.data.list?.items[0]
+    const live = this.data.live.at(-1)
+    if (!top || !live) return top ?? live
+    return messageOrder(top, live) >= 0 ? top : live
+  },
+
+  /** Whether message `id` is shown already (loaded, or brought by the stream). */
+  isShown(id: string): boolean {
+    return (this.data.list?.items ?? []).some((m) => String(m.id) === id) || this.data.live.some((m) => String(m.id) === id)
   },
 
   /** Flag 1: the newest page, replacing the list; 0: the next older page, put in front. */
@@ -224,6 +265,11 @@ export default definePage({
     else await (list.failed ? list.retry() : list.next())
     if (flag === 1 && list.items !== shownBefore && stored.size > 0) {
       this.data.outbox = this.data.outbox.filter((o) => !stored.has(o.clientId))
+    }
+    // What the stream brought stays until a page shows it: a load that started before it came does not.
+    if (flag === 1 && list.items !== shownBefore && this.data.live.length > 0) {
+      const loaded = new Set(list.items.map((m) => String(m.id)))
+      this.data.live = this.data.live.filter((m) => !loaded.has(String(m.id)))
     }
     if (list.failed) {
       // An older page that failed is asked for again at the next scroll to the top.
@@ -260,15 +306,17 @@ export default definePage({
       return
     }
     const newest = Array.isArray(r.data) ? r.data[0] : undefined
-    const items = this.data.list?.items ?? []
-    if (newest && items.length > 0 && String(newest.id) === String(items[0].id)) return
+    const top = this.newestShown()
+    if (newest && top && String(newest.id) === String(top.id)) return
     this.data.scrollIntoView = ''
     await this.getConversationList(1)
   },
 
   /**
-   * The event stream of the open conversation: a newer message reloads as the heartbeat would.
-   * Each opening after the first may follow missed messages, so it reloads too.
+   * The event stream of the open conversation: another's new message is added as it comes, without
+   * asking again; one's own (sent from here, its outbox entry waits for a page that shows it), or
+   * one the event names only by its id, reloads as the heartbeat would. Each opening after the
+   * first may follow missed messages, so it reloads too.
    */
   listen() {
     if (this.data.isLive || !this.data.code || this.data.isRefused || (this.data.isTable && !this.data.tableOpen)) return
@@ -281,10 +329,16 @@ export default definePage({
         return
       }
       if (name !== 'message') return
-      const id = String(parseJson(data)?.id ?? '')
-      const items = this.data.list?.items ?? []
-      if (id && items.length > 0 && String(items[0].id) === id) return
+      const told = parseJson(data)
+      const id = String(told?.id ?? '')
+      if (id && this.isShown(id)) return
+      const message = toldMessage(told)
       this.data.scrollIntoView = ''
+      if (message && (this.data.mid === '' || String(message.userId) !== this.data.mid)) {
+        this.data.live = [...this.data.live, viewOf(message)].sort(messageOrder)
+        this.$later(0, () => (this.data.scrollIntoView = BOTTOM_ANCHOR))
+        return
+      }
       void this.getConversationList(1)
     }, { onEnd: () => void (this.data.streamReady = false) })
     this.data.stops.push(stop)

@@ -16,6 +16,7 @@ const SCRIPTS = '/api/script/getListByStore'
 const EVALS = '/api/storeEvaluate/getList'
 const COUNT = '/api/storeEvaluate/getCount'
 const USER = '/api/user/getUserInfo'
+const CODE = '/api/conversation/getCode'
 
 const script = { id: '9007199254740993321', name: '雾港疑云', headImg: '/media/s.svg', summary: '雾夜港口', score: 8.6, price: 12800 }
 const evaluation = (over: Record<string, unknown> = {}) => ({
@@ -38,6 +39,7 @@ interface Replies {
   scripts?: (q: Record<string, unknown>) => ReplyOrNone
   evals?: (q: Record<string, unknown>) => ReplyOrNone
   user?: ReplyOrNone
+  code?: () => ReplyOrNone
 }
 
 const stub = definePage({ data: () => ({}) }) as PageFactory
@@ -52,6 +54,7 @@ async function open(url = '/pages/script/store-details?id=9007199254740993001', 
       'pages/script/add-comment': stub,
       'pages/login/login': stub,
       'pages/script/details': stub,
+      'pages/index/contact': stub,
     },
   })
   const replies = { count: ok(12), user: fail('未登录', 401), ...r }
@@ -62,6 +65,7 @@ async function open(url = '/pages/script/store-details?id=9007199254740993001', 
     [EVALS]: (q) => r.evals?.(q) ?? ok([evaluation()]),
     [COUNT]: () => replies.count,
     [USER]: () => replies.user,
+    [CODE]: () => r.code?.() ?? ok(''),
   })
   const page = await app.open<StoreDetails>(url)
   return { app, shell, page }
@@ -257,6 +261,37 @@ describe('store details: hand-offs', () => {
     expect(app.routes().at(-1)).toBe('pages/login/login')
     expect(shell.storage.has('storeItemInfo')).toBe(false)
     expect(shell.storage.has('scriptItemInfo')).toBe(false)
+  })
+
+  const cases: Array<[string, () => ReplyOrNone, Record<string, string>]> = [
+    ['they have talked: the chat opens on their conversation', () => ok('8001'), { code: '8001' }],
+    ['they have not: a new chat, made by its first message', () => ok(''), {}],
+    ['no answer to the question: a new chat all the same', () => 'no-reply', {}],
+  ]
+  it.each(cases)('"在线咨询" signed in, %s', async (_, code, query) => {
+    const { app, page, shell } = await open(undefined, { user: signedIn, code })
+    await page.handConsult()
+    await app.settle()
+    expect(sent(shell, CODE)).toEqual([{ storeId: '9007199254740993001' }])
+    expect(app.top()).toMatchObject({ route: 'pages/index/contact' })
+    expect(app.top()?.query).toEqual({ storeId: '9007199254740993001', storeName: '迷雾侦探社', ...query })
+    expect(shell.getStorageSync('storeInfo')).toEqual({ storeId: '9007199254740993001', storeLogo: '/media/store/1.svg', storeName: '迷雾侦探社' })
+  })
+
+  it('"在线咨询" tapped twice opens one chat; signed out it opens the sign-in page and asks nothing', async () => {
+    const { app, page, shell } = await open(undefined, { user: signedIn })
+    const first = page.handConsult()
+    void page.handConsult()
+    await first
+    await app.settle()
+    expect(app.routes().filter((r) => r === 'pages/index/contact')).toHaveLength(1)
+
+    const out = await open()
+    await out.page.handConsult()
+    await out.app.settle()
+    expect(out.app.routes().at(-1)).toBe('pages/login/login')
+    expect(sent(out.shell, CODE)).toEqual([])
+    expect(sent(shell, CODE)).toHaveLength(1)
   })
 
   it('the script box opens the script', async () => {

@@ -1,5 +1,6 @@
-// Store details: pictures, name, rating, address and call; three tabs (groups, scripts, evaluations
-// with a booking shortcut); and a bottom bar to publish a group here or to evaluate the store.
+// Store details: pictures, name, rating, address, call and an online question to the store; three
+// tabs (groups, scripts, evaluations with a booking shortcut); and a bottom bar to publish a group
+// here or to evaluate the store.
 import { definePage } from '../../app/page'
 import { ADD_TEAM_URL, LOGIN_URL } from '../../app/routes'
 import { failureOf } from '../../app/load'
@@ -76,6 +77,8 @@ export default definePage({
     albumListW: 345,
     /** The first show's count comes with the store; later shows (back from an evaluation) refresh it. */
     shownBefore: false,
+    /** "在线咨询" is asking for the conversation with the store: a second tap waits for it. */
+    isOpeningChat: false,
   }),
 
   onLoad(query) {
@@ -185,6 +188,26 @@ export default definePage({
   handCall() {
     const phone = this.data.details?.phone
     if (phone) this.$g_util.makePhoneCall(phone)
+  },
+
+  /**
+   * "在线咨询": signed in, the chat with this store opens, on the pair's conversation when they have
+   * one (its history shows), else as a new one that the first message makes. Signed out, the
+   * sign-in page.
+   */
+  async handConsult(): Promise<void> {
+    const store = this.data.details
+    if (!store || !this.needLogin() || this.data.isOpeningChat) return
+    this.data.isOpeningChat = true
+    try {
+      // Without an answer the chat opens as a new one; its first message finds the conversation all the same.
+      const got = await this.$load({ op: this.$api.main.apiGetConversationCode, params: { storeId: store.id }, quiet: true })
+      const code = got.ok && typeof got.data === 'string' ? got.data : ''
+      this.$storage.set('storeInfo', { storeId: store.id, storeLogo: store.image, storeName: store.name })
+      void this.$nvtPage(buildUrl('pages/index/contact', { storeId: store.id, storeName: store.name, ...(code ? { code } : {}) }))
+    } finally {
+      this.data.isOpeningChat = false
+    }
   },
 
   /** The script box of an evaluation. */
