@@ -10,7 +10,7 @@ import { createWelfareApi, welfareOperations } from './welfare'
 import type { AnyOperation } from './catalogue'
 
 const catalogues: Array<[string, readonly AnyOperation[], number]> = [
-  ['main', mainOperations, 92],
+  ['main', mainOperations, 98],
   ['mall', mallOperations, 42],
   ['welfare', welfareOperations, 2],
 ]
