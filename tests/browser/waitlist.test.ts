@@ -119,6 +119,11 @@ describe('a full table and a booked one', () => {
     const request = requests.find((r) => r.orderId === orders[0])!
     expect((await api(h.base, '/api/store-console/refunds/approve', { storeId: store.id, id: request.id }, owner)).code).toBe(0)
 
+    // The group details lead to the seat held for the second player.
+    await launch(page, `pages/team/index?id=${collageId}`)
+    await expect.poll(() => top(page).getByRole('button', { name: '候补成功，去支付' }).isVisible()).toBe(true)
+    await shot(page, 'group-offered')
+
     // The second player hears of the held seat in 组局消息, and the notice opens it to pay.
     await launch(page, 'pages/index/message')
     const inbox = top(page)
