@@ -176,9 +176,9 @@ describe('message centre: a notice about an order', () => {
   const READ = '/api/message/getById'
 
   it.each([
-    ['候补成功 opens the held seat to pay it', { collageId: '9007199254740993123', orderId: '9007199254740993801' }, { id: '9007199254740993123', orderId: '9007199254740993801' }],
-    ['a notice naming only its table opens the latest order there', { collageId: '9007199254740993123', orderId: '' }, { id: '9007199254740993123' }],
-  ])('%s, marking it read', async (_, link, query) => {
+    ['候补成功 opens the held seat to pay it', { collageId: '9007199254740993123', orderId: '9007199254740993801' }, 'pages/order/order-details', { id: '9007199254740993123', orderId: '9007199254740993801' }],
+    ['a notice naming only its table opens the table', { collageId: '9007199254740993123', orderId: '' }, 'pages/team/index', { id: '9007199254740993123' }],
+  ])('%s, marking it read', async (_, link, route, query) => {
     const { page, server, app } = await setup({ '1:0': 1, '1:1': 0 })
     server.on(READ, () => ok({ id: 'n1', title: '候补成功', content: '', updateTime: '' }))
     server.on(NOTICES, (q) => ok({ records: Number(q.readStatus) === 0 ? [{ id: 'n1', title: '候补成功', content: '座位已为你保留', updateTime: '2030-06-15 11:00:00', ...link }] : [], total: 1 }))
@@ -187,7 +187,7 @@ describe('message centre: a notice about an order', () => {
     const [notice] = page.notices()
     page.handNotice(notice)
     await app.settle()
-    expect(app.top()).toMatchObject({ route: 'pages/order/order-details', query })
+    expect(app.top()).toMatchObject({ route, query })
     expect(server.sent(READ)).toEqual([{ id: 'n1' }])
     expect(page.notices()[0].unread).toBe(false)
     // A second tap on a notice read already asks nothing more of it.

@@ -132,11 +132,12 @@ export default definePage({
     const wasUnread = n.unread
     n.unread = false
     const collageId = n.collageId ? String(n.collageId) : ''
+    const orderId = n.orderId ? String(n.orderId) : ''
     if (collageId) {
-      // A notice about an order (候补成功, 上车成功, a refund) opens that order, where a held seat is
-      // paid; reading it marks it read, as the notice screen would.
+      // A notice about an order (候补成功, 上车成功) opens that order, where a held seat is paid; one
+      // naming only its table opens the table. Opening it marks it read, as the notice screen would.
       if (wasUnread) void this.$load({ op: this.$api.main.apiGetMessageById, params: { id: String(n.id) }, quiet: true })
-      void this.$nvtPage(orderDetailsUrl(collageId, n.orderId ? String(n.orderId) : ''))
+      void this.$nvtPage(orderId ? orderDetailsUrl(collageId, orderId) : buildUrl('pages/team/index', { id: collageId }))
       return
     }
     void this.$nvtPage(buildUrl('pages/policy/policy_b', { flag: '2', id: String(n.id) }))
