@@ -197,6 +197,15 @@ describe('a full table and a booked one', () => {
     const answer = top(a.page).locator('.chat-row', { hasText: '七点半见' })
     await expect.poll(() => answer.isVisible()).toBe(true)
     expect(await answer.locator('.chat-name').textContent()).toBe(await name(other))
+    // The store's staff answer in the table's chat as the store, with its name.
+    const staffSent = await api(h.base, '/api/conversation/sendMessage', { storeId: '', chatUserId: '', chatUserType: 2, code, content: '欢迎各位，包间已备好', image: '', clientId: 'store-hello-1' }, owner)
+    expect(staffSent.code, staffSent.message).toBe(0)
+    for (const p of [a.page, b.page]) {
+      const fromStore = top(p).locator('.chat-row', { hasText: '欢迎各位，包间已备好' })
+      await expect.poll(() => fromStore.isVisible()).toBe(true)
+      expect(await fromStore.locator('.chat-name').textContent()).toBe(store.name)
+      expect(await fromStore.evaluate((row) => row.classList.contains('chat-row--mine'))).toBe(false)
+    }
     await shot(a.page, 'table-chat')
 
     await launch(a.page, 'pages/index/message')
@@ -205,7 +214,7 @@ describe('a full table and a booked one', () => {
     await listSettled(inbox)
     const line = inbox.locator('.conv', { hasText: '车队' }).filter({ hasText: script.name }).first()
     await expect.poll(() => line.isVisible()).toBe(true)
-    expect(await line.textContent()).toContain('七点半见')
+    expect(await line.textContent()).toContain('欢迎各位，包间已备好')
     await shot(a.page, 'message-list')
     await line.click()
     await expect.poll(() => hash(a.page)).toBe(`#/pages/index/contact?code=${code}&table=1`)
