@@ -54,7 +54,15 @@ describe('contract: articles, organizations, notices, feedback', () => {
     t.shell.setStorageSync('token', headers.token.slice(2))
     const res = await op({ id })
     expect(op.ok(res)).toBe(true)
-    expect(res.data).toEqual({ id, title: '上车成功', content: '座位已保留', updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), collageId: '', orderId: '' })
+    expect(res.data).toEqual({
+      id,
+      title: '上车成功',
+      content: '座位已保留',
+      updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      // A notice that opens nothing says so with both links empty.
+      collageId: '',
+      orderId: '',
+    })
     const list = await t.ctx.api.main.apiGetMessageList({ type: 1, readStatus: 1, page: 1, size: 50 })
     expect(list.data.records.map((n) => n.id)).toEqual([id])
   })

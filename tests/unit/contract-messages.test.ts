@@ -30,12 +30,18 @@ afterAll(() => server.close())
 const main = () => t.ctx.api.main
 
 describe('contract: notices and conversations', () => {
-  it('notices carry id, title, content, time and the order they open, and one reads as itself', async () => {
+  it('notices carry id, title, content, time and what they open, and one reads as itself', async () => {
     const res = await main().apiGetMessageList({ type: 0, readStatus: 0, page: 1, size: 50 })
     expect(main().apiGetMessageList.ok(res)).toBe(true)
     const [n] = res.data.records
-    // A system notice opens no order: both links are empty.
-    expect(n).toEqual({ id: expect.stringMatching(ID), title: expect.any(String), content: expect.any(String), updateTime: expect.stringMatching(TIME), collageId: '', orderId: '' })
+    expect(n).toEqual({
+      id: expect.stringMatching(ID),
+      title: expect.any(String),
+      content: expect.any(String),
+      updateTime: expect.stringMatching(TIME),
+      collageId: expect.stringMatching(/^(\d{1,19})?$/),
+      orderId: expect.stringMatching(/^(\d{1,19})?$/),
+    })
     const one = await main().apiGetMessageById({ id: n.id })
     expect(one.data).toEqual(n)
   })

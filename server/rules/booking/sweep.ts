@@ -3,8 +3,8 @@
 // that started counted for the ranking.
 // Every step is a conditional write, so several server processes may sweep the same database.
 import type { Db } from '../../db'
-import { inTransaction } from '../../db/atomic'
-import { failGroup, groupsStartedUnformed, releaseGroupSeat } from '../../db/groups'
+import { inTransaction, withRowLocks } from '../../db/atomic'
+import { failGroup, groupsStartedUnformed, lockGroup, releaseGroupSeat } from '../../db/groups'
 import { closeOpenPayRecords } from '../../db/pay-records'
 import { closeRequests } from '../../db/refund-requests'
 import { cancelLapsedHold, closeFailedGroupSeats, lapsedHolds, settleRefundsStartedBy, unpaidSeatsOf } from '../../db/seats'
@@ -17,7 +17,10 @@ import { closeStartedLines, lapseOffer, offerFreedSeat } from './handover'
 export async function expireHolds(db: Db, now: number, collageId?: string): Promise<number> {
   let expired = 0
   for (const seat of await lapsedHolds(db, now, collageId)) {
-    await inTransaction(db, async (trx) => {
+    // Under the table's lock, taken first as a refund takes it: the freed seat's hand-over is
+    // ordered with the line's joins and the other seats freed at once.
+    await withRowLocks(db, async (trx) => {
+      await lockGroup(trx, seat.collage_id)
       if (!(await cancelLapsedHold(trx, seat.id, now))) return
       expired++
       await closeOpenPayRecords(trx, seat.id)
