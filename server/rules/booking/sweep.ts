@@ -64,16 +64,18 @@ export interface SweepResult {
   expired: number
   failed: number
   refunded: number
+  /** Players still in the line of a table that started, told so. */
+  linesClosed: number
 }
 
-/** What the server's timer runs: expired holds, failed groups, settled refunds, games counted. */
+/** What the server's timer runs: expired holds, failed groups, lines of started tables, settled refunds, games counted. */
 export async function sweep(db: Db, now: number): Promise<SweepResult> {
   const expired = await expireHolds(db, now)
   const failed = await failStartedGroups(db, now)
-  await closeStartedLines(db, now)
+  const linesClosed = await closeStartedLines(db, now)
   const refunded = await settleRefunds(db, now)
   await remindStartingGroups(db, now)
   // So a board read seldom finds games still to count.
   await countStartedGames(db, now)
-  return { expired, failed, refunded }
+  return { expired, failed, refunded, linesClosed }
 }

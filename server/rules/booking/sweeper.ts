@@ -1,5 +1,5 @@
-// The running server's timer for the seat rules: expired holds, failed groups, settled refunds, and the
-// games of groups that started counted for the ranking.
+// The running server's timer for the seat rules: expired holds, failed groups, the lines of tables
+// that started, settled refunds, and the games of groups that started counted for the ranking.
 // Every step is a conditional write, so several server processes may sweep the same database.
 import type { FastifyInstance } from 'fastify'
 import { sweep } from './sweep'
@@ -10,7 +10,7 @@ export function startSweeper(app: FastifyInstance, everyMs: number): void {
     if (current) return
     current = sweep(app.db, app.clock())
       .then((done) => {
-        if (done.expired || done.failed || done.refunded) app.log.info(done, 'seat sweep')
+        if (done.expired || done.failed || done.refunded || done.linesClosed) app.log.info(done, 'seat sweep')
       })
       .catch((err: unknown) => app.log.error({ err }, 'seat sweep failed'))
       .finally(() => {
