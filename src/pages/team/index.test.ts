@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, groups, store } from '../../components/TeamModel/testing'
-import details from './'
+import details, { PLACE_REFRESH_MS } from './'
 
 type Page = PageOf<typeof details>
 const ROUTE = 'pages/team/index'
@@ -232,6 +232,26 @@ describe('the line of a full table', () => {
     expect(server.sent(LEAVE)).toEqual([{ collageId: fullGroup.id }])
     expect(page.lineBar()).toBe('join')
     expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已退出候补' })
+  })
+
+  it('while waiting on the page, the place is asked again now and then until a seat is held, then no more', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+    const { page, server, app } = await open({ place: { state: 'waiting', place: 2, waiting: 2 } })
+    const asked = () => server.sent(PLACE).length
+    const first = asked()
+    server.on(PLACE, () => ok(standing({ state: 'waiting', place: 1, waiting: 1 })))
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS)
+    await app.settle()
+    expect(asked()).toBe(first + 1)
+    expect(page.placeText()).toBe('候补第1位')
+    server.on(PLACE, () => ok(standing({ state: 'offered', orderId: '9007199254740993888' })))
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS)
+    await app.settle()
+    expect(page.lineBar()).toBe('offered')
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS * 3)
+    await app.settle()
+    expect(asked()).toBe(first + 2)
   })
 
   it('a place already held shows on arrival; the only one waiting reads without a count', async () => {

@@ -21,6 +21,8 @@ import { scriptTags } from '../../config/script'
 import { detailsUrl } from '../../components/ScriptModel/scriptItem'
 
 export const RELATED_SIZE = 20
+/** While the caller waits in the line on this page, the place is asked again this often (a seat may come). */
+export const PLACE_REFRESH_MS = 30_000
 export const DEFAULT_BG = '/static/banner/details_bg.png'
 export const TIME_KEY = 'expiredTime'
 
@@ -66,6 +68,8 @@ export default definePage({
     isSpecial: false,
     /** The caller's standing in the line of this full table; null until asked (or when not asked). */
     place: null as WaitlistPlace | null,
+    /** Stops asking for the place again; set while the caller waits. */
+    stopRefresh: null as (() => void) | null,
   }),
 
   onLoad(query) {
@@ -88,7 +92,7 @@ export default definePage({
     if (!who.ok && who.res === null) return
     this.data.isLogin = who.ok
     this.data.userInfoId = who.ok ? String(who.data.id ?? '') : ''
-    if (!who.ok) this.data.place = null
+    if (!who.ok) this.setPlace(null)
     void this.loadPlace()
   },
 
@@ -100,7 +104,18 @@ export default definePage({
     const group = this.data.detailsData
     if (!this.data.isLogin || !group || !this.isFull() || !takesLine(group, Date.now())) return
     const got = await this.$load({ op: this.$api.main.apiGetWaitlistPlace, params: { collageId: group.id }, quiet: true })
-    if (got.ok && got.data && String(got.data.collageId) === String(this.data.detailsData?.id)) this.data.place = got.data
+    if (got.ok && got.data && String(got.data.collageId) === String(this.data.detailsData?.id)) this.setPlace(got.data)
+  },
+
+  /** The caller's standing; while waiting, it is asked again now and then, so a seat held shows here too. */
+  setPlace(place: WaitlistPlace | null) {
+    this.data.place = place
+    const waiting = place?.state === 'waiting'
+    if (waiting && !this.data.stopRefresh) this.data.stopRefresh = this.$every(PLACE_REFRESH_MS, () => void this.loadPlace())
+    if (!waiting && this.data.stopRefresh) {
+      this.data.stopRefresh()
+      this.data.stopRefresh = null
+    }
   },
 
   async getCollageDetails() {
@@ -224,7 +239,7 @@ export default definePage({
       params: { collageId: group.id },
       loading: '提交中...',
       onOk: (r) => {
-        this.data.place = r.data
+        this.setPlace(r.data)
         const text = r.data.state === 'waiting' ? `已加入候补，当前${waitlistPlaceText(r.data.place)}` : '座位已为你保留，请尽快支付'
         this.$ui.showToast({ title: text, icon: 'none' })
       },
@@ -249,7 +264,7 @@ export default definePage({
           loading: '提交中...',
           toast: '已退出候补',
           onOk: (r) => {
-            this.data.place = r.data
+            this.setPlace(r.data)
           },
         }),
     })
@@ -270,7 +285,7 @@ export default definePage({
     this.data.collageDetails = members.map((m) => ({ ...m, nickname: memberName(m.nickname, m.userId) }))
     this.data.collageDetailsId = members.map((m) => String(m.userId))
     this.data.detailsData = got.data
-    this.data.place = null
+    this.setPlace(null)
     await this.loadPlace()
   },
 
