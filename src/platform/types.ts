@@ -180,6 +180,11 @@ export interface Shell {
   ready(): void
   /** Opens an address in the system browser. */
   openExternal(url: string): void
+  /**
+   * Hands a file's address to the phone as it stands (a calendar file goes to its calendar), staying
+   * in the app: the file is served as an attachment, so the page is not replaced.
+   */
+  openFile(url: string): void
 
   location: ShellLocation
 }

@@ -10,7 +10,7 @@ const HOME_LIST = '/api/collage/getListByCondition?districtId=&longitude=&latitu
 const seeded = (i: number) => `1390000${String(i).padStart(4, '0')}`
 
 describe('a full group', () => {
-  it('reached from the home strip after its last seat went, says 已满员 with nothing to tap, and is not among its related groups', async () => {
+  it('reached from the home strip after its last seat went, says 已满员 and offers its line instead of a seat, and is not among its related groups', async () => {
     const demo = await signInAs(h.base, DEMO_PHONE)
     const { page, errors } = await signedInPhone(h, demo)
     await launch(page, 'pages/index/index')
@@ -42,7 +42,7 @@ describe('a full group', () => {
     await strip.nth(index).locator('.team-strip__open').click()
     await expect.poll(() => hash(page)).toBe(`#/pages/team/index?id=${group.id}`)
     const details = top(page)
-    await expect.poll(() => details.getByRole('status').filter({ hasText: '已满员' }).isVisible()).toBe(true)
+    await expect.poll(() => details.getByRole('button', { name: '已满员，立即候补' }).isVisible()).toBe(true)
     expect(await details.locator('.team-group__wait').textContent()).toBe('已满员')
     expect(await details.getByRole('button', { name: /立即上车/ }).count()).toBe(0)
     expect(await details.getByText('邀请', { exact: true }).count()).toBe(0)

@@ -13,7 +13,7 @@ import { devOperations } from '../../src/config/api/dev'
 import type { TestApp } from '../../src/app/test-app'
 import { guangzhouWeek } from '../../types/group'
 import { md5Hex } from '../../server/lib/passwords'
-import type { TestServer } from '../../server/testing'
+import { signIn, type TestServer } from '../../server/testing'
 import { pinClock } from '../../server/testing/clock'
 import { seededApp } from './contract-support'
 
@@ -124,16 +124,49 @@ const seat = once(async () => {
   return { group: g, orderId: created.data!.id! }
 })
 /** A paid seat of the demo member in another open group, to ask back. */
-const paidSeat = once(async () => {
+const paidSeatGroup = once(async () => {
   const taken = (await seat()).group.id
   const groups = await main().apiGetCollageListByCondition({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: 1, size: 50 })
-  const g = groups.data.records.find((x) => x.id !== taken && x.status === 1 && x.personNum > x.joinedCount && x.script.price > 0)!
+  return groups.data.records.find((x) => x.id !== taken && x.status === 1 && x.personNum > x.joinedCount && x.script.price > 0)!.id
+})
+const paidSeat = once(async () => {
+  const groups = await main().apiGetCollageListByCondition({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: 1, size: 50 })
+  const id = await paidSeatGroup()
+  const g = groups.data.records.find((x) => x.id === id)!
   const orderId = (await main().apiCreateCollage({ collageId: g.id, scriptId: g.scriptId, storeId: g.storeId, expiredTime: g.expiredTime })).data!.id!
   const detailId = (await main().apiGetPaydetail({ orderId, payType: 1, type: 2 })).data.detailId
   const orderInfo = (await main().apiAliPayPrepay({ orderId: detailId })).data
   await server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo } })
   return orderId
 })
+/** Pays the seat `orderId` through the sandbox. */
+async function pay(orderId: string): Promise<void> {
+  const detailId = (await main().apiGetPaydetail({ orderId, payType: 1, type: 2 })).data.detailId
+  const orderInfo = (await main().apiAliPayPrepay({ orderId: detailId })).data
+  await server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo } })
+}
+const openGroups = async () =>
+  (await main().apiGetCollageListByCondition({ districtId: '', longitude: '', latitude: '', rank: '', startTime: '', endTime: '', storyId: '', personNum: '', page: 1, size: 50 })).data.records
+/** A paid seat of the demo member that keeps its place at the table (the one above is asked back). */
+const keptSeat = once(async () => {
+  const taken = [(await seat()).group.id, await paidSeatGroup()]
+  const g = (await openGroups()).find((x) => !taken.includes(x.id) && x.status === 1 && x.personNum > x.joinedCount && x.script.price > 0)!
+  const orderId = (await main().apiCreateCollage({ collageId: g.id, scriptId: g.scriptId, storeId: g.storeId, expiredTime: g.expiredTime })).data!.id!
+  await pay(orderId)
+  return { group: g, orderId }
+})
+/** A table the demo member does not sit at, filled by other members holding its seats. */
+const fullTable = once(async () => {
+  const taken = [(await seat()).group.id, await paidSeatGroup(), (await keptSeat()).group.id]
+  const g = (await openGroups()).find((x) => !taken.includes(x.id) && x.status === 1 && x.personNum > x.joinedCount)!
+  for (let free = g.personNum - g.joinedCount; free > 0; free--) {
+    const other = await signIn(server.app)
+    const payload = { collageId: g.id, scriptId: g.scriptId, storeId: g.storeId, expiredTime: g.expiredTime }
+    await server.app.inject({ method: 'POST', url: '/api/collage/create', headers: other.headers, payload })
+  }
+  return g.id
+})
+const inLine = once(async () => main().apiJoinWaitlist({ collageId: await fullTable() }))
 const refundQuoted = once(async () => main().apiGetRefundQuote({ orderId: await paidSeat() }))
 const payRecord = async (payType: number) =>
   (await main().apiGetPaydetail({ orderId: (await seat()).orderId, payType, type: 2 })).data.detailId
@@ -213,6 +246,12 @@ const successes: Record<string, () => Promise<Envelope<unknown>>> = {
     await refundQuoted()
     return main().apiRefundRequest({ orderId: await paidSeat() })
   },
+  'main.apiGetTableChat': async () => main().apiGetTableChat({ collageId: (await keptSeat()).group.id }),
+  'main.apiGetCalendarLink': async () => main().apiGetCalendarLink({ orderId: (await keptSeat()).orderId }),
+  'main.apiJoinWaitlist': () => inLine(),
+  'main.apiGetWaitlistPlace': async () => (await inLine(), main().apiGetWaitlistPlace({ collageId: await fullTable() })),
+  'main.apiGetMyWaitlist': async () => (await inLine(), main().apiGetMyWaitlist(page)),
+  'main.apiLeaveWaitlist': async () => (await inLine(), main().apiLeaveWaitlist({ collageId: await fullTable() })),
   'main.apiGetTopicList': () => main().apiGetTopicList(page),
   'main.apiCreateTopic': () => main().apiCreateTopic({ name: '目录新话题' }),
   'main.apiPublishLog': async () =>

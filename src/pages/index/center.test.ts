@@ -10,6 +10,8 @@ const USER = '/api/user/getUserInfo'
 const ORDERS = '/api/collage/getCollageDetailList'
 const COLLECTIONS = '/api/collection/getList'
 const COUNT = '/api/userFocus/getCount'
+const WAITING = '/api/waitlist/getMine'
+const LEAVE = '/api/waitlist/leave'
 
 const order = (i: number, status = 1) => ({
   id: String(9000 + i),
@@ -32,6 +34,7 @@ async function setup(url = `/${ROUTE}`, user: unknown = { id: '42', nickname: ''
     ok(q.type === 2 ? { records: [collection('1', 1), collection('2', 0)], total: 7 } : { records: [], total: 0 }),
   )
   h.server.on(ORDERS, () => ok(orders(3)))
+  h.server.on(WAITING, () => ok([]))
   const page = await h.open<Page>(url)
   return { ...h, page }
 }
@@ -269,5 +272,83 @@ describe('personal centre: 动态', () => {
     expect(app.shell.openModals).toEqual([])
     expect(page.data.logs!.items).toHaveLength(1)
     expect(server.sent(POSTS)).toHaveLength(1)
+  })
+})
+
+describe('the 全部 tab: tables whose line the player waits in', () => {
+  const entry = (i: number, place: number) => ({
+    collageId: String(7100 + i),
+    script: { id: '11', name: `剧本${i}`, headImg: '/media/s.svg' },
+    storeName: '迷雾侦探社',
+    expiredTime: '2026-05-06 19:30:00',
+    place,
+    statusName: '候补中',
+    joinedAt: '2026-05-01 10:00:00',
+  })
+
+  it('shows them above the orders, marked 候补中 with the place; other tabs show none', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    server.on(WAITING, () => ok([entry(1, 2), entry(2, 1)]))
+    page.handOrderStatus(0)
+    await app.settle()
+    expect(server.sent(WAITING).slice(-1)).toEqual([{ page: 1, size: 50 }])
+    expect(page.data.waiting.map((w) => [w.collageId, w.statusName, w.placeText])).toEqual([
+      ['7101', '候补中', '候补第2位'],
+      ['7102', '候补中', '候补第1位'],
+    ])
+    expect(page.data.waiting[0].expiredTimeStr).toMatch(/^05月06日 周. 19:30$/)
+    const asked = server.sent(WAITING).length
+    page.handOrderStatus(1)
+    await app.settle()
+    expect(page.data.waiting).toEqual([])
+    expect(server.sent(WAITING)).toHaveLength(asked)
+    page.handWaiting(entry(1, 2) as never)
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/team/index', query: { id: '7101' } })
+  })
+
+  it('a reply for 全部 that comes after another tab was chosen is dropped', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    await app.settle()
+    const late = server.hold(WAITING)
+    page.handOrderStatus(0)
+    page.handOrderStatus(2)
+    late.release(ok([entry(1, 1)]))
+    await app.settle()
+    expect(page.data.waiting).toEqual([])
+  })
+
+  it('退出候补 asks first, and the entry goes once the line has let the player go', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    server.on(WAITING, () => ok([entry(1, 2), entry(2, 1)]))
+    page.handOrderStatus(0)
+    await app.settle()
+    expect(page.data.waiting).toHaveLength(2)
+    server.on(LEAVE, () => ok({ collageId: '7101', state: 'none', place: 0, waiting: 1, orderId: '' }))
+    app.shell.modalAnswers.push(false)
+    await page.handLeaveWaiting(page.data.waiting[0])
+    expect(server.sent(LEAVE)).toEqual([])
+    app.shell.modalAnswers.push(true)
+    await page.handLeaveWaiting(page.data.waiting[0])
+    expect(server.sent(LEAVE)).toEqual([{ collageId: '7101' }])
+    expect(page.data.waiting.map((w) => w.collageId)).toEqual(['7102'])
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已退出候补' })
+  })
+
+  it('a refused leave keeps the entry and says why', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    server.on(WAITING, () => ok([entry(1, 1)]))
+    page.handOrderStatus(0)
+    await app.settle()
+    server.on(LEAVE, () => fail('候补已成功，座位已为你保留，请在订单详情中完成支付'))
+    app.shell.modalAnswers.push(true)
+    const asking = page.handLeaveWaiting(page.data.waiting[0])
+    await app.settle()
+    // The question stays open after the refusal, to try again or cancel.
+    expect(app.shell.openModals).toHaveLength(1)
+    expect(page.data.waiting).toHaveLength(1)
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '候补已成功，座位已为你保留，请在订单详情中完成支付' })
+    app.shell.answerModal(false)
+    await asking
   })
 })

@@ -1,5 +1,6 @@
 // The personal centre (tab 15): the profile head with its counts, the 主页 tab (wanted and played
-// scripts, the tool entries), the 动态 tab, and the 订单 tab (the player's orders by status).
+// scripts, the tool entries), the 动态 tab, and the 订单 tab (the player's orders by status; 全部
+// puts the tables whose line the player waits in above them, marked 候补中, with 退出候补).
 import { definePage } from '../../app/page'
 import { LOGIN_URL } from '../../app/routes'
 import type { Paging } from '../../app/paging'
@@ -11,6 +12,7 @@ import { startTimeText } from '../../components/TeamModel/ScriptTeamInfo'
 import { isSignedIn } from '../../config/verification-login'
 import { detailUrl, homeShare, memberPosts } from '../../components/PostModel/post'
 import type { PostView } from '../../../types/post'
+import { waitlistPlaceText, type WaitlistEntry } from '../../../types/waitlist'
 
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
@@ -52,6 +54,13 @@ export function statusStyle(status: unknown): 'open' | 'done' | null {
 
 export type OrderView = CollageOrder & { expiredTimeStr: string }
 
+/** A waiting entry as the 全部 tab shows it. */
+export type WaitingView = WaitlistEntry & { expiredTimeStr: string; placeText: string }
+
+/** The waiting entries asked for at once: a player waits at few tables. */
+export const WAITING_SIZE = 50
+export const LEAVE_WAITING_QUESTION = '退出后将失去当前的候补位置。确定退出这桌的候补吗？'
+
 const emptyDetail = () => ({ id: '', avatar: '', nickname: '', phone: '' })
 
 export default definePage({
@@ -74,6 +83,8 @@ export default definePage({
     orderIndex: 0,
     /** The orders of the chosen status tab; a new list for each tab chosen. */
     orders: null as Paging<OrderView> | null,
+    /** The tables whose line the player waits in, shown above every order (全部 only). */
+    waiting: [] as WaitingView[],
     /** The player's own posts (the 动态 tab), paged on at the bottom. */
     logs: null as Paging<PostView> | null,
     isShowOut: false,
@@ -114,6 +125,7 @@ export default definePage({
     } else if (this.data.menuIndex === ORDER_TAB) {
       // Back from an order (paid, refunded there): the orders shown follow quietly, in place.
       void this.data.orders?.renew()
+      void this.loadWaiting()
     }
   },
 
@@ -212,6 +224,49 @@ export default definePage({
     })
     this.data.orders = list
     void list.reload()
+    void this.loadWaiting()
+  },
+
+  /** The waiting entries of 全部; other tabs show none, and a reply for a tab left is dropped. */
+  async loadWaiting(): Promise<void> {
+    if (ORDER_STATUS_LIST[this.data.orderIndex].status !== '') {
+      this.data.waiting = []
+      return
+    }
+    const index = this.data.orderIndex
+    const got = await this.$load({ op: this.$api.main.apiGetMyWaitlist, params: { page: 1, size: WAITING_SIZE }, quiet: true })
+    if (!got.ok || this.data.orderIndex !== index || !this.data.isLogin) return
+    this.data.waiting = (Array.isArray(got.data) ? got.data : []).map((w) => ({
+      ...w,
+      expiredTimeStr: startTimeText(w.expiredTime, 'long'),
+      placeText: waitlistPlaceText(Number(w.place) || 1),
+    }))
+  },
+
+  /** A waiting entry opens its table's details, where the line shows too. */
+  handWaiting(w: WaitingView) {
+    void this.$nvtPage('/' + buildUrl('pages/team/index', { id: String(w.collageId) }))
+  },
+
+  /** "退出候补", asked first; the entry goes once the line has let the player go. */
+  async handLeaveWaiting(w: WaitingView): Promise<void> {
+    const collageId = String(w.collageId)
+    await this.$confirm({
+      content: LEAVE_WAITING_QUESTION,
+      cancelText: '再想想',
+      confirmText: '退出候补',
+      action: () =>
+        this.$submit({
+          lock: 'leave:' + collageId,
+          op: this.$api.main.apiLeaveWaitlist,
+          params: { collageId },
+          loading: '提交中...',
+          toast: '已退出候补',
+          onOk: () => {
+            this.data.waiting = this.data.waiting.filter((e) => String(e.collageId) !== collageId)
+          },
+        }),
+    })
   },
 
   handOrder(order: OrderView) {
@@ -258,6 +313,7 @@ export default definePage({
     this.data.playList = []
     this.data.playNum = 0
     this.data.orders = null
+    this.data.waiting = []
     this.data.logs = null
   },
 })

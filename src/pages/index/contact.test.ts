@@ -406,3 +406,106 @@ describe('sending', () => {
     expect(page.data.tabTalkType).toBe(TalkType.Idle)
   })
 })
+
+describe("a table's chat", () => {
+  const TABLE = '/api/conversation/getTable'
+  const STORE = '1000000000000000021'
+  const OTHER = '1000000000000000078'
+  const closesAt = new Date(2030, 5, 16, 19, 30).getTime()
+  const chat = (over: Record<string, unknown> = {}) => ({
+    code: CODE,
+    collageId: '9007199254740993123',
+    title: '《雾港疑云》06月15日 19:30',
+    storeId: STORE,
+    storeName: '迷雾侦探社',
+    expiredTime: '2030-06-15 19:30:00',
+    readOnly: false,
+    closesAt,
+    speaksAs: 'member',
+    ...over,
+  })
+  // Several players and the store answering as the store (its id, name and logo).
+  const talk = [
+    { id: '3', userId: STORE, userName: '迷雾侦探社', avatar: '/uploads/logo.png', content: '欢迎各位', image: '', updateTime: '2030-06-15 11:02:00' },
+    { id: '2', userId: OTHER, userName: '阿紫', avatar: '/uploads/zi.png', content: '我到了', image: '', updateTime: '2030-06-15 11:01:00' },
+    { id: '1', userId: ME, userName: '我', avatar: '', content: '几点集合？', image: '', updateTime: '2030-06-15 11:00:00' },
+  ]
+
+  async function open(table: () => Answer = () => ok(chat())) {
+    const h = await pageHarness(ROUTE, contact, { storage: { token: 't', mid: ME, storeInfo: { storeId: '5', storeName: '别的店' } } })
+    h.server.on(TABLE, table)
+    h.server.on(LIST, () => ok(talk))
+    const page = await h.open<Page>(`/${ROUTE}?code=${CODE}&table=1&storeId=${STORE}`)
+    await h.app.settle()
+    return { ...h, page, tick: async (ms: number) => (await vi.advanceTimersByTimeAsync(ms), await h.app.settle()) }
+  }
+
+  it('is let in first, titled with the table, each message with its sender, the store as the store', async () => {
+    const { page, server, app } = await open()
+    expect(server.sent(TABLE)).toEqual([{ code: CODE }])
+    expect(server.calls.map((c) => c.path).slice(0, 2)).toEqual([TABLE, LIST])
+    // The table's store is no peer of the chat: its pages go by the code alone.
+    expect(server.sent(LIST)[0]).toEqual({ storeId: '', code: CODE, page: 1, size: 20 })
+    expect(page.data.setNav.navTitle).toBe('《雾港疑云》06月15日 19:30')
+    expect(page.messages().map((m) => [m.shownName, m.shownAvatar, m.isMine])).toEqual([
+      ['我', '/static/logo.png', true],
+      ['阿紫', '/uploads/zi.png', false],
+      ['迷雾侦探社', '/uploads/logo.png', false],
+    ])
+    expect(app.shell.eventStreams.map((s) => s.url)).toEqual([`${EVENTS_PATH}?code=${CODE}`])
+    expect(page.canSend()).toBe(true)
+  })
+
+  it('sends into the table by its code', async () => {
+    const { page, server, app } = await open()
+    server.on(SEND, () => ok(CODE))
+    page.handInput('七点见')
+    page.handSendText()
+    await app.settle()
+    expect(server.sent(SEND)).toEqual([
+      { storeId: '', chatUserId: '', chatUserType: 2, code: CODE, content: '七点见', image: '', clientId: expect.stringMatching(/^[0-9a-f]{24}$/) },
+    ])
+  })
+
+  it('turns read-only when it closes while open: nothing more is sent', async () => {
+    vi.setSystemTime(closesAt - 60_000)
+    const { page, server, tick } = await open()
+    expect(page.canSend()).toBe(true)
+    await tick(60_000)
+    expect(page.data.readOnly).toBe(true)
+    expect(page.canSend()).toBe(false)
+    page.handInput('还在吗')
+    page.handSendText()
+    await page.handChooseImage()
+    expect(server.sent(SEND)).toEqual([])
+  })
+
+  it('a chat closed already shows its messages and no input', async () => {
+    const { page, server } = await open(() => ok(chat({ readOnly: true })))
+    expect(page.messages()).toHaveLength(3)
+    expect(page.canSend()).toBe(false)
+    expect(server.sent(LIST)).toHaveLength(1)
+  })
+
+  it('one no longer at the table is told so, and nothing asks again', async () => {
+    const { page, server, app, tick } = await open(() => fail('会话不存在'))
+    expect(page.data).toMatchObject({ isRefused: true, refusal: '会话不存在', tableOpen: false })
+    expect(app.shell.toasts.map((t) => t.title)).toEqual(['会话不存在'])
+    await tick(HEARTBEAT_MS * 2)
+    expect(server.sent(LIST)).toEqual([])
+    expect(app.shell.eventStreams).toEqual([])
+    expect(page.canSend()).toBe(false)
+  })
+
+  it('no reply on opening offers to try again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { page, server, app } = await open(() => 'no-reply')
+    expect(page.data).toMatchObject({ loadFailed: true, isRefused: false })
+    server.on(TABLE, () => ok(chat()))
+    page.handRetry()
+    await app.settle()
+    expect(page.data.tableOpen).toBe(true)
+    expect(page.messages()).toHaveLength(3)
+    vi.restoreAllMocks()
+  })
+})

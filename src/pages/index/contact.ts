@@ -2,7 +2,9 @@
 // at the top, text and picture sends, a 5-second heartbeat that asks for the newest message, and
 // the event stream that brings each new message at once (the heartbeat stays as the fallback).
 // A send that gets no reply stays in the list as failed, with a tap to send it again under the
-// same id of its own, which the server stores once.
+// same id of its own, which the server stores once. A table's chat (车队群聊, `table=1`) is the same
+// chat among the table's players and its store: titled with the table, each message with its
+// sender, and read-only from a day after the start (the input gives way to a line saying so).
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
 import { titleNav } from '../../components/bar/bar'
@@ -10,7 +12,7 @@ import { isNoReply } from '../../config/fetch'
 import { chatTimeLabel } from '../../config/time-labels'
 import { str2timeStamp } from '../../config/util'
 import { memberAvatar, memberName } from '../../config/verification-login'
-import { CHAT_USER_MEMBER, type ChatMessage, type ChatMessageView, type SendMessageBody } from '../../../types/message'
+import { CHAT_USER_MEMBER, CHAT_USER_TABLE, type ChatMessage, type ChatMessageView, type SendMessageBody } from '../../../types/message'
 
 export const PAGE_SIZE = 20
 export const HEARTBEAT_MS = 5000
@@ -23,6 +25,9 @@ export const MORE_DELAY_MS = 1000
 export const SEND_RELEASE_MS = 1000
 export const EVENTS_PATH = '/api/conversation/events'
 export const BOTTOM_ANCHOR = 'talkBottom'
+export const TABLE_CHAT_TITLE = '车队群聊'
+/** What stands in the input's place once a table's chat takes no more messages. */
+export const TABLE_CHAT_CLOSED = '开场已超过一天，群聊已关闭，仅可查看历史消息'
 
 /** State of the input area: no text and the panel closed, text present, the picture panel open. */
 export const TalkType = { Idle: 0, Text: 1, Panel: 2 } as const
@@ -111,10 +116,21 @@ export default definePage({
     isRefused: false,
     /** Stop the heartbeat and the event stream. */
     stops: [] as (() => void)[],
+    /** A table's chat: opened once the server has let the caller in (`tableOpen`). */
+    isTable: false,
+    /** The table's chat got no reply on opening: the screen offers to try again. */
+    loadFailed: false,
+    tableOpen: false,
+    /** The server refused the table's chat (no longer at the table): its word. */
+    refusal: '',
+    /** A table's chat no longer takes messages. */
+    readOnly: false,
   }),
 
   onLoad(query) {
-    this.data.storeId = query.storeId ?? ''
+    this.data.isTable = query.table === '1'
+    // A table's chat is reached by its code alone; the store takes part in it but is no peer of it.
+    this.data.storeId = this.data.isTable ? '' : (query.storeId ?? '')
     this.data.storeName = query.storeName ?? ''
     this.data.chatUserId = query.id ?? ''
     this.data.code = query.code ?? ''
@@ -123,7 +139,9 @@ export default definePage({
     const store = parseJson(this.$storage.get('storeInfo'))
     if (store) this.data.storeLogo = String(store.storeLogo ?? '')
     // A store conversation is titled with the store's name; one with a member, with theirs.
-    if (this.data.storeId && !this.data.chatUserId) {
+    if (this.data.isTable) {
+      this.data.setNav.navTitle = TABLE_CHAT_TITLE
+    } else if (this.data.storeId && !this.data.chatUserId) {
       const name = this.data.storeName || String(store?.storeName ?? '')
       if (name) this.data.setNav.navTitle = name
     } else {
@@ -142,10 +160,47 @@ export default definePage({
       },
     })
     this.data.stops.push(this.$every(HEARTBEAT_MS, () => void this.heartbeat()))
-    if (this.data.code) {
+    if (this.data.isTable) void this.openTable()
+    else if (this.data.code) {
       void this.getConversationList(1)
       this.listen()
     }
+  },
+
+  /** A table's chat: the server lets the caller in (and names it) before its messages are asked for. */
+  async openTable(): Promise<void> {
+    if (!this.data.code) return
+    const got = await this.$load({ op: this.$api.main.apiGetTableChat, params: { code: this.data.code } })
+    if (!got.ok || !got.data) {
+      if (got.ok || got.res !== null) {
+        this.data.refusal = got.ok ? '' : String(got.res.message || '')
+        this.refused()
+      } else {
+        this.data.loadFailed = true
+      }
+      return
+    }
+    const chat = got.data
+    this.data.setNav.navTitle = chat.title || TABLE_CHAT_TITLE
+    this.data.storeName = chat.storeName
+    this.data.readOnly = chat.readOnly === true
+    const closesIn = Number(chat.closesAt) - Date.now()
+    if (!this.data.readOnly && closesIn > 0) this.$later(closesIn, () => void (this.data.readOnly = true))
+    this.data.tableOpen = true
+    await this.getConversationList(1)
+    this.listen()
+  },
+
+  /** The table's chat got no reply on opening: ask again. */
+  handRetry() {
+    this.data.loadFailed = false
+    void this.openTable()
+  },
+
+  /** Whether messages can be sent here: a table's chat only once let in, and until it closes. */
+  canSend(): boolean {
+    if (!this.data.isTable) return true
+    return this.data.tableOpen && !this.data.readOnly && !this.data.isRefused
   },
 
   /** The server will not show this conversation: the refusal was said once, and nothing asks again. */
@@ -242,7 +297,7 @@ export default definePage({
 
   /** Asks for the newest message; a different one (or none) reloads the newest page. */
   async heartbeat(): Promise<void> {
-    if (!this.data.code || this.data.isRefused) return
+    if (!this.data.code || this.data.isRefused || (this.data.isTable && !this.data.tableOpen)) return
     const op = this.$api.main.apiGetConversationRecordList
     // A beat that fails says nothing (the next one asks again); a refused conversation stops beating.
     const r = await this.$load({ op, params: { storeId: this.data.storeId, code: this.data.code, page: 1, size: 1 }, quiet: true })
@@ -264,7 +319,7 @@ export default definePage({
    * first may follow missed messages, so it reloads too.
    */
   listen() {
-    if (this.data.isLive || !this.data.code || this.data.isRefused) return
+    if (this.data.isLive || !this.data.code || this.data.isRefused || (this.data.isTable && !this.data.tableOpen)) return
     this.data.isLive = true
     let openings = 0
     const stop = this.$listen(EVENTS_PATH, { code: this.data.code }, (name, data) => {
@@ -300,11 +355,12 @@ export default definePage({
 
   handSendText() {
     const content = this.data.talkMessage
-    if (content === '' || this.$locked('send')) return
+    if (content === '' || !this.canSend() || this.$locked('send')) return
     void this.send({ clientId: randomId(), content, image: '' }, 'send')
   },
 
   async handChooseImage(): Promise<void> {
+    if (!this.canSend()) return
     await this.$uploadImage('talkImage', (r) => {
       const url = typeof r.url === 'string' ? r.url : ''
       if (!url) return
@@ -332,7 +388,7 @@ export default definePage({
     const body: SendMessageBody = {
       storeId: this.data.storeId,
       chatUserId: this.data.chatUserId,
-      chatUserType: this.data.chatUserId ? CHAT_USER_MEMBER : '',
+      chatUserType: this.data.isTable ? CHAT_USER_TABLE : this.data.chatUserId ? CHAT_USER_MEMBER : '',
       code: this.data.code,
       content: msg.content,
       image: msg.image,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
-import message from './message'
+import message, { isTableChat, lastLine } from './message'
 
 type Page = PageOf<typeof message>
 const ROUTE = 'pages/index/message'
@@ -140,5 +140,61 @@ describe('message centre: conversations', () => {
     await app.settle()
     expect(app.shell.getStorageSync('storeInfo')).toEqual({ storeId: '9', storeLogo: '/s.png', storeName: 'A&B 剧本馆' })
     expect(app.top()).toMatchObject({ query: { code: '503', storeId: '9', storeName: 'A&B 剧本馆', id: '' } })
+  })
+
+  it("lists a table's chat by its title, naming who spoke last, and opens it by its code alone", async () => {
+    const { page, server, app } = await setup()
+    const table = conv(4, {
+      chatUserType: 2,
+      chatUserId: '',
+      chatUserName: '《雾港疑云》06月15日 19:30',
+      chatUserAvatar: '/media/s.svg',
+      storeId: '21',
+      storeName: '迷雾侦探社',
+      collageId: '9007199254740993123',
+      title: '《雾港疑云》06月15日 19:30',
+      conversation: { id: '9', userId: '77', userName: '阿紫', avatar: '', content: '我到了', image: '', updateTime: '' },
+    })
+    const picture = conv(5, { chatUserType: 2, title: '《鬼屋》06月16日 20:00', conversation: { id: '8', userId: '78', userName: '', avatar: '', content: '', image: '/u/p.png', updateTime: '' } })
+    server.on(CONVERSATIONS, () => ok([table, picture, conv(6)]))
+    page.handMenu(2)
+    await app.settle()
+    const items = page.data.conversations!.items
+    expect(items.map((c) => [isTableChat(c), c.shownName, lastLine(c)])).toEqual([
+      [true, '《雾港疑云》06月15日 19:30', '阿紫：我到了'],
+      [true, '《鬼屋》06月16日 20:00', '用户78：[图片]'],
+      [false, '玩家6', '最后6'],
+    ])
+    page.handConversation(items[0])
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/index/contact', query: { code: '504', table: '1' } })
+    expect(app.shell.getStorageSync('storeInfo')).toBeFalsy()
+  })
+})
+
+describe('message centre: a notice about an order', () => {
+  const READ = '/api/message/getById'
+
+  it.each([
+    ['候补成功 opens the held seat to pay it', { collageId: '9007199254740993123', orderId: '9007199254740993801' }, 'pages/order/order-details', { id: '9007199254740993123', orderId: '9007199254740993801' }],
+    ['a notice naming only its table opens the table', { collageId: '9007199254740993123', orderId: '' }, 'pages/team/index', { id: '9007199254740993123' }],
+  ])('%s, marking it read', async (_, link, route, query) => {
+    const { page, server, app } = await setup({ '1:0': 1, '1:1': 0 })
+    server.on(READ, () => ok({ id: 'n1', title: '候补成功', content: '', updateTime: '' }))
+    server.on(NOTICES, (q) => ok({ records: Number(q.readStatus) === 0 ? [{ id: 'n1', title: '候补成功', content: '座位已为你保留', updateTime: '2030-06-15 11:00:00', ...link }] : [], total: 1 }))
+    page.handMenu(1)
+    await app.settle()
+    const [notice] = page.notices()
+    page.handNotice(notice)
+    await app.settle()
+    expect(app.top()).toMatchObject({ route, query })
+    expect(server.sent(READ)).toEqual([{ id: 'n1' }])
+    expect(page.notices()[0].unread).toBe(false)
+    // A second tap on a notice read already asks nothing more of it.
+    app.ctx.nav.back()
+    await app.settle()
+    page.handNotice(page.notices()[0])
+    await app.settle()
+    expect(server.sent(READ)).toHaveLength(1)
   })
 })

@@ -2,12 +2,12 @@
 // conversations. A notice opens the notice screen, which marks it read; a conversation opens the chat.
 import { definePage } from '../../app/page'
 import type { Paging } from '../../app/paging'
-import { LOGIN_URL } from '../../app/routes'
+import { LOGIN_URL, orderDetailsUrl, tableChatUrl } from '../../app/routes'
 import { buildUrl } from '../../app/url'
 import { titleNav } from '../../components/bar/bar'
 import { yearTimeLabel } from '../../config/time-labels'
 import { isSignedIn, memberAvatar, memberName } from '../../config/verification-login'
-import { CHAT_USER_MEMBER, ReadStatus, type Conversation, type ConversationView, type Notice, type NoticeType } from '../../../types/message'
+import { CHAT_USER_MEMBER, CHAT_USER_TABLE, ReadStatus, type Conversation, type ConversationView, type Notice, type NoticeType } from '../../../types/message'
 
 export const NOTICE_SIZE = 50
 export const CONVERSATION_SIZE = 20
@@ -22,6 +22,8 @@ export const MENU_LIST = [
 /** A notice as the list shows it: unread ones carry a mark until opened. */
 export type NoticeLine = Notice & { unread: boolean }
 
+export const isTableChat = (c: Pick<Conversation, 'chatUserType'>): boolean => Number(c.chatUserType) === CHAT_USER_TABLE
+
 export function conversationView(c: Conversation): ConversationView {
   const isMember = Number(c.chatUserType) === CHAT_USER_MEMBER
   const chatUserName = isMember ? memberName(c.chatUserName, c.chatUserId) : c.chatUserName
@@ -29,9 +31,17 @@ export function conversationView(c: Conversation): ConversationView {
     ...c,
     chatUserName,
     lastTimeStr: yearTimeLabel(c.lastTime),
-    // A store's chat is titled with the store's name: its line reads the same.
-    shownName: isMember ? chatUserName : c.storeName || '',
+    // Each line reads as its chat is titled: the member's name, the table's title, or the store's name.
+    shownName: isMember ? chatUserName : isTableChat(c) ? c.title || c.chatUserName || '车队群聊' : c.storeName || '',
   }
+}
+
+/** What a conversation line shows of its last message: a table's chat names who said it. */
+export function lastLine(c: ConversationView): string {
+  const m = c.conversation
+  const said = m?.content || (m?.image ? '[图片]' : '')
+  if (!said || !isTableChat(c)) return said
+  return `${memberName(m.userName, m.userId)}：${said}`
 }
 
 export default definePage({
@@ -119,11 +129,25 @@ export default definePage({
 
   handNotice(n: NoticeLine): void {
     // The notice screen marks it read on the server; the mark goes here at once.
+    const wasUnread = n.unread
     n.unread = false
+    const collageId = n.collageId ? String(n.collageId) : ''
+    const orderId = n.orderId ? String(n.orderId) : ''
+    if (collageId) {
+      // A notice about an order (候补成功, 上车成功) opens that order, where a held seat is paid; one
+      // naming only its table opens the table. Opening it marks it read, as the notice screen would.
+      if (wasUnread) void this.$load({ op: this.$api.main.apiGetMessageById, params: { id: String(n.id) }, quiet: true })
+      void this.$nvtPage(orderId ? orderDetailsUrl(collageId, orderId) : buildUrl('pages/team/index', { id: collageId }))
+      return
+    }
     void this.$nvtPage(buildUrl('pages/policy/policy_b', { flag: '2', id: String(n.id) }))
   },
 
   handConversation(c: ConversationView): void {
+    if (isTableChat(c)) {
+      void this.$nvtPage(tableChatUrl(c.code))
+      return
+    }
     if (Number(c.chatUserType) === CHAT_USER_MEMBER) {
       this.$storage.set('userInfo', JSON.stringify({ avatar: c.chatUserAvatar, nickname: c.chatUserName, id: c.chatUserId }))
     } else {

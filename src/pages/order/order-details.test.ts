@@ -3,7 +3,7 @@ import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, store } from '../../components/TeamModel/testing'
 import type { CollageMember, MyCollageOrder } from '../../../types/group'
-import details, { orderButton, payTypeText, refundQuestion, showsCheckinCode } from './order-details'
+import details, { offersTable, onApiOrigin, orderButton, payTypeText, refundQuestion, showsCheckinCode } from './order-details'
 
 type Page = PageOf<typeof details>
 const ROUTE = 'pages/order/order-details'
@@ -255,5 +255,58 @@ describe('the online refund in the refund dialog', () => {
     expect(app.shell.openModals).toHaveLength(0)
     expect(page.data.isShowRefundTips).toBe(true)
     expect(server.sent(GROUP)).toHaveLength(1)
+  })
+})
+
+describe('a paid seat at the table: its chat and the calendar', () => {
+  const CHAT = '/api/conversation/getTable'
+  const LINK = '/api/collage/calendarLink'
+
+  it.each([
+    ['paid, forming', member(), true],
+    ['paid, formed', member({ status: 2 }), true],
+    ['checked in', member({ status: 6, attendStatus: 1 }), true],
+    ['evaluated', member({ status: 7, attendStatus: 1 }), true],
+    ['asked back, waiting for the store', member({ status: 4 }), false],
+    ['refunded', member({ status: 5 }), false],
+    ['unpaid, held', member({ status: 0, payStatus: 0, checkinCode: '' }), false],
+    ['cancelled', member({ status: 9, payStatus: 0 }), false],
+  ])('%s: offered %s', (_, entry, offered) => expect(offersTable(entry)).toBe(offered))
+
+  it.each([
+    ['', '/api/calendar/801.1.x.ics', '/api/calendar/801.1.x.ics'],
+    ['https://api.example.com/', '/api/calendar/801.1.x.ics', 'https://api.example.com/api/calendar/801.1.x.ics'],
+    ['https://api.example.com', 'https://cdn.example.com/a.ics', 'https://cdn.example.com/a.ics'],
+  ])('API base %j puts %s at %s', (base, path, url) => expect(onApiOrigin(path, base)).toBe(url))
+
+  it('车队群聊 opens the table’s chat by its code', async () => {
+    const { page, server, app } = await setup(member())
+    server.on(CHAT, () => ok({ code: '1000000000000000900', collageId: '9007199254740993123', title: '《雾港疑云》05月06日 19:30', readOnly: false }))
+    await page.handTableChat()
+    await app.settle()
+    expect(server.sent(CHAT)).toEqual([{ collageId: '9007199254740993123' }])
+    expect(app.top()).toMatchObject({ route: 'pages/index/contact', query: { code: '1000000000000000900', table: '1' } })
+  })
+
+  it('加入日历 hands the minted link to the phone; a refusal says why and opens nothing', async () => {
+    const { page, server, app } = await setup(member())
+    server.on(LINK, () => ok({ url: '/api/calendar/9007199254740993801.1767225600000.sig.ics', expiresAt: 1767225600000 }))
+    await page.handCalendar()
+    expect(server.sent(LINK)).toEqual([{ orderId: '9007199254740993801' }])
+    expect(app.shell.files).toEqual(['/api/calendar/9007199254740993801.1767225600000.sig.ics'])
+
+    server.on(LINK, () => fail('该座位尚未支付，无法加入日历'))
+    await page.handCalendar()
+    await app.settle()
+    expect(app.shell.files).toHaveLength(1)
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '该座位尚未支付，无法加入日历' })
+  })
+
+  it('a seat not at the table asks for neither', async () => {
+    const { page, server } = await setup(member({ status: 5 }))
+    await page.handTableChat()
+    await page.handCalendar()
+    expect(server.sent(CHAT)).toEqual([])
+    expect(server.sent(LINK)).toEqual([])
   })
 })

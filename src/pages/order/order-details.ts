@@ -1,8 +1,9 @@
 // Order details: the signed-in player's order in one group, its state, payment and check-in code,
 // with "去支付" for an unpaid seat and "申请退款" (the refund rules, customer service, and the online
-// refund) for a paid one.
+// refund) for a paid one. A paid seat at the table also opens the table's chat (车队群聊) and puts the
+// game in the phone's calendar (加入日历).
 import { definePage } from '../../app/page'
-import { LOGIN_URL } from '../../app/routes'
+import { LOGIN_URL, tableChatUrl } from '../../app/routes'
 import { failureOf, type Loaded } from '../../app/load'
 import {
   ATTEND_STATUS_NONE,
@@ -86,6 +87,20 @@ export function showsCheckinCode(entry: Partial<MyCollageOrder> | null): boolean
   if (!entry?.checkinCode) return false
   const status = Number(entry.status)
   return (status === CollageStatus.Forming || status === CollageStatus.Formed) && Number(entry.attendStatus) === ATTEND_STATUS_NONE
+}
+
+/** Order states of a paid seat that keeps its place at the table: checked in or still to come. */
+const AT_TABLE: readonly number[] = [CollageStatus.Forming, CollageStatus.Formed, CollageStatus.Redeemed, CollageStatus.Evaluated]
+
+/** The table's chat and the calendar are for a paid seat that keeps its place (a refund gives both up). */
+export function offersTable(entry: (Partial<CollageMember> & Partial<Pick<MyCollageOrder, 'status'>>) | null): boolean {
+  return !!entry?.id && Number(entry.payStatus) === PAY_STATUS_PAID && AT_TABLE.includes(Number(entry.status))
+}
+
+/** A path from the server's root on the API's origin when that is another one. */
+export function onApiOrigin(path: string, apiPath: string): string {
+  if (!apiPath || /^[a-z]+:\/\//i.test(path)) return path
+  return apiPath.replace(/\/+$/, '') + path
 }
 
 export default definePage({
@@ -239,6 +254,29 @@ export default definePage({
 
   handRefund() {
     this.data.isShowRefundTips = true
+  },
+
+  offersTable(): boolean {
+    return offersTable(this.data.collageInfo)
+  },
+
+  /** "车队群聊": the table's chat, opened on first use; refused (no longer at the table), the server says why. */
+  async handTableChat(): Promise<void> {
+    const collageId = this.data.details?.id
+    if (!collageId || !this.offersTable()) return
+    const res = await this.$submit({ lock: 'chat', op: this.$api.main.apiGetTableChat, params: { collageId: String(collageId) }, loading: '加载中...' })
+    if (res?.data?.code) void this.$nvtPage(tableChatUrl(String(res.data.code)))
+  },
+
+  /**
+   * "加入日历": a short-lived link to the seat's calendar file, handed to the phone as it stands
+   * (it needs no token header, which a link the phone opens cannot send).
+   */
+  async handCalendar(): Promise<void> {
+    const orderId = String(this.data.collageInfo?.id ?? '')
+    if (!orderId || !this.offersTable()) return
+    const res = await this.$submit({ lock: 'calendar', op: this.$api.main.apiGetCalendarLink, params: { orderId }, loading: '加载中...' })
+    if (res?.data?.url) this.$app.shell.openFile(onApiOrigin(res.data.url, this.$settings.API_PATH))
   },
 
   handCloseTips() {

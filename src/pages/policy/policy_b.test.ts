@@ -38,6 +38,18 @@ describe('notice screen', () => {
     expect(app.shell.overlay.open).toBe(false)
   })
 
+  it.each([
+    ['about an order opens it', { collageId: '9007199254740993123', orderId: '9007199254740993801' }, 'pages/order/order-details'],
+    ['about nothing opens nothing', { collageId: '', orderId: '' }, 'pages/policy/policy_b'],
+  ])('a notice %s', async (_, link, route) => {
+    const notice = { id: '1234567890123456781', title: '候补成功', content: '座位已为你保留', updateTime: '2030-01-01 10:00:00', ...link }
+    const { app, page } = await open(`?flag=2&id=${notice.id}`, envelope({ code: 0, data: notice }))
+    page.handOrder()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe(route)
+    if (link.orderId) expect(app.top()).toMatchObject({ query: { id: link.collageId, orderId: link.orderId } })
+  })
+
   it.each(['?flag=1', '?flag=2', '?flag=2&id=', ''])('requests nothing without an id (%s)', async (query) => {
     const { app, page } = await open(query)
     expect(app.shell.requests).toEqual([])

@@ -1,6 +1,7 @@
 import { definePage } from '../../app/page'
 import { titleNav } from '../../components/bar/bar'
 import type { Notice } from '../../../types/message'
+import { orderDetailsUrl } from '../../app/routes'
 
 /** `flag` of the query: a welfare article or a notice. */
 export const ARTICLE = '1'
@@ -27,6 +28,11 @@ export default definePage({
     if (!got.ok) return
     this.data.article = got.data?.desc ?? ''
     this.data.setNav.navTitle = got.data?.title ?? ''
+  },
+  /** "查看订单": a notice about an order (候补成功, 上车成功) opens it, where a held seat is paid. */
+  handOrder(): void {
+    const { collageId, orderId } = this.data.messageInfo
+    if (collageId && orderId) void this.$nvtPage(orderDetailsUrl(String(collageId), String(orderId)))
   },
   async getMessage(): Promise<void> {
     const got = await this.$load({ op: this.$api.main.apiGetMessageById, params: { id: this.data.id }, loading: '加载中...' })

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness } from '../testing'
 import { group, groups, store } from '../../components/TeamModel/testing'
-import details from './'
+import details, { PLACE_REFRESH_MS } from './'
 
 type Page = PageOf<typeof details>
 const ROUTE = 'pages/team/index'
@@ -170,5 +170,122 @@ describe('group details', () => {
     const { page, app } = await setup()
     page.handCall()
     expect(app.shell.phoneCalls).toEqual(['020-12345678'])
+  })
+})
+
+describe('the line of a full table', () => {
+  const PLACE = '/api/waitlist/place'
+  const JOIN = '/api/waitlist/join'
+  const LEAVE = '/api/waitlist/leave'
+  const fullGroup = group({ id: '9007199254740993555', expiredTime: '2030-06-15 19:30:00', personNum: 2, joinedCount: 2, collageDetails: members })
+  const standing = (over: Record<string, unknown> = {}) => ({ collageId: fullGroup.id, state: 'none', place: 0, waiting: 0, orderId: '', ...over })
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function open(opts: { signedIn?: string | null; over?: Partial<typeof fullGroup>; place?: Record<string, unknown> } = {}) {
+    const h = await pageHarness(ROUTE, details)
+    h.server.on(GROUP, () => ok({ ...fullGroup, ...opts.over }))
+    h.server.on(SCRIPT, () => ok(script))
+    h.server.on(STORE, () => ok(store({ id: '21' })))
+    h.server.on(RELATED, () => ok([]))
+    h.server.on(USER, () => (opts.signedIn === null ? fail('登陆凭证已过期，或格式有误', 401) : ok({ id: opts.signedIn ?? '99', phone: '13800138000' })))
+    h.server.on(PLACE, () => ok(standing(opts.place)))
+    const page = await h.open<Page>(`/${ROUTE}?id=${fullGroup.id}`)
+    await h.app.settle()
+    return { ...h, page }
+  }
+
+  it.each([
+    ['a full table, not started', {}, '99', 'join', true],
+    ['a full table, signed out (the sign-in page follows a tap)', {}, null, 'join', false],
+    ['a member seated there', {}, '43', null, true],
+    ['a table with a seat free', { joinedCount: 1 }, '99', null, false],
+    ['a full table past its start', { expiredTime: '2030-06-15 11:00:00' }, '99', null, false],
+    ['a full table that failed', { status: 3 }, '99', null, false],
+    ['a formed table', { status: 2 }, '99', 'join', true],
+  ] as const)('%s: bar %s', async (_, over, user, bar, asked) => {
+    const { page, server } = await open({ signedIn: user, over })
+    expect(page.lineBar()).toBe(bar)
+    expect(server.sent(PLACE).length > 0).toBe(asked)
+  })
+
+  it('joins the line and shows the place; leaving asks first and puts the join back', async () => {
+    const { page, server, app } = await open()
+    server.on(JOIN, () => ok(standing({ state: 'waiting', place: 3, waiting: 3 })))
+    await page.handJoinLine()
+    expect(server.sent(JOIN)).toEqual([{ collageId: fullGroup.id }])
+    expect(page.lineBar()).toBe('waiting')
+    expect(page.placeText()).toBe('候补第3位 · 共3人候补')
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已加入候补，当前候补第3位' })
+
+    server.on(LEAVE, () => ok(standing({ waiting: 2 })))
+    app.shell.modalAnswers.push(false)
+    await page.handLeaveLine()
+    expect(server.sent(LEAVE)).toEqual([])
+    app.shell.modalAnswers.push(true)
+    await page.handLeaveLine()
+    expect(app.shell.modals.at(-1)).toMatchObject({ confirmText: '退出候补', cancelText: '再想想' })
+    expect(server.sent(LEAVE)).toEqual([{ collageId: fullGroup.id }])
+    expect(page.lineBar()).toBe('join')
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已退出候补' })
+  })
+
+  it('while waiting on the page, the place is asked again now and then until a seat is held, then no more', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+    const { page, server, app } = await open({ place: { state: 'waiting', place: 2, waiting: 2 } })
+    const asked = () => server.sent(PLACE).length
+    const first = asked()
+    server.on(PLACE, () => ok(standing({ state: 'waiting', place: 1, waiting: 1 })))
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS)
+    await app.settle()
+    expect(asked()).toBe(first + 1)
+    expect(page.placeText()).toBe('候补第1位')
+    server.on(PLACE, () => ok(standing({ state: 'offered', orderId: '9007199254740993888' })))
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS)
+    await app.settle()
+    expect(page.lineBar()).toBe('offered')
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS * 3)
+    await app.settle()
+    expect(asked()).toBe(first + 2)
+  })
+
+  it('a place already held shows on arrival; the only one waiting reads without a count', async () => {
+    const { page } = await open({ place: { state: 'waiting', place: 1, waiting: 1 } })
+    expect(page.lineBar()).toBe('waiting')
+    expect(page.placeText()).toBe('候补第1位')
+  })
+
+  it('signed out, 候补 goes to the sign-in page and joins nothing', async () => {
+    const { page, server, app } = await open({ signedIn: null })
+    await page.handJoinLine()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('pages/login/login')
+    expect(server.sent(JOIN)).toEqual([])
+  })
+
+  it('a refused join says why, and the table is read again: a seat that freed is joined directly', async () => {
+    const { page, server, app } = await open()
+    server.on(JOIN, () => fail('该组局还有空位，可直接上车'))
+    server.on(GROUP, () => ok({ ...fullGroup, joinedCount: 1 }))
+    await page.handJoinLine()
+    await app.settle()
+    expect(app.shell.toasts.at(-1)).toMatchObject({ title: '该组局还有空位，可直接上车' })
+    expect(page.lineBar()).toBeNull()
+    expect(page.isFull()).toBe(false)
+  })
+
+  it('a seat held for the caller leads to paying it in its order details', async () => {
+    // The held seat is the caller's own entry among the players.
+    const held = { ...members[0], id: '9007199254740993888', userId: '99', payStatus: 0 }
+    const { page, app } = await open({ over: { collageDetails: [held, members[1]] }, place: { state: 'offered', orderId: held.id } })
+    expect(page.lineBar()).toBe('offered')
+    page.handPayOffered()
+    await app.settle()
+    expect(app.top()).toMatchObject({ route: 'pages/order/order-details', query: { id: fullGroup.id, orderId: held.id } })
   })
 })

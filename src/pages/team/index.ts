@@ -1,11 +1,14 @@
 // Group details: the group's script, store, start time, seated players and free seats, related
-// groups by script or by store, and "立即上车", which hands the choice to the join page.
+// groups by script or by store, and "立即上车", which hands the choice to the join page. A full
+// table that has not started offers its line (候补) instead: joining, the place, leaving, and the
+// seat the line has held for the caller, paid from its order details.
 import { definePage } from '../../app/page'
-import { LOGIN_URL } from '../../app/routes'
+import { LOGIN_URL, orderDetailsUrl } from '../../app/routes'
 import { failureOf, type Loaded } from '../../app/load'
 import type { Paging } from '../../app/paging'
 import { buildUrl } from '../../app/url'
-import type { Collage, CollageMember, CollageView } from '../../../types/group'
+import { CollageStatus, type Collage, type CollageMember, type CollageView } from '../../../types/group'
+import { waitlistPlaceText, type WaitlistPlace } from '../../../types/waitlist'
 import type { Script, ScriptDetail } from '../../../types/script'
 import type { Store } from '../../../types/store'
 import { decorateCollages, freeSeats } from '../../components/TeamModel/ScriptTeamInfo'
@@ -18,8 +21,23 @@ import { scriptTags } from '../../config/script'
 import { detailsUrl } from '../../components/ScriptModel/scriptItem'
 
 export const RELATED_SIZE = 20
+/** While the caller waits in the line on this page, the place is asked again this often (a seat may come). */
+export const PLACE_REFRESH_MS = 30_000
 export const DEFAULT_BG = '/static/banner/details_bg.png'
 export const TIME_KEY = 'expiredTime'
+
+/** What the bottom bar offers on a full table that takes a line. */
+export type LineBar = 'join' | 'waiting' | 'offered'
+
+export const LEAVE_LINE_QUESTION = '退出后将失去当前的候补位置，再次候补需重新排队。确定退出候补吗？'
+
+/** A table still takes a line until its start, while it stands (not failed, refunded or cancelled). */
+export function takesLine(group: Pick<Collage, 'status' | 'expiredTime'> | null, now: number): boolean {
+  if (!group) return false
+  const status = Number(group.status)
+  const open = status === CollageStatus.AwaitingPayment || status === CollageStatus.Forming || status === CollageStatus.Formed
+  return open && str2timeStamp(group.expiredTime) > now
+}
 
 /** The join page's address for this group. */
 export function confirmUrl(id: string): string {
@@ -48,6 +66,10 @@ export default definePage({
     isLogin: false,
     userInfoId: '',
     isSpecial: false,
+    /** The caller's standing in the line of this full table; null until asked (or when not asked). */
+    place: null as WaitlistPlace | null,
+    /** Stops asking for the place again; set while the caller waits. */
+    stopRefresh: null as (() => void) | null,
   }),
 
   onLoad(query) {
@@ -70,6 +92,30 @@ export default definePage({
     if (!who.ok && who.res === null) return
     this.data.isLogin = who.ok
     this.data.userInfoId = who.ok ? String(who.data.id ?? '') : ''
+    if (!who.ok) this.setPlace(null)
+    void this.loadPlace()
+  },
+
+  /**
+   * The caller's place in the line, asked once the group and the sign-in are known and the table is
+   * full and still takes a line (each showing asks again: back from paying, the seat is theirs).
+   */
+  async loadPlace(): Promise<void> {
+    const group = this.data.detailsData
+    if (!this.data.isLogin || !group || !this.isFull() || !takesLine(group, Date.now())) return
+    const got = await this.$load({ op: this.$api.main.apiGetWaitlistPlace, params: { collageId: group.id }, quiet: true })
+    if (got.ok && got.data && String(got.data.collageId) === String(this.data.detailsData?.id)) this.setPlace(got.data)
+  },
+
+  /** The caller's standing; while waiting, it is asked again now and then, so a seat held shows here too. */
+  setPlace(place: WaitlistPlace | null) {
+    this.data.place = place
+    const waiting = place?.state === 'waiting'
+    if (waiting && !this.data.stopRefresh) this.data.stopRefresh = this.$every(PLACE_REFRESH_MS, () => void this.loadPlace())
+    if (!waiting && this.data.stopRefresh) {
+      this.data.stopRefresh()
+      this.data.stopRefresh = null
+    }
   },
 
   async getCollageDetails() {
@@ -82,6 +128,7 @@ export default definePage({
     this.data.collageDetailsId = members.map((m) => String(m.userId))
     this.data.expiredTime = formatTimeString(str2timeStamp(group.expiredTime), 'MM月dd日 HH:mm')
     this.data.detailsData = group
+    void this.loadPlace()
     void this.getStore(group.storeId)
     void this.getScript(group.scriptId, group.storeId)
     this.loadRelated()
@@ -158,6 +205,88 @@ export default definePage({
   /** The caller already holds a seat here. */
   isJoined(): boolean {
     return this.data.userInfoId !== '' && this.data.collageDetailsId.includes(this.data.userInfoId)
+  },
+
+  /**
+   * The line's part of the bottom bar, or null where it has none: a seat held for the caller comes
+   * first; a member already seated, or a table not full or past its start, has no line to offer.
+   */
+  lineBar(): LineBar | null {
+    const place = this.data.place
+    if (place?.state === 'offered' && place.orderId) return 'offered'
+    if (!this.isFull() || this.isJoined() || !takesLine(this.data.detailsData, Date.now())) return null
+    return place?.state === 'waiting' ? 'waiting' : 'join'
+  },
+
+  /** "候补第2位 · 共3人候补". */
+  placeText(): string {
+    const place = this.data.place
+    if (!place || place.state !== 'waiting') return ''
+    return place.waiting > 1 ? `${waitlistPlaceText(place.place)} · 共${place.waiting}人候补` : waitlistPlaceText(place.place)
+  },
+
+  /** "候补": signed out, the sign-in page first; refused, the server's word, and the table as it stands now. */
+  async handJoinLine(): Promise<void> {
+    const group = this.data.detailsData
+    if (!group || this.lineBar() !== 'join') return
+    if (!this.data.isLogin) {
+      void this.$nvtPage(LOGIN_URL)
+      return
+    }
+    const res = await this.$submit({
+      lock: 'line',
+      op: this.$api.main.apiJoinWaitlist,
+      params: { collageId: group.id },
+      loading: '提交中...',
+      onOk: (r) => {
+        this.setPlace(r.data)
+        const text = r.data.state === 'waiting' ? `已加入候补，当前${waitlistPlaceText(r.data.place)}` : '座位已为你保留，请尽快支付'
+        this.$ui.showToast({ title: text, icon: 'none' })
+      },
+    })
+    // A seat may have freed meanwhile (join directly) or the table moved on: show it as it is.
+    if (res === null) void this.refreshGroup()
+  },
+
+  /** "退出候补", asked first; the question stays open until the line lets the caller go. */
+  async handLeaveLine(): Promise<void> {
+    const group = this.data.detailsData
+    if (!group || this.data.place?.state !== 'waiting') return
+    await this.$confirm({
+      content: LEAVE_LINE_QUESTION,
+      cancelText: '再想想',
+      confirmText: '退出候补',
+      action: () =>
+        this.$submit({
+          lock: 'line',
+          op: this.$api.main.apiLeaveWaitlist,
+          params: { collageId: group.id },
+          loading: '提交中...',
+          toast: '已退出候补',
+          onOk: (r) => {
+            this.setPlace(r.data)
+          },
+        }),
+    })
+  },
+
+  /** The seat the line holds for the caller: paid from its order details. */
+  handPayOffered() {
+    const place = this.data.place
+    if (place?.state !== 'offered' || !place.orderId) return
+    void this.$nvtPage(orderDetailsUrl(String(place.collageId), String(place.orderId)))
+  },
+
+  /** The group's seats and the caller's place again, leaving the page and its related list as they are. */
+  async refreshGroup(): Promise<void> {
+    const got = await this.$load({ op: this.$api.main.apiGetCollageDetailsById, params: { id: this.data.id }, quiet: true })
+    if (!got.ok || !got.data) return
+    const members = Array.isArray(got.data.collageDetails) ? got.data.collageDetails : []
+    this.data.collageDetails = members.map((m) => ({ ...m, nickname: memberName(m.nickname, m.userId) }))
+    this.data.collageDetailsId = members.map((m) => String(m.userId))
+    this.data.detailsData = got.data
+    this.setPlace(null)
+    await this.loadPlace()
   },
 
   handScript() {

@@ -93,6 +93,8 @@ export interface MemoryShell extends Shell {
   shares: ShareOptions[]
   /** Addresses handed to openExternal. */
   opened: string[]
+  /** Addresses handed to openFile. */
+  files: string[]
   /** Codes handed out by login(). */
   logins: string[]
 
@@ -224,6 +226,7 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     phoneCalls: [],
     shares: [],
     opened: [],
+    files: [],
     logins: [],
     payments: [],
     paymentResult: 'ok',
@@ -419,6 +422,9 @@ export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
     },
     openExternal(url) {
       shell.opened.push(url)
+    },
+    openFile(url) {
+      shell.files.push(url)
     },
 
     location: {

@@ -177,6 +177,26 @@ describe('web shell: location and device', () => {
     expect(modelFromUserAgent(ua)).toBe(model)
   })
 
+  it.each([
+    ['/api/calendar/801.1.sig.ics', 'http://localhost:3000/api/calendar/801.1.sig.ics'],
+    ['https://api.example.com/api/calendar/a.ics', 'https://api.example.com/api/calendar/a.ics'],
+    ['javascript:alert(1)', null],
+  ])('hands the file %s to the phone in place: followed %s, nothing left behind', (url, followed) => {
+    const hrefs: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.href)
+      expect(this.target).toBe('')
+      expect(this.isConnected).toBe(true)
+    })
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    createWebShell().openFile(url)
+    expect(hrefs).toEqual(followed ? [followed] : [])
+    expect(open).not.toHaveBeenCalled()
+    expect(document.querySelectorAll('a[rel="noopener"]')).toHaveLength(0)
+    click.mockRestore()
+  })
+
   it('caps the window width at the phone column', () => {
     const shell = createWebShell()
     vi.stubGlobal('innerWidth', 1600)

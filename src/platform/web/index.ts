@@ -276,6 +276,26 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
       window.open(target.href, '_blank', 'noopener,noreferrer')
     },
 
+    openFile(url: string) {
+      let target: URL
+      try {
+        target = new URL(url, window.location.href)
+      } catch {
+        return
+      }
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') return
+      // A link followed in this window: the phone takes the attachment (iOS shows its calendar's
+      // sheet) and the app stays where it is. A new window would be blocked, the tap's gesture being
+      // spent on the request that minted the address.
+      const a = document.createElement('a')
+      a.href = target.href
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+
     location: createWebLocation({ exited: () => exited, overlayOpen: () => openOverlays.count > 0 }),
   }
   return shell
