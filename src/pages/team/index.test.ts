@@ -207,7 +207,7 @@ describe('the line of a full table', () => {
     ['a full table past its start', { expiredTime: '2030-06-15 11:00:00' }, '99', null, false],
     ['a full table that failed', { status: 3 }, '99', null, false],
     ['a formed table', { status: 2 }, '99', 'join', true],
-  ] as const)('%s: bar %s', async (_, over, user, bar, asked) => {
+  ] as const)('%s', async (_, over, user, bar, asked) => {
     const { page, server } = await open({ signedIn: user, over })
     expect(page.lineBar()).toBe(bar)
     expect(server.sent(PLACE).length > 0).toBe(asked)
@@ -252,6 +252,29 @@ describe('the line of a full table', () => {
     await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS * 3)
     await app.settle()
     expect(asked()).toBe(first + 2)
+  })
+
+  it.each([
+    ['joining', 'none', 'waiting', { state: 'waiting', place: 3, waiting: 3 }],
+    ['leaving', 'waiting', 'join', { waiting: 2 }],
+  ] as const)('a place asked for before %s and answered after it does not undo it', async (_, before, bar, after) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+    const { page, server, app } = await open({ place: before === 'waiting' ? { state: 'waiting', place: 2, waiting: 2 } : {} })
+    const held = server.hold(PLACE)
+    if (before === 'waiting') await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS)
+    else void page.loadPlace()
+    await vi.waitFor(() => expect(held.count()).toBe(1))
+    server.on(JOIN, () => ok(standing(after)))
+    server.on(LEAVE, () => ok(standing(after)))
+    app.shell.modalAnswers.push(true)
+    await (before === 'waiting' ? page.handLeaveLine() : page.handJoinLine())
+    expect(page.lineBar()).toBe(bar)
+    // The late answer was read on the server before the change.
+    held.release(ok(standing(before === 'waiting' ? { state: 'waiting', place: 2, waiting: 2 } : {})))
+    await app.settle()
+    expect(page.lineBar()).toBe(bar)
+    expect(page.data.stopRefresh !== null).toBe(bar === 'waiting')
   })
 
   it('a place already held shows on arrival; the only one waiting reads without a count', async () => {

@@ -70,6 +70,8 @@ export default definePage({
     place: null as WaitlistPlace | null,
     /** Stops asking for the place again; set while the caller waits. */
     stopRefresh: null as (() => void) | null,
+    /** Counts the changes of `place`: a place asked for before a join or a leave is older than its reply. */
+    placeTurn: 0,
   }),
 
   onLoad(query) {
@@ -103,12 +105,15 @@ export default definePage({
   async loadPlace(): Promise<void> {
     const group = this.data.detailsData
     if (!this.data.isLogin || !group || !this.isFull() || !takesLine(group, Date.now())) return
+    const turn = this.data.placeTurn
     const got = await this.$load({ op: this.$api.main.apiGetWaitlistPlace, params: { collageId: group.id }, quiet: true })
+    if (turn !== this.data.placeTurn) return
     if (got.ok && got.data && String(got.data.collageId) === String(this.data.detailsData?.id)) this.setPlace(got.data)
   },
 
   /** The caller's standing; while waiting, it is asked again now and then, so a seat held shows here too. */
   setPlace(place: WaitlistPlace | null) {
+    this.data.placeTurn++
     this.data.place = place
     const waiting = place?.state === 'waiting'
     if (waiting && !this.data.stopRefresh) this.data.stopRefresh = this.$every(PLACE_REFRESH_MS, () => void this.loadPlace())
