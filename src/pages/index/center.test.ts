@@ -335,6 +335,22 @@ describe('the 全部 tab: tables whose line the player waits in', () => {
     expect(app.shell.toasts.at(-1)).toMatchObject({ title: '已退出候补' })
   })
 
+  it('a list asked for before a leave and answered after it does not bring the entry back', async () => {
+    const { page, server, app } = await setup(`/${ROUTE}?index=2`)
+    server.on(WAITING, () => ok([entry(1, 2), entry(2, 1)]))
+    page.handOrderStatus(0)
+    await app.settle()
+    const late = server.hold(WAITING)
+    void page.onShow()
+    await vi.waitFor(() => expect(late.count()).toBe(1))
+    server.on(LEAVE, () => ok({ collageId: '7101', state: 'none', place: 0, waiting: 1, orderId: '' }))
+    app.shell.modalAnswers.push(true)
+    await page.handLeaveWaiting(page.data.waiting[0])
+    late.release(ok([entry(1, 2), entry(2, 1)]))
+    await app.settle()
+    expect(page.data.waiting.map((w) => w.collageId)).toEqual(['7102'])
+  })
+
   it('a refused leave keeps the entry and says why', async () => {
     const { page, server, app } = await setup(`/${ROUTE}?index=2`)
     server.on(WAITING, () => ok([entry(1, 1)]))

@@ -85,6 +85,8 @@ export default definePage({
     orders: null as Paging<OrderView> | null,
     /** The tables whose line the player waits in, shown above every order (全部 only). */
     waiting: [] as WaitingView[],
+    /** Counts the asks for `waiting` and the leaves: only the answer to the latest ask is shown. */
+    waitingTurn: 0,
     /** The player's own posts (the 动态 tab), paged on at the bottom. */
     logs: null as Paging<PostView> | null,
     isShowOut: false,
@@ -227,15 +229,16 @@ export default definePage({
     void this.loadWaiting()
   },
 
-  /** The waiting entries of 全部; other tabs show none, and a reply for a tab left is dropped. */
+  /** The waiting entries of 全部; other tabs show none. A reply for a tab left, or overtaken by a later ask or a leave, is dropped. */
   async loadWaiting(): Promise<void> {
+    const turn = ++this.data.waitingTurn
     if (ORDER_STATUS_LIST[this.data.orderIndex].status !== '') {
       this.data.waiting = []
       return
     }
     const index = this.data.orderIndex
     const got = await this.$load({ op: this.$api.main.apiGetMyWaitlist, params: { page: 1, size: WAITING_SIZE }, quiet: true })
-    if (!got.ok || this.data.orderIndex !== index || !this.data.isLogin) return
+    if (!got.ok || turn !== this.data.waitingTurn || this.data.orderIndex !== index || !this.data.isLogin) return
     this.data.waiting = (Array.isArray(got.data) ? got.data : []).map((w) => ({
       ...w,
       expiredTimeStr: startTimeText(w.expiredTime, 'long'),
@@ -263,6 +266,8 @@ export default definePage({
           loading: '提交中...',
           toast: '已退出候补',
           onOk: () => {
+            // A list asked for before the leave would still hold the entry.
+            this.data.waitingTurn++
             this.data.waiting = this.data.waiting.filter((e) => String(e.collageId) !== collageId)
           },
         }),
