@@ -1,7 +1,7 @@
 // The line of a full table, the table's chat and the calendar link through the real request layer
 // against the seeded in-process server, as the group details, the order list, the notice and the
 // order details call them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestApp } from '../../src/app/test-app'
 import type { TestServer } from '../../server/testing'
 import { CHAT_USER_TABLE } from '../../types/message'
@@ -11,6 +11,7 @@ import { refundOrder } from '../../server/rules/booking/desk'
 import { createUser } from '../../server/db/users'
 import { pinClock } from '../../server/testing/clock'
 import { seededApp } from './contract-support'
+import { TABLE_CHAT_CLOSED } from '../../src/pages/index/contact'
 
 // Seeded and read on the same fixed day, whatever the date today.
 pinClock()
@@ -42,7 +43,7 @@ afterAll(() => server.close())
 const api = () => t.ctx.api.main
 
 describe('the line, the table chat and the calendar link with the stand-in server', () => {
-  it('joins and leaves the line, is handed a freed seat with a notice that names it, pays it, talks at the table and adds it to the calendar', async () => {
+  it('joins and leaves the line, is handed a freed seat with a notice that names it, pays it, talks at the table, adds it to the calendar, and is told in the same words once the chat closes', async () => {
     const joined = await api().apiJoinWaitlist({ collageId })
     expect(api().apiJoinWaitlist.ok(joined)).toBe(true)
     expect(joined.data).toEqual({ collageId, state: 'waiting', place: 1, waiting: 1, orderId: '' })
@@ -79,5 +80,12 @@ describe('the line, the table chat and the calendar link with the stand-in serve
     const file = await server.app.inject({ method: 'GET', url: link.data.url })
     expect(file.headers['content-type']).toBe('text/calendar; charset=utf-8')
     expect(file.body).toContain(`UID:order-${place.data.orderId}@tavrin`)
+
+    // Once the chat closes, a send is refused in the words the chat screen shows in the input's place.
+    vi.setSystemTime(chat.data.closesAt)
+    expect((await api().apiGetTableChat({ code: chat.data.code })).data.readOnly).toBe(true)
+    const late = await api().apiSendMessage({ storeId: '', chatUserId: '', chatUserType: CHAT_USER_TABLE, code: chat.data.code, content: '还在吗', image: '' })
+    expect(api().apiSendMessage.ok(late)).toBe(false)
+    expect(late.message).toBe(TABLE_CHAT_CLOSED)
   })
 })

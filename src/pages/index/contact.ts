@@ -26,8 +26,8 @@ export const SEND_RELEASE_MS = 1000
 export const EVENTS_PATH = '/api/conversation/events'
 export const BOTTOM_ANCHOR = 'talkBottom'
 export const TABLE_CHAT_TITLE = '车队群聊'
-/** What stands in the input's place once a table's chat takes no more messages. */
-export const TABLE_CHAT_CLOSED = '开场已超过一天，群聊已关闭，仅可查看历史消息'
+/** What stands in the input's place once a table's chat takes no more messages: the server's refusal of a send then. */
+export const TABLE_CHAT_CLOSED = '车队群聊已在开场一天后关闭，只能查看，不能再发送消息'
 
 /** State of the input area: no text and the panel closed, text present, the picture panel open. */
 export const TalkType = { Idle: 0, Text: 1, Panel: 2 } as const
