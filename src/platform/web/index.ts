@@ -118,6 +118,20 @@ function showExitNote(): void {
   button.focus()
 }
 
+/**
+ * A web address the app may hand on, or null: a relative one (the policy page this server ships, a
+ * file the API names by its path) is read against the app's own; other schemes are ignored.
+ */
+function webAddress(url: string): URL | null {
+  let target: URL
+  try {
+    target = new URL(url, window.location.href)
+  } catch {
+    return null
+  }
+  return target.protocol === 'http:' || target.protocol === 'https:' ? target : null
+}
+
 export function createWebShell(opts: WebShellOptions = {}): Shell {
   const storage = createWebStorage()
   const apiPath = opts.apiPath ?? ''
@@ -265,25 +279,13 @@ export function createWebShell(opts: WebShellOptions = {}): Shell {
     },
 
     openExternal(url: string) {
-      // A relative address (the policy page this server ships) is read against the app's own.
-      let target: URL
-      try {
-        target = new URL(url, window.location.href)
-      } catch {
-        return
-      }
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') return
-      window.open(target.href, '_blank', 'noopener,noreferrer')
+      const target = webAddress(url)
+      if (target) window.open(target.href, '_blank', 'noopener,noreferrer')
     },
 
     openFile(url: string) {
-      let target: URL
-      try {
-        target = new URL(url, window.location.href)
-      } catch {
-        return
-      }
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') return
+      const target = webAddress(url)
+      if (!target) return
       // A link followed in this window: the phone takes the attachment (iOS shows its calendar's
       // sheet) and the app stays where it is. A new window would be blocked, the tap's gesture being
       // spent on the request that minted the address.
