@@ -128,15 +128,20 @@ export default definePage({
     const got = await this.$load({ op: this.$api.main.apiGetCollageDetailsById, params: { id: this.data.id } })
     if (!got.ok || !got.data) return this.failed(got)
     const group = got.data
+    this.showGroup(group)
+    void this.loadPlace()
+    void this.getStore(group.storeId)
+    void this.getScript(group.scriptId, group.storeId)
+    this.loadRelated()
+  },
+
+  /** The group's start, its seated players (the nameless named) and its seats. */
+  showGroup(group: Collage) {
     const members = Array.isArray(group.collageDetails) ? group.collageDetails : []
     this.data.collageDetails = members.map((m) => ({ ...m, nickname: memberName(m.nickname, m.userId) }))
     this.data.collageDetailsId = members.map((m) => String(m.userId))
     this.data.expiredTime = formatTimeString(str2timeStamp(group.expiredTime), 'MM月dd日 HH:mm')
     this.data.detailsData = group
-    void this.loadPlace()
-    void this.getStore(group.storeId)
-    void this.getScript(group.scriptId, group.storeId)
-    this.loadRelated()
   },
 
   async getScript(scriptId: string, storeId: string) {
@@ -286,10 +291,7 @@ export default definePage({
   async refreshGroup(): Promise<void> {
     const got = await this.$load({ op: this.$api.main.apiGetCollageDetailsById, params: { id: this.data.id }, quiet: true })
     if (!got.ok || !got.data) return
-    const members = Array.isArray(got.data.collageDetails) ? got.data.collageDetails : []
-    this.data.collageDetails = members.map((m) => ({ ...m, nickname: memberName(m.nickname, m.userId) }))
-    this.data.collageDetailsId = members.map((m) => String(m.userId))
-    this.data.detailsData = got.data
+    this.showGroup(got.data)
     this.setPlace(null)
     await this.loadPlace()
   },
