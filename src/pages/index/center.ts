@@ -13,6 +13,7 @@ import { isSignedIn } from '../../config/verification-login'
 import { detailUrl, homeShare, memberPosts } from '../../components/PostModel/post'
 import type { PostView } from '../../../types/post'
 import { waitlistPlaceText, type WaitlistEntry } from '../../../types/waitlist'
+import { leaveLine } from '../../components/TeamModel/line'
 
 export const ORDER_SIZE = 20
 export const ORDER_TAB = 2
@@ -59,7 +60,6 @@ export type WaitingView = WaitlistEntry & { expiredTimeStr: string; placeText: s
 
 /** The waiting entries asked for at once: a player waits at few tables. */
 export const WAITING_SIZE = 50
-export const LEAVE_WAITING_QUESTION = '退出后将失去当前的候补位置。确定退出这桌的候补吗？'
 
 const emptyDetail = () => ({ id: '', avatar: '', nickname: '', phone: '' })
 
@@ -254,23 +254,10 @@ export default definePage({
   /** "退出候补", asked first; the entry goes once the line has let the player go. */
   async handLeaveWaiting(w: WaitingView): Promise<void> {
     const collageId = String(w.collageId)
-    await this.$confirm({
-      content: LEAVE_WAITING_QUESTION,
-      cancelText: '再想想',
-      confirmText: '退出候补',
-      action: () =>
-        this.$submit({
-          lock: 'leave:' + collageId,
-          op: this.$api.main.apiLeaveWaitlist,
-          params: { collageId },
-          loading: '提交中...',
-          toast: '已退出候补',
-          onOk: () => {
-            // A list asked for before the leave would still hold the entry.
-            this.data.waitingTurn++
-            this.data.waiting = this.data.waiting.filter((e) => String(e.collageId) !== collageId)
-          },
-        }),
+    await leaveLine(this, collageId, 'leave:' + collageId, () => {
+      // A list asked for before the leave would still hold the entry.
+      this.data.waitingTurn++
+      this.data.waiting = this.data.waiting.filter((e) => String(e.collageId) !== collageId)
     })
   },
 

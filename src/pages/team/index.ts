@@ -12,6 +12,7 @@ import { waitlistPlaceText, type WaitlistPlace } from '../../../types/waitlist'
 import type { Script, ScriptDetail } from '../../../types/script'
 import type { Store } from '../../../types/store'
 import { decorateCollages, freeSeats } from '../../components/TeamModel/ScriptTeamInfo'
+import { leaveLine } from '../../components/TeamModel/line'
 import { SCRIPT_HANDOFF_KEY } from '../../components/ScriptModel/scriptItem'
 import { STORE_KEY, storeUrl } from '../../components/StoreModel/StoreItem'
 import { timeRecordOfStart } from '../../components/TimeModel/TimeSelect'
@@ -28,8 +29,6 @@ export const TIME_KEY = 'expiredTime'
 
 /** What the bottom bar offers on a full table that takes a line. */
 export type LineBar = 'join' | 'waiting' | 'offered'
-
-export const LEAVE_LINE_QUESTION = '退出后将失去当前的候补位置，再次候补需重新排队。确定退出候补吗？'
 
 /** A table still takes a line until its start, while it stands (not failed, refunded or cancelled). */
 export function takesLine(group: Pick<Collage, 'status' | 'expiredTime'> | null, now: number): boolean {
@@ -262,22 +261,7 @@ export default definePage({
   async handLeaveLine(): Promise<void> {
     const group = this.data.detailsData
     if (!group || this.data.place?.state !== 'waiting') return
-    await this.$confirm({
-      content: LEAVE_LINE_QUESTION,
-      cancelText: '再想想',
-      confirmText: '退出候补',
-      action: () =>
-        this.$submit({
-          lock: 'line',
-          op: this.$api.main.apiLeaveWaitlist,
-          params: { collageId: group.id },
-          loading: '提交中...',
-          toast: '已退出候补',
-          onOk: (r) => {
-            this.setPlace(r.data)
-          },
-        }),
-    })
+    await leaveLine(this, String(group.id), 'line', (place) => this.setPlace(place))
   },
 
   /** The seat the line holds for the caller: paid from its order details. */
