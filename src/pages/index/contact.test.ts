@@ -497,6 +497,14 @@ describe("a table's chat", () => {
     expect(page.canSend()).toBe(false)
   })
 
+  it('an address without its code says the chat is not there instead of loading for good', async () => {
+    const h = await pageHarness(ROUTE, contact, { storage: { token: 't', mid: ME } })
+    const page = await h.open<Page>(`/${ROUTE}?table=1`)
+    await h.app.settle()
+    expect(page.data).toMatchObject({ isRefused: true, tableOpen: false, loadFailed: false })
+    expect(h.server.calls).toEqual([])
+  })
+
   it('no reply on opening offers to try again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { page, server, app } = await open(() => 'no-reply')

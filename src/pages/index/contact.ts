@@ -169,7 +169,8 @@ export default definePage({
 
   /** A table's chat: the server lets the caller in (and names it) before its messages are asked for. */
   async openTable(): Promise<void> {
-    if (!this.data.code) return
+    // An address without the code names no chat: said so, rather than a spinner for good.
+    if (!this.data.code) return this.refused()
     const got = await this.$load({ op: this.$api.main.apiGetTableChat, params: { code: this.data.code } })
     if (!got.ok || !got.data) {
       if (got.ok || got.res !== null) {
