@@ -277,6 +277,24 @@ describe('the line of a full table', () => {
     expect(page.data.stopRefresh !== null).toBe(bar === 'waiting')
   })
 
+  it('back from paying the seat held while the page was open, the caller is seated, not offered the line', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2030, 5, 15, 12, 0, 0))
+    const { page, server, app } = await open({ place: { state: 'waiting', place: 1, waiting: 1 } })
+    server.on(PLACE, () => ok(standing({ state: 'offered', orderId: '9007199254740993888' })))
+    await vi.advanceTimersByTimeAsync(PLACE_REFRESH_MS)
+    await app.settle()
+    expect(page.lineBar()).toBe('offered')
+    // Paid in the order details: the seat is the caller's.
+    const paid = { ...members[0], id: '9007199254740993888', userId: '99' }
+    server.on(GROUP, () => ok({ ...fullGroup, collageDetails: [paid, members[1]] }))
+    server.on(PLACE, () => ok(standing()))
+    void page.onShow()
+    await app.settle()
+    expect(page.isJoined()).toBe(true)
+    expect(page.lineBar()).toBeNull()
+  })
+
   it('a place already held shows on arrival; the only one waiting reads without a count', async () => {
     const { page } = await open({ place: { state: 'waiting', place: 1, waiting: 1 } })
     expect(page.lineBar()).toBe('waiting')

@@ -94,7 +94,9 @@ export default definePage({
     this.data.isLogin = who.ok
     this.data.userInfoId = who.ok ? String(who.data.id ?? '') : ''
     if (!who.ok) this.setPlace(null)
-    void this.loadPlace()
+    // Back from the order details of a seat held for the caller: paid, the seat is theirs now.
+    if (this.data.place?.state === 'offered') void this.refreshGroup()
+    else void this.loadPlace()
   },
 
   /**
