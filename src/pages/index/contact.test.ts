@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { fail, ok, pageHarness, type Answer } from '../testing'
-import contact, { EVENTS_PATH, HEARTBEAT_MS, TalkType } from './contact'
+import contact, { EVENTS_PATH, HEARTBEAT_MS, TABLE_CHAT_CLOSED, TABLE_CHAT_LEFT, TalkType } from './contact'
 
 type Page = PageOf<typeof contact>
 const ROUTE = 'pages/index/contact'
@@ -495,6 +495,19 @@ describe("a table's chat", () => {
     expect(server.sent(LIST)).toEqual([])
     expect(app.shell.eventStreams).toEqual([])
     expect(page.canSend()).toBe(false)
+  })
+
+  it.each([
+    ['open', () => ok(chat()), ''],
+    ['closed', () => ok(chat({ readOnly: true })), TABLE_CHAT_CLOSED],
+  ])('the input of a chat %s gives way to a line saying so; one left mid-chat (a refund) says why', async (_, table, note) => {
+    const { page, server, tick } = await open(table)
+    expect(page.inputNote()).toBe(note)
+    server.on(LIST, () => fail('会话不存在'))
+    await tick(HEARTBEAT_MS)
+    expect(page.data.isRefused).toBe(true)
+    expect(page.canSend()).toBe(false)
+    expect(page.inputNote()).toBe(TABLE_CHAT_LEFT)
   })
 
   it('an address without its code says the chat is not there instead of loading for good', async () => {

@@ -28,6 +28,8 @@ export const BOTTOM_ANCHOR = 'talkBottom'
 export const TABLE_CHAT_TITLE = '车队群聊'
 /** What stands in the input's place once a table's chat takes no more messages: the server's refusal of a send then. */
 export const TABLE_CHAT_CLOSED = '车队群聊已在开场一天后关闭，只能查看，不能再发送消息'
+/** Who a table's chat is for, said when the server no longer lets the caller in (a refund). */
+export const TABLE_CHAT_LEFT = '车队群聊仅对本桌已付款的玩家开放'
 
 /** State of the input area: no text and the panel closed, text present, the picture panel open. */
 export const TalkType = { Idle: 0, Text: 1, Panel: 2 } as const
@@ -202,6 +204,13 @@ export default definePage({
   canSend(): boolean {
     if (!this.data.isTable) return true
     return this.data.tableOpen && !this.data.readOnly && !this.data.isRefused
+  },
+
+  /** What stands in a table chat's input's place once it takes no more messages; '' while it does. */
+  inputNote(): string {
+    if (!this.data.isTable || !this.data.tableOpen) return ''
+    if (this.data.isRefused) return TABLE_CHAT_LEFT
+    return this.data.readOnly ? TABLE_CHAT_CLOSED : ''
   },
 
   /** The server will not show this conversation: the refusal was said once, and nothing asks again. */
