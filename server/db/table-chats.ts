@@ -46,29 +46,16 @@ export async function tableFacts(db: Db, collageId: string): Promise<TableFacts 
   )
 }
 
-/** Whether the member holds a paid seat at the table that keeps its place. */
-export async function seatedAtTable(db: Db, collageId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('collage_members')
-    .select('id')
-    .where('collage_id', '=', collageId)
-    .where('user_id', '=', userId)
-    .where('pay_status', '=', PAY_STATUS_PAID)
-    .where('status', 'in', AT_TABLE)
-    .executeTakeFirst()
-  return !!row
-}
-
-/** Whether any paid seat of the table keeps its place. */
-export async function tableHasPlayers(db: Db, collageId: string): Promise<boolean> {
-  const row = await db
+/** Whether a paid seat of the table keeps its place: the member's, or anyone's when none is named. */
+export async function paidAtTable(db: Db, collageId: string, userId?: string): Promise<boolean> {
+  let q = db
     .selectFrom('collage_members')
     .select('id')
     .where('collage_id', '=', collageId)
     .where('pay_status', '=', PAY_STATUS_PAID)
     .where('status', 'in', AT_TABLE)
-    .executeTakeFirst()
-  return !!row
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  return (await q.executeTakeFirst()) !== undefined
 }
 
 /** The table's chat, if it has been opened. */
@@ -77,7 +64,7 @@ export async function tableChatCode(db: Db, collageId: string): Promise<string |
   return row?.code ?? null
 }
 
-/** "《雾隐山庄》12月25日 19:00": a table's chat is titled with its script and start. */
+/** "《雾隐山庄》12月25日 19:00": how a table is named, in its chat's title and on the counter's record. */
 export function tableTitle(script: string, expiredTime: string): string {
   const [, month, day] = expiredTime.slice(0, 10).split('-')
   return `《${script}》${Number(month)}月${Number(day)}日 ${expiredTime.slice(11, 16)}`
