@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import { findConversation, listConversations, openTableConversation, type ConversationRow } from '../db/conversations'
 import type { Asset, RowPage } from '../db/records'
 import { staffRole } from '../db/staff'
-import { listTableConversations, seatedAtTable, tableChatCode, tableFacts, tableHasPlayers, tableTitle, type TableFacts } from '../db/table-chats'
+import { listTableConversations, paidAtTable, tableChatCode, tableFacts, tableTitle, type TableFacts } from '../db/table-chats'
 import { formatDateTime } from '../lib/time'
 import { Refusal } from './refusal'
 
@@ -40,8 +40,8 @@ export interface TableChatAccess {
 export async function tableChatAccess(db: Db, userId: string, table: Pick<TableFacts, 'collageId' | 'storeId' | 'startAt'>, now: number): Promise<TableChatAccess | null> {
   const closesAt = table.startAt * 1000 + TABLE_CHAT_OPEN_MS
   const readOnly = now >= closesAt
-  if (await seatedAtTable(db, table.collageId, userId)) return { speaksAs: 'member', readOnly, closesAt }
-  if ((await staffRole(db, table.storeId, userId)) && (await tableHasPlayers(db, table.collageId))) return { speaksAs: 'store', readOnly, closesAt }
+  if (await paidAtTable(db, table.collageId, userId)) return { speaksAs: 'member', readOnly, closesAt }
+  if ((await staffRole(db, table.storeId, userId)) && (await paidAtTable(db, table.collageId))) return { speaksAs: 'store', readOnly, closesAt }
   return null
 }
 
