@@ -72,7 +72,19 @@ export interface NewGroup {
 }
 
 /** Opens a group with its opener's seat counted, awaiting that seat's payment; resolves its id. */
-export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<string> {
+export function insertGroup(db: Db, g: NewGroup, now: number): Promise<string> {
+  return insertCollage(db, g, { joined: 1, status: CollageStatus.AwaitingPayment }, now)
+}
+
+/**
+ * Puts up a table of the store's own: no opener and no seat taken, forming (so the lists offer it)
+ * from the start. Resolves its id.
+ */
+export function insertStoreTable(db: Db, g: Omit<NewGroup, 'creatorId'>, now: number): Promise<string> {
+  return insertCollage(db, { ...g, creatorId: '' }, { joined: 0, status: CollageStatus.Forming }, now)
+}
+
+async function insertCollage(db: Db, g: NewGroup, at: { joined: number; status: CollageStatus }, now: number): Promise<string> {
   dropCollageLists(db)
   const id = newId()
   await db
@@ -85,40 +97,11 @@ export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<str
       expired_time: formatDateTime(g.start),
       start_at: epochSeconds(g.start),
       person_num: g.personNum,
-      joined_count: 1,
+      joined_count: at.joined,
       price: g.price,
       original_price: g.price,
       discount_type: 0,
-      status: CollageStatus.AwaitingPayment,
-      created_at: text(now),
-      updated_at: text(now),
-    })
-    .execute()
-  return id
-}
-
-/**
- * Puts up a table of the store's own: no opener and no seat taken, forming (so the lists offer it)
- * from the start. Resolves its id.
- */
-export async function insertStoreTable(db: Db, g: Omit<NewGroup, 'creatorId'>, now: number): Promise<string> {
-  dropCollageLists(db)
-  const id = newId()
-  await db
-    .insertInto('collages')
-    .values({
-      id,
-      script_id: g.scriptId,
-      store_id: g.storeId,
-      creator_id: '',
-      expired_time: formatDateTime(g.start),
-      start_at: epochSeconds(g.start),
-      person_num: g.personNum,
-      joined_count: 0,
-      price: g.price,
-      original_price: g.price,
-      discount_type: 0,
-      status: CollageStatus.Forming,
+      status: at.status,
       created_at: text(now),
       updated_at: text(now),
     })
