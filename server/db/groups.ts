@@ -111,22 +111,22 @@ async function insertCollage(db: Db, g: NewGroup, at: { joined: number; status: 
 
 /**
  * The store's open tables of a script not yet started take its new price for the seats still to
- * be taken: in full, half of it where seats went out as 优惠本; 免费本 stay free.
+ * be taken: `price.full`, or what a table whose seats went out as 优惠本 (免费本) asks then.
  */
-export async function repriceOpenGroups(db: Db, storeId: string, scriptId: string, price: number, nowSeconds: number, now: number): Promise<void> {
+export async function repriceOpenGroups(
+  db: Db,
+  storeId: string,
+  scriptId: string,
+  price: { full: number; discount: number; free: number },
+  nowSeconds: number,
+  now: number,
+): Promise<void> {
   dropCollageLists(db)
   await db
     .updateTable('collages')
     .set((eb) => ({
-      original_price: price,
-      price: eb
-        .case()
-        .when('discount_type', '=', 2)
-        .then(0)
-        .when('discount_type', '=', 1)
-        .then(Math.floor(price / 2))
-        .else(price)
-        .end(),
+      original_price: price.full,
+      price: eb.case().when('discount_type', '=', 2).then(price.free).when('discount_type', '=', 1).then(price.discount).else(price.full).end(),
       updated_at: text(now),
     }))
     .where('store_id', '=', storeId)
