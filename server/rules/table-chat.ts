@@ -1,6 +1,6 @@
 // A table's own chat (车队群聊): who may read and write it, opening it, and the member's
 // conversation list with their table chats in it. Its messages go through the chat of two's rules
-// (rules/chat.ts), which ask `tableChatAccess` on every read, send and stream.
+// (rules/chat.ts), which ask `accessToTableConversation` on every read, send and stream.
 //
 // Who takes part follows the table's seats, asked afresh each time: a player holding a paid seat
 // that keeps its place (a refund leaves the chat, a check-in keeps it), and the staff of the
@@ -33,11 +33,10 @@ export interface TableChatAccess {
 }
 
 /**
- * Whether the member may read the table's chat and as whom they write, or null when they may not.
- * The extension point for anyone else who should reach a table's chat (the store console's inbox
- * calls this too): staff of the table's store come in as the store.
+ * Whether the member may read the table's chat and as whom they write, or null when they may not:
+ * a player at the table as themself, staff of the table's store (while it has players) as the store.
  */
-export async function tableChatAccess(db: Db, userId: string, table: Pick<TableFacts, 'collageId' | 'storeId' | 'startAt'>, now: number): Promise<TableChatAccess | null> {
+async function tableChatAccess(db: Db, userId: string, table: Pick<TableFacts, 'collageId' | 'storeId' | 'startAt'>, now: number): Promise<TableChatAccess | null> {
   const closesAt = table.startAt * 1000 + TABLE_CHAT_OPEN_MS
   const readOnly = now >= closesAt
   if (await paidAtTable(db, table.collageId, userId)) return { speaksAs: 'member', readOnly, closesAt }
