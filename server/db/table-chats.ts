@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import { PAY_STATUS_PAID } from '../../types/group'
 import { CHAT_USER_TABLE, type Conversation } from '../../types/message'
+import { lastMessageOf } from './conversations'
 import { assetOrEmpty, asStored, type Asset, type RowPage } from './records'
 import type { Database } from './schema'
 
@@ -112,7 +113,6 @@ export async function listTableConversations(db: Db, userId: string, page: RowPa
     .execute()
   return rows.map((r) => {
     const title = tableTitle(r.script, r.expired_time)
-    const byStore = r.sender_id === null
     return {
       code: r.code,
       chatUserType: CHAT_USER_TABLE,
@@ -123,15 +123,7 @@ export async function listTableConversations(db: Db, userId: string, page: RowPa
       storeName: r.store_name,
       storeLogo: assetOrEmpty(r.store_logo, asset),
       lastTime: r.last_time,
-      conversation: {
-        id: r.message_id ?? '',
-        userId: byStore ? r.store_id : (r.sender_id ?? ''),
-        userName: (byStore ? r.store_name : r.sender_name) ?? '',
-        avatar: assetOrEmpty(byStore ? r.store_logo : r.sender_avatar, asset),
-        content: r.content ?? '',
-        image: assetOrEmpty(r.image, asset),
-        updateTime: r.message_time ?? '',
-      },
+      conversation: lastMessageOf(r, asset),
       collageId: r.collage_id ?? '',
       title,
     }
