@@ -110,8 +110,9 @@ async function insertCollage(db: Db, g: NewGroup, at: { joined: number; status: 
 }
 
 /**
- * The store's open tables of a script not yet started take its new price for the seats still to
- * be taken: `price.full`, or what a table whose seats went out as 优惠本 (免费本) asks then.
+ * The store's tables of a script not yet started, open or formed (a seat given back there is sold
+ * again), take its new price for the seats still to be taken: `price.full`, or what a table whose
+ * seats went out as 优惠本 (免费本) asks then.
  */
 export async function repriceOpenGroups(
   db: Db,
@@ -131,7 +132,7 @@ export async function repriceOpenGroups(
     }))
     .where('store_id', '=', storeId)
     .where('script_id', '=', scriptId)
-    .where('status', 'in', TAKING)
+    .where('status', 'in', [...TAKING, CollageStatus.Formed])
     .where('start_at', '>', nowSeconds)
     .execute()
 }

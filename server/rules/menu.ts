@@ -1,6 +1,6 @@
 // A store's menu of scripts: what it offers from the platform's library and at what price per seat.
-// A new price is what new tables and the seats still free at its open tables cost; a seat already
-// taken keeps what it cost. A script taken off keeps its tables; nobody puts up a new one of it.
+// A new price is what new tables and the seats still to be sold at its tables ahead cost (a seat
+// given back at a formed one too); a seat already taken keeps what it cost. A script taken off keeps its tables; nobody puts up a new one of it.
 // Every change is recorded on the counter's log.
 import type { MenuScript } from '../../types/console'
 import type { Db } from '../db'
