@@ -114,7 +114,7 @@ async function insertCollage(db: Db, g: NewGroup, at: { joined: number; status: 
  * again), take its new price for the seats still to be taken: `price.full`, or what a table whose
  * seats went out as 优惠本 (免费本) asks then.
  */
-export async function repriceOpenGroups(
+export async function repriceGroupsAhead(
   db: Db,
   storeId: string,
   scriptId: string,

@@ -6,7 +6,7 @@ import type { MenuScript } from '../../types/console'
 import type { Db } from '../db'
 import { withRowLocks } from '../db/atomic'
 import { addCounterLine } from '../db/counter-log'
-import { repriceOpenGroups } from '../db/groups'
+import { repriceGroupsAhead } from '../db/groups'
 import type { Asset } from '../db/records'
 import { findListedScript } from '../db/scripts'
 import { menuEntry, offerScript, setMenuPrice, takeOffMenu } from '../db/store-menu'
@@ -52,7 +52,7 @@ export async function changeMenuPrice(db: Db, actor: string, storeId: string, sc
     if (before.price === price) return
     // A table whose seats went out as 优惠本 or 免费本 asks what a refund would release them at now.
     const prices = { full: price, discount: releasedPrice(price, ReleaseFlag.Discount), free: releasedPrice(price, ReleaseFlag.Free) }
-    await repriceOpenGroups(trx, storeId, scriptId, prices, Math.floor(now / 1000), now)
+    await repriceGroupsAhead(trx, storeId, scriptId, prices, Math.floor(now / 1000), now)
     await addCounterLine(
       trx,
       { storeId, action: 'menu', actorId: actor, detail: `《${before.name}》改价：每位 ￥${yuan(before.price)} → ￥${yuan(price)}` },
