@@ -284,8 +284,6 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
     .execute()
   return rows.map((r) => {
     const withStore = r.peer_id === null
-    const byStore = r.sender_id === null
-    const senderAvatar = byStore ? r.store_logo : r.sender_avatar
     return {
       code: r.code,
       chatUserType: withStore ? CHAT_USER_STORE : CHAT_USER_MEMBER,
@@ -296,17 +294,37 @@ export async function listConversations(db: Db, userId: string, page: RowPage, a
       storeName: r.store_name ?? '',
       storeLogo: assetOrEmpty(r.store_logo, asset),
       lastTime: r.last_time,
-      conversation: {
-        id: r.message_id ?? '',
-        userId: byStore ? (r.store_id ?? '') : (r.sender_id ?? ''),
-        userName: (byStore ? r.store_name : r.sender_name) ?? '',
-        avatar: assetOrEmpty(senderAvatar, asset),
-        content: r.content ?? '',
-        image: assetOrEmpty(r.image, asset),
-        updateTime: r.message_time ?? '',
-      },
+      conversation: lastMessageOf(r, asset),
     }
   })
+}
+
+/** The columns a conversation list reads its last message from (joined as m, its sender as mu). */
+export interface LastMessageColumns {
+  message_id: string | null
+  sender_id: string | null
+  content: string | null
+  image: string | null
+  message_time: string | null
+  sender_name: string | null
+  sender_avatar: string | null
+  store_id: string | null
+  store_name: string | null
+  store_logo: string | null
+}
+
+/** A conversation's last message as the lists show it: a message of the store carries the store's name and logo. */
+export function lastMessageOf(r: LastMessageColumns, asset: Asset): ChatMessage {
+  const byStore = r.sender_id === null
+  return {
+    id: r.message_id ?? '',
+    userId: byStore ? (r.store_id ?? '') : (r.sender_id ?? ''),
+    userName: (byStore ? r.store_name : r.sender_name) ?? '',
+    avatar: assetOrEmpty(byStore ? r.store_logo : r.sender_avatar, asset),
+    content: r.content ?? '',
+    image: assetOrEmpty(r.image, asset),
+    updateTime: r.message_time ?? '',
+  }
 }
 
 // The store's side: its inbox ---------------------------------------------------------------------

@@ -72,7 +72,19 @@ export interface NewGroup {
 }
 
 /** Opens a group with its opener's seat counted, awaiting that seat's payment; resolves its id. */
-export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<string> {
+export function insertGroup(db: Db, g: NewGroup, now: number): Promise<string> {
+  return insertCollage(db, g, { joined: 1, status: CollageStatus.AwaitingPayment }, now)
+}
+
+/**
+ * Puts up a table of the store's own: no opener and no seat taken, forming (so the lists offer it)
+ * from the start. Resolves its id.
+ */
+export function insertStoreTable(db: Db, g: Omit<NewGroup, 'creatorId'>, now: number): Promise<string> {
+  return insertCollage(db, { ...g, creatorId: '' }, { joined: 0, status: CollageStatus.Forming }, now)
+}
+
+async function insertCollage(db: Db, g: NewGroup, at: { joined: number; status: CollageStatus }, now: number): Promise<string> {
   dropCollageLists(db)
   const id = newId()
   await db
@@ -85,11 +97,11 @@ export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<str
       expired_time: formatDateTime(g.start),
       start_at: epochSeconds(g.start),
       person_num: g.personNum,
-      joined_count: 1,
+      joined_count: at.joined,
       price: g.price,
       original_price: g.price,
       discount_type: 0,
-      status: CollageStatus.AwaitingPayment,
+      status: at.status,
       created_at: text(now),
       updated_at: text(now),
     })
@@ -98,57 +110,29 @@ export async function insertGroup(db: Db, g: NewGroup, now: number): Promise<str
 }
 
 /**
- * Puts up a table of the store's own: no opener and no seat taken, forming (so the lists offer it)
- * from the start. Resolves its id.
+ * The store's tables of a script not yet started, open or formed (a seat given back there is sold
+ * again), take its new price for the seats still to be taken: `price.full`, or what a table whose
+ * seats went out as 优惠本 (免费本) asks then.
  */
-export async function insertStoreTable(db: Db, g: Omit<NewGroup, 'creatorId'>, now: number): Promise<string> {
-  dropCollageLists(db)
-  const id = newId()
-  await db
-    .insertInto('collages')
-    .values({
-      id,
-      script_id: g.scriptId,
-      store_id: g.storeId,
-      creator_id: '',
-      expired_time: formatDateTime(g.start),
-      start_at: epochSeconds(g.start),
-      person_num: g.personNum,
-      joined_count: 0,
-      price: g.price,
-      original_price: g.price,
-      discount_type: 0,
-      status: CollageStatus.Forming,
-      created_at: text(now),
-      updated_at: text(now),
-    })
-    .execute()
-  return id
-}
-
-/**
- * The store's open tables of a script not yet started take its new price for the seats still to
- * be taken: in full, half of it where seats went out as 优惠本; 免费本 stay free.
- */
-export async function repriceOpenGroups(db: Db, storeId: string, scriptId: string, price: number, nowSeconds: number, now: number): Promise<void> {
+export async function repriceGroupsAhead(
+  db: Db,
+  storeId: string,
+  scriptId: string,
+  price: { full: number; discount: number; free: number },
+  nowSeconds: number,
+  now: number,
+): Promise<void> {
   dropCollageLists(db)
   await db
     .updateTable('collages')
     .set((eb) => ({
-      original_price: price,
-      price: eb
-        .case()
-        .when('discount_type', '=', 2)
-        .then(0)
-        .when('discount_type', '=', 1)
-        .then(Math.floor(price / 2))
-        .else(price)
-        .end(),
+      original_price: price.full,
+      price: eb.case().when('discount_type', '=', 2).then(price.free).when('discount_type', '=', 1).then(price.discount).else(price.full).end(),
       updated_at: text(now),
     }))
     .where('store_id', '=', storeId)
     .where('script_id', '=', scriptId)
-    .where('status', 'in', TAKING)
+    .where('status', 'in', [...TAKING, CollageStatus.Formed])
     .where('start_at', '>', nowSeconds)
     .execute()
 }

@@ -544,7 +544,7 @@ export interface WaitlistTable {
   user_id: string
   /** The place in the table's line: higher joined later. */
   seq: number
-  /** 'waiting' in line; 'offered' a seat is held (seat_id); 'seated' paid it (or took one); 'lapsed' its hold ran out; 'left'; 'closed' the table started first. */
+  /** 'waiting' in line; 'offered' a seat is held (seat_id); 'seated' paid it (or took one); 'lapsed' its hold ran out; 'left'; 'closed' the table started, stopped or was called off first. */
   status: Generated<string>
   seat_id: ColumnType<string | null, string | null | undefined, string | null>
   /** Epoch ms of the latest join (bigint: text on PostgreSQL). */

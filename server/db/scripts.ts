@@ -300,11 +300,6 @@ export async function storeOffer(db: Kysely<Database>, storeId: string, scriptId
   return row && { price: Number(row.price) }
 }
 
-/** Whether the store (open or not) offers the script now. */
-export async function storeOffers(db: Kysely<Database>, storeId: string, scriptId: string): Promise<boolean> {
-  return (await storeOffer(db, storeId, scriptId)) !== undefined
-}
-
 /** Whether the store has had the script on its menu, now or before (its players may write of it). */
 export async function storeHasOffered(db: Kysely<Database>, storeId: string, scriptId: string): Promise<boolean> {
   const row = await db

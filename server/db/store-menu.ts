@@ -13,17 +13,16 @@ import type { Database } from './schema'
 
 type Db = Kysely<Database>
 
-/** The store's scripts on its menu, by name. */
-export async function menuOf(db: Db, storeId: string, asset: Asset): Promise<MenuScript[]> {
-  const rows = await db
+/** The store's scripts on its menu (one of them when named), by name. */
+async function menuRows(db: Db, storeId: string, asset: Asset, scriptId?: string): Promise<MenuScript[]> {
+  let q = db
     .selectFrom('store_scripts as ss')
     .innerJoin('scripts as s', 's.id', 'ss.script_id')
     .select(['s.id', 's.name', 's.head_img', 's.person_num', 's.duration', 's.price as library_price', (eb) => eb.fn.coalesce('ss.price', 's.price').as('price')])
     .where('ss.store_id', '=', storeId)
     .where('ss.on_menu', '=', 1)
-    .orderBy('s.name')
-    .orderBy('s.id')
-    .execute()
+  if (scriptId !== undefined) q = q.where('ss.script_id', '=', scriptId)
+  const rows = await q.orderBy('s.name').orderBy('s.id').execute()
   return rows.map((r) => ({
     scriptId: r.id,
     name: r.name,
@@ -35,27 +34,14 @@ export async function menuOf(db: Db, storeId: string, asset: Asset): Promise<Men
   }))
 }
 
+/** The store's scripts on its menu, by name. */
+export function menuOf(db: Db, storeId: string, asset: Asset): Promise<MenuScript[]> {
+  return menuRows(db, storeId, asset)
+}
+
 /** One script of the store's menu; undefined while it is not on it. */
 export async function menuEntry(db: Db, storeId: string, scriptId: string, asset: Asset): Promise<MenuScript | undefined> {
-  const row = await db
-    .selectFrom('store_scripts as ss')
-    .innerJoin('scripts as s', 's.id', 'ss.script_id')
-    .select(['s.id', 's.name', 's.head_img', 's.person_num', 's.duration', 's.price as library_price', (eb) => eb.fn.coalesce('ss.price', 's.price').as('price')])
-    .where('ss.store_id', '=', storeId)
-    .where('ss.script_id', '=', scriptId)
-    .where('ss.on_menu', '=', 1)
-    .executeTakeFirst()
-  return (
-    row && {
-      scriptId: row.id,
-      name: row.name,
-      headImg: assetOrEmpty(row.head_img, asset),
-      personNum: row.person_num,
-      duration: row.duration,
-      price: Number(row.price),
-      libraryPrice: row.library_price,
-    }
-  )
+  return (await menuRows(db, storeId, asset, scriptId))[0]
 }
 
 /** A page of the platform's listed scripts (by name, matching a LIKE pattern when given), marked when on the store's menu. */

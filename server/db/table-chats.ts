@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import { PAY_STATUS_PAID } from '../../types/group'
 import { CHAT_USER_TABLE, type Conversation } from '../../types/message'
+import { lastMessageOf } from './conversations'
 import { assetOrEmpty, asStored, type Asset, type RowPage } from './records'
 import type { Database } from './schema'
 
@@ -46,29 +47,16 @@ export async function tableFacts(db: Db, collageId: string): Promise<TableFacts 
   )
 }
 
-/** Whether the member holds a paid seat at the table that keeps its place. */
-export async function seatedAtTable(db: Db, collageId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('collage_members')
-    .select('id')
-    .where('collage_id', '=', collageId)
-    .where('user_id', '=', userId)
-    .where('pay_status', '=', PAY_STATUS_PAID)
-    .where('status', 'in', AT_TABLE)
-    .executeTakeFirst()
-  return !!row
-}
-
-/** Whether any paid seat of the table keeps its place. */
-export async function tableHasPlayers(db: Db, collageId: string): Promise<boolean> {
-  const row = await db
+/** Whether a paid seat of the table keeps its place: the member's, or anyone's when none is named. */
+export async function paidAtTable(db: Db, collageId: string, userId?: string): Promise<boolean> {
+  let q = db
     .selectFrom('collage_members')
     .select('id')
     .where('collage_id', '=', collageId)
     .where('pay_status', '=', PAY_STATUS_PAID)
     .where('status', 'in', AT_TABLE)
-    .executeTakeFirst()
-  return !!row
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  return (await q.executeTakeFirst()) !== undefined
 }
 
 /** The table's chat, if it has been opened. */
@@ -77,7 +65,7 @@ export async function tableChatCode(db: Db, collageId: string): Promise<string |
   return row?.code ?? null
 }
 
-/** "《雾隐山庄》12月25日 19:00": a table's chat is titled with its script and start. */
+/** "《雾隐山庄》12月25日 19:00": how a table is named, in its chat's title and on the counter's record. */
 export function tableTitle(script: string, expiredTime: string): string {
   const [, month, day] = expiredTime.slice(0, 10).split('-')
   return `《${script}》${Number(month)}月${Number(day)}日 ${expiredTime.slice(11, 16)}`
@@ -125,7 +113,6 @@ export async function listTableConversations(db: Db, userId: string, page: RowPa
     .execute()
   return rows.map((r) => {
     const title = tableTitle(r.script, r.expired_time)
-    const byStore = r.sender_id === null
     return {
       code: r.code,
       chatUserType: CHAT_USER_TABLE,
@@ -136,15 +123,7 @@ export async function listTableConversations(db: Db, userId: string, page: RowPa
       storeName: r.store_name,
       storeLogo: assetOrEmpty(r.store_logo, asset),
       lastTime: r.last_time,
-      conversation: {
-        id: r.message_id ?? '',
-        userId: byStore ? r.store_id : (r.sender_id ?? ''),
-        userName: (byStore ? r.store_name : r.sender_name) ?? '',
-        avatar: assetOrEmpty(byStore ? r.store_logo : r.sender_avatar, asset),
-        content: r.content ?? '',
-        image: assetOrEmpty(r.image, asset),
-        updateTime: r.message_time ?? '',
-      },
+      conversation: lastMessageOf(r, asset),
       collageId: r.collage_id ?? '',
       title,
     }

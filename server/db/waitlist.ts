@@ -1,7 +1,8 @@
 // The lines (候补) of full tables: one row per table and player. The line rules (rules/booking/
 // waitlist.ts) decide; each change here is one statement, and the ones that race are conditional
-// (they report whether they took effect). A table's line changes only under its group's row lock,
-// so places are given and seats handed over in one order on both stores and across processes.
+// (they report whether they took effect). Places are given and seats handed over only under the
+// table's group row lock, so in one order on both stores and across processes; leaving and being
+// seated are single conditional statements that need no lock.
 import type { Kysely } from 'kysely'
 import { formatDateTime } from '../lib/time'
 import { updateIf } from './atomic'

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestDb, type TestDb } from '../testing'
 import type { Db } from '../db'
 import { catalogue, groupOf, join, openAt, pay, PRICE, type Catalogue } from '../testing/booking-fixture'
+import { refundOrder } from './booking/desk'
 import { sweep } from './booking/sweep'
 import { addToMenu, changeMenuPrice, MENU_MESSAGES, removeFromMenu } from './menu'
 
@@ -48,6 +49,20 @@ describe('a new price', () => {
     const amount = async (id: string) => (await db.selectFrom('collage_members').select('amount').where('id', '=', id).executeTakeFirstOrThrow()).amount
     expect(await amount(regular.orderId)).toBe(PRICE)
     expect(await amount(await join(db, cat.members[5], regular.collageId, NOW + HOUR))).toBe(40_000)
+  })
+
+  it('reaches a formed table ahead too: a seat given back there after the change is sold at the new price', async () => {
+    const { collageId, orderId } = await openAt(db, cat, NOW, 48)
+    const orders = [orderId, await join(db, cat.members[1], collageId, NOW), await join(db, cat.members[2], collageId, NOW)]
+    for (const [i, order] of orders.entries()) await pay(db, key, cat.members[i], order, NOW)
+    expect(await groupOf(db, collageId)).toMatchObject({ status: 2 })
+
+    await changeMenuPrice(db, OWNER, cat.storeId, cat.scriptId, 40_000, NOW, asset)
+    // Two days ahead: all of it back, the seat out again at the table's price.
+    await refundOrder(db, orders[1], NOW + HOUR)
+    const next = await join(db, cat.members[5], collageId, NOW + HOUR)
+    expect((await db.selectFrom('collage_members').select('amount').where('id', '=', next).executeTakeFirstOrThrow()).amount).toBe(40_000)
+    expect((await db.selectFrom('collage_members').select('amount').where('id', '=', orders[0]).executeTakeFirstOrThrow()).amount).toBe(PRICE)
   })
 
   it('is written once on the record; the same price again changes nothing', async () => {

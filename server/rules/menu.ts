@@ -1,16 +1,17 @@
 // A store's menu of scripts: what it offers from the platform's library and at what price per seat.
-// A new price is what new tables and the seats still free at its open tables cost; a seat already
-// taken keeps what it cost. A script taken off keeps its tables; nobody puts up a new one of it.
+// A new price is what new tables and the seats still to be sold at its tables ahead cost (a seat
+// given back at a formed one too); a seat already taken keeps what it cost. A script taken off keeps its tables; nobody puts up a new one of it.
 // Every change is recorded on the counter's log.
 import type { MenuScript } from '../../types/console'
 import type { Db } from '../db'
 import { withRowLocks } from '../db/atomic'
 import { addCounterLine } from '../db/counter-log'
-import { repriceOpenGroups } from '../db/groups'
+import { repriceGroupsAhead } from '../db/groups'
 import type { Asset } from '../db/records'
 import { findListedScript } from '../db/scripts'
 import { menuEntry, offerScript, setMenuPrice, takeOffMenu } from '../db/store-menu'
 import { Refusal } from './refusal'
+import { ReleaseFlag, releasedPrice } from './booking/rules'
 
 /** The highest price per seat, in fen (¥10,000). */
 export const MENU_PRICE_MAX = 1_000_000
@@ -49,7 +50,9 @@ export async function changeMenuPrice(db: Db, actor: string, storeId: string, sc
     const before = await menuEntry(trx, storeId, scriptId, asset)
     if (!before || !(await setMenuPrice(trx, storeId, scriptId, price))) throw new Refusal(MENU_MESSAGES.notOnMenu)
     if (before.price === price) return
-    await repriceOpenGroups(trx, storeId, scriptId, price, Math.floor(now / 1000), now)
+    // A table whose seats went out as 优惠本 or 免费本 asks what a refund would release them at now.
+    const prices = { full: price, discount: releasedPrice(price, ReleaseFlag.Discount), free: releasedPrice(price, ReleaseFlag.Free) }
+    await repriceGroupsAhead(trx, storeId, scriptId, prices, Math.floor(now / 1000), now)
     await addCounterLine(
       trx,
       { storeId, action: 'menu', actorId: actor, detail: `《${before.name}》改价：每位 ￥${yuan(before.price)} → ￥${yuan(price)}` },

@@ -1,6 +1,6 @@
 // A table's own chat (车队群聊): who may read and write it, opening it, and the member's
 // conversation list with their table chats in it. Its messages go through the chat of two's rules
-// (rules/chat.ts), which ask `tableChatAccess` on every read, send and stream.
+// (rules/chat.ts), which ask `accessToTableConversation` on every read, send and stream.
 //
 // Who takes part follows the table's seats, asked afresh each time: a player holding a paid seat
 // that keeps its place (a refund leaves the chat, a check-in keeps it), and the staff of the
@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import { findConversation, listConversations, openTableConversation, type ConversationRow } from '../db/conversations'
 import type { Asset, RowPage } from '../db/records'
 import { staffRole } from '../db/staff'
-import { listTableConversations, seatedAtTable, tableChatCode, tableFacts, tableHasPlayers, tableTitle, type TableFacts } from '../db/table-chats'
+import { listTableConversations, paidAtTable, tableChatCode, tableFacts, tableTitle, type TableFacts } from '../db/table-chats'
 import { formatDateTime } from '../lib/time'
 import { Refusal } from './refusal'
 
@@ -33,15 +33,14 @@ export interface TableChatAccess {
 }
 
 /**
- * Whether the member may read the table's chat and as whom they write, or null when they may not.
- * The extension point for anyone else who should reach a table's chat (the store console's inbox
- * calls this too): staff of the table's store come in as the store.
+ * Whether the member may read the table's chat and as whom they write, or null when they may not:
+ * a player at the table as themself, staff of the table's store (while it has players) as the store.
  */
-export async function tableChatAccess(db: Db, userId: string, table: Pick<TableFacts, 'collageId' | 'storeId' | 'startAt'>, now: number): Promise<TableChatAccess | null> {
+async function tableChatAccess(db: Db, userId: string, table: Pick<TableFacts, 'collageId' | 'storeId' | 'startAt'>, now: number): Promise<TableChatAccess | null> {
   const closesAt = table.startAt * 1000 + TABLE_CHAT_OPEN_MS
   const readOnly = now >= closesAt
-  if (await seatedAtTable(db, table.collageId, userId)) return { speaksAs: 'member', readOnly, closesAt }
-  if ((await staffRole(db, table.storeId, userId)) && (await tableHasPlayers(db, table.collageId))) return { speaksAs: 'store', readOnly, closesAt }
+  if (await paidAtTable(db, table.collageId, userId)) return { speaksAs: 'member', readOnly, closesAt }
+  if ((await staffRole(db, table.storeId, userId)) && (await paidAtTable(db, table.collageId))) return { speaksAs: 'store', readOnly, closesAt }
   return null
 }
 

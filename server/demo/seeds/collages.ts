@@ -153,20 +153,27 @@ export async function insertPlans(db: Kysely<Database>, plans: DayPlan[]): Promi
   await insertChunked(db, 'collage_members', await withCheckinCodes(db, plans.flatMap((p) => p.members)))
 }
 
-/** Paid seats carry their check-in code, as seats paid through the app do; codes never repeat. */
-async function withCheckinCodes(db: Kysely<Database>, members: DayPlan['members']): Promise<DayPlan['members']> {
+/** A maker of check-in codes that no seat holds yet, nor any it made before. */
+export async function unusedCheckinCodes(db: Kysely<Database>): Promise<() => string> {
   const used = new Set(
     (await db.selectFrom('collage_members').select('checkin_code').where('checkin_code', 'is not', null).execute()).map((r) => r.checkin_code),
   )
-  // Rows of one insert carry the same columns (a missing one would be written as NULL).
-  return members.map((m) => {
-    const row = { hold_until: 0, checkin_code: null, refund_amount: 0, refund_started_at: null, ...m }
-    if (m.pay_status !== 2) return row
+  return () => {
     let code: string
     do code = newCheckinCode()
     while (used.has(code))
     used.add(code)
-    return { ...row, checkin_code: code }
+    return code
+  }
+}
+
+/** Paid seats carry their check-in code, as seats paid through the app do; codes never repeat. */
+async function withCheckinCodes(db: Kysely<Database>, members: DayPlan['members']): Promise<DayPlan['members']> {
+  const code = await unusedCheckinCodes(db)
+  // Rows of one insert carry the same columns (a missing one would be written as NULL).
+  return members.map((m) => {
+    const row = { hold_until: 0, checkin_code: null, refund_amount: 0, refund_started_at: null, ...m }
+    return m.pay_status !== 2 ? row : { ...row, checkin_code: code() }
   })
 }
 

@@ -15,9 +15,9 @@ import { dropCollageLists } from '../../db/list-replies'
 import { md5Hex } from '../../lib/passwords'
 import { epochSeconds, formatDateTime, formatDay } from '../../lib/time'
 import { seatFacts } from '../../db/board'
-import { HOLD_MS, newCheckinCode, refundRule } from '../../rules/booking/rules'
+import { HOLD_MS, refundRule } from '../../rules/booking/rules'
 import { seatLine } from '../../rules/booking/desk'
-import { loadDemoStores } from './collages'
+import { loadDemoStores, unusedCheckinCodes } from './collages'
 import { seedStoreHistory, seedStoreInbox } from './store-history'
 
 type Db = Kysely<Database>
@@ -77,16 +77,7 @@ export async function seedTonight(db: Db, staff: { phone: string; password: stri
   const at = (minutesAgo: number) => formatDateTime(new Date(nowMs - minutesAgo * 60_000))
   const scripts = [...store.scripts].filter((s) => s.personNum <= players.length).sort((a, b) => a.personNum - b.personNum || a.id.localeCompare(b.id))
   if (scripts.length === 0) return false
-  const used = new Set(
-    (await db.selectFrom('collage_members').select('checkin_code').where('checkin_code', 'is not', null).execute()).map((r) => r.checkin_code),
-  )
-  const code = () => {
-    let c: string
-    do c = newCheckinCode()
-    while (used.has(c))
-    used.add(c)
-    return c
-  }
+  const code = await unusedCheckinCodes(db)
   let next = 0
   for (const [i, plan] of TONIGHT.entries()) {
     const script = scripts[i % scripts.length]

@@ -11,7 +11,7 @@ import { insertChunked } from '../../db/records'
 import { dropCollageLists } from '../../db/list-replies'
 import { createRand, type Rand } from '../../rules/random'
 import { epochSeconds, formatDateTime, formatDay } from '../../lib/time'
-import { newCheckinCode } from '../../rules/booking/rules'
+import { unusedCheckinCodes } from './collages'
 
 type Db = Kysely<Database>
 
@@ -119,16 +119,7 @@ export async function seedStoreHistory(db: Db, store: Store, now: Date): Promise
   const made = new Set(
     (await db.selectFrom('collages').select('demo_day').distinct().where('demo_day', 'in', days.map((d) => historyMark(formatDay(d)))).execute()).map((r) => r.demo_day),
   )
-  const used = new Set(
-    (await db.selectFrom('collage_members').select('checkin_code').where('checkin_code', 'is not', null).execute()).map((r) => r.checkin_code),
-  )
-  const code = () => {
-    let c: string
-    do c = newCheckinCode()
-    while (used.has(c))
-    used.add(c)
-    return c
-  }
+  const code = await unusedCheckinCodes(db)
   const plans = days.filter((d) => !made.has(historyMark(formatDay(d)))).map((d) => planDay(store, players, d, code))
   // Rows of one insert carry the same columns.
   await insertChunked(db, 'collages', plans.flatMap((p) => p.collages))

@@ -154,4 +154,17 @@ describe('the board event stream', () => {
     expect(staying.ended()).toBe(false)
     for (const s of [second, newest, staying]) s.close()
   })
+
+  it('ends at its next ping once its member is taken off the store’s staff; the owner’s stays', async () => {
+    single = await createTestServer({ clock: () => now, eventStreams: { pingMs: 40 } })
+    const w = await consoleWorld(single.app, NOW)
+    const base = await baseOf(single.app)
+    const [leaving, staying] = [await board(base, w.cat.storeId, w.staff), await board(base, w.cat.storeId, w.owner)]
+    expect((await post(single.app, '/api/store-console/staff/remove', w.owner, { storeId: w.cat.storeId, userId: w.staff.userId })).code).toBe(0)
+    await leaving.until(() => leaving.ended())
+    const pings = staying.pings()
+    await staying.until(() => staying.pings() >= pings + 2)
+    expect(staying.ended()).toBe(false)
+    staying.close()
+  })
 })

@@ -3,7 +3,7 @@ import type { CheckInBody, CheckInResult, RefundDecided, RefundDecisionBody, Sta
 import { boardTables } from '../../db/board'
 import { listCounterLog } from '../../db/counter-log'
 import { listRequests } from '../../db/refund-requests'
-import { listStaff, storesOfMember } from '../../db/staff'
+import { listStaff, staffRole, storesOfMember } from '../../db/staff'
 import { boardDay } from '../../rules/board'
 import { checkInSeatOf } from '../../rules/booking/desk'
 import { approveRefund, declineRefund, REASON_MAX } from '../../rules/booking/refunds'
@@ -61,8 +61,15 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
       const { storeId } = request.query
       await staffOf(request.userId!, storeId)
       const board = boardTopic(storeId)
-      app.eventStreams.open(request, reply, [board, inboxTopic(storeId)], (id, _record, topic) =>
-        topic === board ? { name: 'board', data: { collageId: id } } : { name: 'message', data: { code: id } },
+      const userId = request.userId!
+      // Someone taken off the store's staff stops hearing of it at the next ping.
+      const stillAllowed = async () => (await staffRole(app.db, storeId, userId)) !== null
+      app.eventStreams.open(
+        request,
+        reply,
+        [board, inboxTopic(storeId)],
+        (id, _record, topic) => (topic === board ? { name: 'board', data: { collageId: id } } : { name: 'message', data: { code: id } }),
+        { stillAllowed },
       )
       return reply
     },

@@ -191,9 +191,9 @@ describe('the last seat, taken by two members at the same moment', () => {
 describe('holding, paying and the group state', () => {
   it('holds an unpaid seat 15 minutes, then cancels it and releases it; a group left empty is cancelled', async () => {
     const { collageId, orderId } = await openAt(db, cat, NOW)
-    expect(await sweep(db, NOW + HOLD_MS - 1)).toEqual({ expired: 0, failed: 0, refunded: 0, linesClosed: 0 })
+    expect(await sweep(db, NOW + HOLD_MS - 1)).toEqual({ expired: 0, failed: 0, refunded: 0, waitingTold: 0 })
     expect((await seatOf(db, orderId)).status).toBe(0)
-    expect(await sweep(db, NOW + HOLD_MS)).toEqual({ expired: 1, failed: 0, refunded: 0, linesClosed: 0 })
+    expect(await sweep(db, NOW + HOLD_MS)).toEqual({ expired: 1, failed: 0, refunded: 0, waitingTold: 0 })
     expect(await seatOf(db, orderId)).toMatchObject({ status: 9, pay_status: 0 })
     expect(await groupOf(db, collageId)).toMatchObject({ status: 9, joined_count: 0 })
     await expect(openPayRecord(db, cat.members[0], { orderId, payType: 1, orderType: 2 }, NOW + HOLD_MS)).rejects.toThrow(M.orderExpired)
@@ -221,7 +221,7 @@ describe('holding, paying and the group state', () => {
     const { collageId, orderId } = await openAt(db, cat, NOW, 1)
     await pay(db, key, cat.members[0], orderId, NOW)
     const unpaid = await join(db, cat.members[1], collageId, NOW + 50 * MIN)
-    expect(await sweep(db, NOW + HOUR)).toEqual({ expired: 0, failed: 1, refunded: 0, linesClosed: 0 })
+    expect(await sweep(db, NOW + HOUR)).toEqual({ expired: 0, failed: 1, refunded: 0, waitingTold: 0 })
     expect((await groupOf(db, collageId)).status).toBe(3)
     expect(await seatOf(db, orderId)).toMatchObject({ status: 4, refund_amount: PRICE, checkin_code: null })
     expect((await seatOf(db, unpaid)).status).toBe(9)

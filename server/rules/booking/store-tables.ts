@@ -14,6 +14,7 @@ import { closeRequests } from '../../db/refund-requests'
 import { findListedScript, storeOffer } from '../../db/scripts'
 import { closeFailedGroupSeats, holdingSeats, lockHoldingSeats, SEATED } from '../../db/seats'
 import { isStoreOpen } from '../../db/stores'
+import { tableTitle } from '../../db/table-chats'
 import { formatDateTime, parseDateTime } from '../../lib/time'
 import { Refusal } from '../refusal'
 import { noteGroupCancelled } from './notices'
@@ -35,12 +36,6 @@ export const TABLE_MESSAGES = {
 } as const
 
 const yuan = (fen: number): string => (fen / 100).toFixed(2)
-
-/** "《雾隐山庄》12月25日 19:00", as the counter's record names a table. */
-export function tableLine(script: string, start: string): string {
-  const [, month, day] = start.slice(0, 10).split('-')
-  return `《${script}》${Number(month)}月${Number(day)}日 ${start.slice(11, 16)}`
-}
 
 /** A start the picker could have given: a real local time on the minute step, seconds 00. */
 function pickerStart(text: string): Date {
@@ -64,7 +59,7 @@ export async function publishTable(db: Db, actor: string, storeId: string, scrip
     const facts = (await groupFacts(trx, collageId))!
     await addCounterLine(
       trx,
-      { storeId, action: 'publish', actorId: actor, detail: `发布组局 ${tableLine(facts.script, facts.start)}，${facts.personNum}人，每位 ￥${yuan(offer.price)}` },
+      { storeId, action: 'publish', actorId: actor, detail: `发布组局 ${tableTitle(facts.script, facts.start)}，${facts.personNum}人，每位 ￥${yuan(offer.price)}` },
       now,
     )
     return { collageId, startTime: formatDateTime(start), personNum: script.person_num, price: offer.price }
@@ -116,7 +111,7 @@ export async function cancelTable(db: Db, actor: string | null, storeId: string,
         storeId,
         action: 'cancel',
         actorId: actor,
-        detail: `取消组局 ${tableLine(facts.script, facts.start)}：${why}；${paid.length} 位已付款玩家全额退款 ￥${yuan(refund)}，释放 ${held.length} 个待付款座位`,
+        detail: `取消组局 ${tableTitle(facts.script, facts.start)}：${why}；${paid.length} 位已付款玩家全额退款 ￥${yuan(refund)}，释放 ${held.length} 个待付款座位`,
       },
       now,
     )

@@ -65,17 +65,17 @@ export interface SweepResult {
   failed: number
   refunded: number
   /** Players still in the line of a table that started, told so. */
-  linesClosed: number
+  waitingTold: number
 }
 
 /** What the server's timer runs: expired holds, failed groups, lines of started tables, settled refunds, games counted. */
 export async function sweep(db: Db, now: number): Promise<SweepResult> {
   const expired = await expireHolds(db, now)
   const failed = await failStartedGroups(db, now)
-  const linesClosed = await closeStartedLines(db, now)
+  const waitingTold = await closeStartedLines(db, now)
   const refunded = await settleRefunds(db, now)
   await remindStartingGroups(db, now)
   // So a board read seldom finds games still to count.
   await countStartedGames(db, now)
-  return { expired, failed, refunded, linesClosed }
+  return { expired, failed, refunded, waitingTold }
 }

@@ -10,7 +10,7 @@ export function startSweeper(app: FastifyInstance, everyMs: number): void {
     if (current) return
     current = sweep(app.db, app.clock())
       .then((done) => {
-        if (done.expired || done.failed || done.refunded || done.linesClosed) app.log.info(done, 'seat sweep')
+        if (done.expired || done.failed || done.refunded || done.waitingTold) app.log.info(done, 'seat sweep')
       })
       .catch((err: unknown) => app.log.error({ err }, 'seat sweep failed'))
       .finally(() => {

@@ -212,8 +212,8 @@ describe('the line closes', () => {
     const [a, b] = await line(collageId, 2)
     await sweep(db, NOW + HOUR)
     expect(await places(collageId, [a, b], NOW + HOUR)).toEqual([1, 2])
-    expect((await sweep(db, NOW + 2 * HOUR)).linesClosed).toBe(2)
-    expect((await sweep(db, NOW + 2 * HOUR + MIN)).linesClosed).toBe(0)
+    expect((await sweep(db, NOW + 2 * HOUR)).waitingTold).toBe(2)
+    expect((await sweep(db, NOW + 2 * HOUR + MIN)).waitingTold).toBe(0)
     for (const m of [a, b]) {
       expect(await titlesOf(m)).toEqual([T.waitlistClosed])
       expect(await waitlistPlace(db, m, collageId, NOW + 2 * HOUR)).toMatchObject({ state: 'none', waiting: 0 })
