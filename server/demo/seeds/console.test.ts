@@ -90,4 +90,17 @@ describe("the store console's demo", () => {
     expect([days[0], days.at(-1), days.length]).toEqual(['2026-11-26', '2026-12-27', 32])
     expect(await t.db.selectFrom('conversations').select('code').where('store_unread', '>', 0).execute()).toHaveLength(1)
   })
+
+  it('adds the inbox thread a player lacks beside the one they have, and the rest of the start still lands', async () => {
+    const waiting = await t.db.selectFrom('conversations').select(['code', 'store_id']).where('store_unread', '>', 0).executeTakeFirstOrThrow()
+    const threads = () => t.db.selectFrom('conversations').select('store_unread').where('store_id', '=', waiting.store_id).execute()
+    const before = (await threads()).length
+    await t.db.deleteFrom('chat_messages').where('code', '=', waiting.code).execute()
+    await t.db.deleteFrom('conversations').where('code', '=', waiting.code).execute()
+    await seed(t.db, { ...opts, now: day(5, 9) })
+    const after = await threads()
+    expect([after.length, after.filter((c) => c.store_unread > 0).length]).toEqual([before, 1])
+    const evening = await t.db.selectFrom('collages').select('id').where('demo_day', '=', tonightMark('2026-12-30')).execute()
+    expect(evening).toHaveLength(4)
+  })
 })

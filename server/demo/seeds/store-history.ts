@@ -138,7 +138,11 @@ export async function seedStoreInbox(db: Db, store: Store, ownerId: string, now:
   const script = await db.selectFrom('scripts').select('name').where('id', 'in', store.scripts.map((s) => s.id)).where('status', '=', 1).orderBy('id').executeTakeFirst()
   if (!asking || !answered || !script) return false
   const key = (memberId: string) => `s:${store.id}:${memberId}`
-  if (await db.selectFrom('conversations').select('code').where('pair_key', '=', key(asking.id)).executeTakeFirst()) return false
+  // A thread the player already has with the store (an older database, a chat made by hand) stays
+  // as it is; inserting beside it would break the pair's unique key and undo the whole start's demo.
+  const had = new Set(
+    (await db.selectFrom('conversations').select('pair_key').where('pair_key', 'in', [key(asking.id), key(answered.id)]).execute()).map((r) => r.pair_key),
+  )
   const ago = (minutes: number) => formatDateTime(new Date(now.getTime() - minutes * 60_000))
   const threads: Array<{ member: string; lines: Array<[byStore: boolean, text: string, minutesAgo: number]> }> = [
     {
@@ -152,7 +156,10 @@ export async function seedStoreInbox(db: Db, store: Store, ownerId: string, now:
     },
     { member: asking.id, lines: [[false, '你好，今晚那场还能再加两个人吗？我们六点半左右到', 25]] },
   ]
+  let made = false
   for (const t of threads) {
+    if (had.has(key(t.member))) continue
+    made = true
     const code = newId()
     const messages = t.lines.map(([byStore, content, minutes]) => ({
       id: newId(),
@@ -185,5 +192,5 @@ export async function seedStoreInbox(db: Db, store: Store, ownerId: string, now:
       .execute()
     await insertChunked(db, 'chat_messages', messages)
   }
-  return true
+  return made
 }
