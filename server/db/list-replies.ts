@@ -10,7 +10,7 @@
 import type { Kysely } from 'kysely'
 import { publicListCache } from './list-cache'
 import type { PlaceIndex } from './placed-collages'
-import type { ScriptEntry } from './scripts'
+import type { ScriptEntry } from './script-entry'
 
 const collages = publicListCache<Buffer>()
 const scripts = publicListCache<Buffer>()

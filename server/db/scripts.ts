@@ -5,6 +5,7 @@ import type { CountRange } from '../lib/filters'
 import { updateIf } from './atomic'
 import { dropGroupScripts, dropScriptLists } from './list-replies'
 import { asStored, assetList, countOf, likeLower, type Asset, type RowPage, assetOrEmpty } from './records'
+import type { ScriptEntry } from './script-entry'
 import { derivedScore, meanAfter, meanOf, oneDecimalSql, type Move } from './score-sums'
 
 /** What a script list may be narrowed by; every field is optional. */
@@ -25,12 +26,7 @@ export interface ScriptFilter {
 /** score: best rated first; newest: latest added first; popular: most played first. */
 export type ScriptOrder = 'score' | 'newest' | 'popular'
 
-/** A script with the counters the records built on it need. */
-export interface ScriptEntry {
-  script: Script
-  wantCount: number
-  playedCount: number
-}
+export type { ScriptEntry } from './script-entry'
 
 type From = Database & { s: Database['scripts'] }
 
