@@ -49,3 +49,6 @@ export function sentAt(at: string, today: string, yesterday: string): string {
   if (day === yesterday) return `昨天 ${clock(at)}`
   return dayAndClock(at)
 }
+
+/** A script's length in hours, to a tenth ("3.5小时"), the same on the menu and in the library. */
+export const playHours = (minutes: number): string => `${Math.round((Number(minutes) || 0) / 6) / 10}小时`
