@@ -1,7 +1,8 @@
 // The player's app and the store's console side by side, each through its own screens: a question
 // asked from the store's page read and answered in the console's inbox, each side seeing the other's
 // message (text, and a picture the staff upload) without a reload (with the event streams, and on the
-// heartbeats with them down); a table the staff put up on the day board that the player finds and
+// heartbeats with them down), and an open conversation giving way when the member turns to another of
+// their stores; a table the staff put up on the day board that the player finds and
 // joins, seen on the board by itself and then called off there; and the takings page drawing the demo
 // store's last 30 days.
 import { readFileSync } from 'node:fs'
@@ -118,6 +119,28 @@ describe('asking the store online', () => {
     }
     const stray = (errors: string[]) => errors.filter((e) => !/ERR_FAILED|net::/.test(e))
     expect([stray(a.errors), stray(desk.errors)]).toEqual([[], []])
+  })
+
+  it('a conversation open when the member turns to another of their stores gives way to that store’s inbox', async () => {
+    const desk = await signedInConsole(h, staff, 'desktop')
+    try {
+      // The member works at a second store too (its replies are the server's own: not theirs to read).
+      await desk.context.route('**/api/store-console/stores', async (route) => {
+        const body = (await (await route.fetch()).json()) as { data: Array<Record<string, unknown>> }
+        body.data.push({ ...body.data[0], id: '9', name: '另一家门店' })
+        await route.fulfill({ json: body })
+      })
+      await desk.page.goto('/store/inbox')
+      await desk.page.locator('.conv').first().click()
+      await desk.page.locator('.msg').first().waitFor()
+      await desk.page.locator('.store-select').click()
+      await desk.page.getByRole('option', { name: '另一家门店' }).click()
+      await expect.poll(() => path(desk.page)).toBe('/store/inbox')
+      expect(await desk.page.locator('.chat').count()).toBe(0)
+    } finally {
+      await desk.context.close()
+    }
+    expect(desk.errors).toEqual([])
   })
 })
 
