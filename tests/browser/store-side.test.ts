@@ -1,11 +1,11 @@
 // The player's app and the store's console side by side, each through its own screens: a question
-// asked from the store's page read and answered in the console's inbox, each side seeing the other's
-// message (text, and a picture the staff upload) without a reload (with the event streams, and on the
-// heartbeats with them down), an older page coming in above the message being read without moving it,
-// and an open conversation giving way when the member turns to another of their stores; a table the
-// staff put up on the day board that the player finds and
-// joins, seen on the board by itself and then called off there; and the takings page drawing the demo
-// store's last 30 days.
+// asked from the store's page read and answered in the console's inbox, each side seeing the
+// other's message (text, and a picture the staff upload) without a reload (with the event streams,
+// and on the heartbeats with them down), an older page coming in above the message being read
+// without moving it, and an open conversation giving way when the member turns to another of their
+// stores; a table the staff put up on the day board that the player finds and joins, seen on the
+// board by itself and then called off there; and the takings page drawing the demo store's last 30
+// days.
 import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
