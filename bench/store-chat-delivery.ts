@@ -5,22 +5,15 @@
 // its 5-second heartbeat, the console reading its conversation every 5 seconds. Sends come at random
 // moments, so a heartbeat's phase is not fixed by the previous delivery.
 // Run after a build: node --import tsx bench/store-chat-delivery.ts   (STORE_CHAT_MESSAGES, default 30)
-import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
-import { buildApp } from '../server/app'
-import { PHONE_UA, type Harness } from '../tests/browser/support'
+import { startHarness } from '../tests/browser/harness'
 import { api, blockStream, DEMO_PHONE, signedInPhone, signInAs, streamReady } from '../tests/browser/chat-support'
+import { DEMO_OWNER } from '../tests/browser/console-support'
 import { readEvents } from '../server/testing/events'
 
 const COUNT = Number(process.env.STORE_CHAT_MESSAGES ?? 30)
 const HEARTBEAT_MS = 5000
 // Sixty answers and more from one staff member in a few minutes: more than a person's allowance.
 const writePaces = { chat: { perMinute: 10_000 } }
-const STAFF_PHONE = '13800138001'
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
@@ -34,38 +27,11 @@ function summary(name: string, ms: number[]): string {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** The built client on a freshly seeded server, and Chromium at a phone's size (real time, no pinned clock). */
-async function harness(): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-store-chat-'))
-  const server = await buildApp({ dataDir, demo: true, distDir: 'dist', seed: true, logger: false, writePaces })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim() })
-  const contexts: BrowserContext[] = []
-  return {
-    base,
-    browser,
-    async phone() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: PHONE_UA, locale: 'zh-CN', baseURL: base, serviceWorkers: 'block' })
-      contexts.push(context)
-      await context.addInitScript(() => {
-        if (window.top === window) localStorage.setItem('tavrin:privacy:accepted', JSON.stringify('1'))
-      })
-      return { context, page: await context.newPage(), errors: [] }
-    },
-    async close() {
-      for (const c of contexts) await c.close().catch(() => undefined)
-      await browser.close()
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-const h = await harness()
+// The built client on a freshly seeded server, in real time (no pinned clock).
+const h = await startHarness({ pinned: false, writePaces })
 try {
   const me = await signInAs(h.base, DEMO_PHONE)
-  const staff = await signInAs(h.base, STAFF_PHONE)
+  const staff = await signInAs(h.base, DEMO_OWNER.phone)
   const store = (await api<Array<{ id: string }>>(h.base, '/api/store-console/stores', undefined, staff)).data[0]
   // The pair's conversation, made by a first question when they have none.
   let code = (await api<string>(h.base, `/api/conversation/getCode?storeId=${store.id}`, undefined, me)).data

@@ -7,5 +7,8 @@ export const board = {
   day: (storeId: Id, day: string) => get<BoardTable[]>('/api/store-console/board', { storeId, day }),
 }
 
-/** The board's live signal: a seat of the store was paid, refunded, asked back or checked in. */
-export const BOARD_EVENTS = '/api/store-console/events'
+/**
+ * The store's event stream: "board" when a seat or a table of the store changed, "message" when a
+ * conversation of its inbox has a new message, "ready" once it listens (again).
+ */
+export const STORE_EVENTS = '/api/store-console/events'

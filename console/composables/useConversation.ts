@@ -58,6 +58,20 @@ export function useConversation(storeId: Ref<Id>, code: Ref<string>, deps: Conve
     if (out.ok) deps.onRead?.()
   }
 
+  /** A page of the open conversation (newest first); null when refused (said) or another one opened meanwhile. */
+  async function readPage(page: number, gen: number): Promise<InboxMessage[] | null> {
+    state.loading = true
+    const out = await api.messages(storeId.value, code.value, page, CHAT_PAGE)
+    if (gen !== generation) return null
+    state.loading = false
+    if (!out.ok) {
+      state.error = out.message
+      return null
+    }
+    state.error = ''
+    return out.data ?? []
+  }
+
   async function open(): Promise<void> {
     const gen = ++generation
     reading = false
@@ -65,14 +79,8 @@ export function useConversation(storeId: Ref<Id>, code: Ref<string>, deps: Conve
     const wanted = !!storeId.value && !!code.value
     Object.assign(state, { messages: [], loading: wanted, loaded: false, finished: false, error: '', page: 0 })
     if (!wanted) return
-    const out = await api.messages(storeId.value, code.value, 1, CHAT_PAGE)
-    if (gen !== generation) return
-    state.loading = false
-    if (!out.ok) {
-      state.error = out.message
-      return
-    }
-    const records = out.data ?? []
+    const records = await readPage(1, gen)
+    if (!records) return
     state.messages = mergeMessages([], records)
     state.loaded = true
     state.page = 1
@@ -82,17 +90,8 @@ export function useConversation(storeId: Ref<Id>, code: Ref<string>, deps: Conve
 
   async function earlier(): Promise<void> {
     if (state.loading || state.finished || !state.loaded) return
-    const gen = generation
-    state.loading = true
-    const out = await api.messages(storeId.value, code.value, state.page + 1, CHAT_PAGE)
-    if (gen !== generation) return
-    state.loading = false
-    if (!out.ok) {
-      state.error = out.message
-      return
-    }
-    const records = out.data ?? []
-    state.error = ''
+    const records = await readPage(state.page + 1, generation)
+    if (!records) return
     state.messages = mergeMessages(state.messages, records)
     if (records.length) state.page++
     state.finished = records.length < CHAT_PAGE

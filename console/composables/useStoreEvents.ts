@@ -2,7 +2,7 @@
 // menu's badge and every view (a member's streams are capped), which listen here instead of opening
 // their own.
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
-import { BOARD_EVENTS } from '../api/board'
+import { STORE_EVENTS } from '../api/board'
 import type { OpenStream } from '../api/stream'
 import { useEvents } from './useEvents'
 import { consoleState } from './useConsole'
@@ -16,7 +16,7 @@ export const storeStream = reactive({ live: false })
 /** Run by the frame: opens the stream of the chosen store and passes on what it says. */
 export function keepStoreEvents(open?: OpenStream) {
   const events = useEvents({
-    path: BOARD_EVENTS,
+    path: STORE_EVENTS,
     params: () => (consoleState.storeId ? { storeId: consoleState.storeId } : null),
     onEvent: (name, data) => {
       for (const l of [...listeners]) l(name, data)

@@ -78,11 +78,14 @@ describe('prices and reasons typed in the console', () => {
 
 describe('the inbox’s words', () => {
   it.each([
-    ['2026-12-25 19:05:00', '19:05'],
-    ['2026-12-24 23:59:00', '昨天 23:59'],
-    ['2026-12-20 08:00:00', '12月20日 08:00'],
-  ])('a message of %s was sent %s', (time, text) => {
-    expect(sentAt(time, '2026-12-25', '2026-12-24')).toBe(text)
+    ['2026-12-25 19:05:00', at(2026, 12, 25, 20), '19:05'],
+    ['2026-12-24 23:59:00', at(2026, 12, 25, 20), '昨天 23:59'],
+    ['2026-12-20 08:00:00', at(2026, 12, 25, 20), '12月20日 08:00'],
+    ['2026-12-25 23:30:00', at(2026, 12, 26, 0, 30), '昨天 23:30'],
+    ['2026-12-31 22:00:00', at(2027, 1, 1, 9), '昨天 22:00'],
+    ['2027-01-01 00:10:00', at(2027, 1, 1, 9), '00:10'],
+  ])('a message of %s, read at %i, was sent %s', (time, now, text) => {
+    expect(sentAt(time, now)).toBe(text)
   })
 
   it('names a player without a nickname by their id', () => {

@@ -43,3 +43,6 @@ export const priceFen = (text: string): number => Math.round(Number((text ?? '')
 
 /** Fen as the yuan a price box starts with ("68", "34.5"). */
 export const priceText = (fen: number): string => String(Math.round(fen) / 100)
+
+/** A question's price box: it opens at `fen` in yuan and takes only a price (read it with priceFen). */
+export const priceBox = (fen: number) => ({ placeholder: '例如 68', value: priceText(fen), check: priceProblem })

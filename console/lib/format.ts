@@ -1,4 +1,5 @@
 // How the console writes money, times and refunds.
+import { localDay } from './days'
 
 /** Fen as yuan: "¥68", "¥34.50". */
 export function yuan(fen: number): string {
@@ -42,10 +43,17 @@ export function playerName(nickname: string, phone: string): string {
 /** A player of the inbox with no nickname goes by their id ("用户1024"). */
 export const inboxName = (nickname: string, userId: string): string => nickname?.trim() || `用户${userId}`
 
-/** When a message was sent, as short as the day allows: "19:05" today, "昨天 19:05", "12月25日 19:05". */
-export function sentAt(at: string, today: string, yesterday: string): string {
+/**
+ * When a message was sent, as short as the day allows: "19:05" today, "昨天 19:05", "12月25日 19:05".
+ * Today is read at each call, so a console left open past midnight does not call yesterday today.
+ */
+export function sentAt(at: string, now: number = Date.now()): string {
+  const d = new Date(now)
   const day = (at ?? '').slice(0, 10)
-  if (day === today) return clock(at)
-  if (day === yesterday) return `昨天 ${clock(at)}`
+  if (day === localDay(d)) return clock(at)
+  if (day === localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1))) return `昨天 ${clock(at)}`
   return dayAndClock(at)
 }
+
+/** A script's length in hours, to a tenth ("3.5小时"), the same on the menu and in the library. */
+export const playHours = (minutes: number): string => `${Math.round((Number(minutes) || 0) / 6) / 10}小时`

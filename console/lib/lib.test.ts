@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayStrip, localDay } from './days'
-import { dayAndClock, refundShare, yuan } from './format'
+import { dayAndClock, playHours, refundShare, yuan } from './format'
 import { checkinCodeProblem, codeDigits, phoneProblem, reasonProblem } from './checks'
 
 describe('the store’s days', () => {
@@ -40,6 +40,15 @@ describe('formats', () => {
     [6800, 0, '不退款'],
   ])('a refund of %i from %i is %s', (amount, refund, text) => {
     expect(refundShare(amount, refund)).toBe(text)
+  })
+
+  it.each([
+    [210, '3.5小时'],
+    [240, '4小时'],
+    [100, '1.7小时'],
+    [0, '0小时'],
+  ])('a script of %i minutes lasts %s', (minutes, text) => {
+    expect(playHours(minutes)).toBe(text)
   })
 
   it('writes a start time as the counter says it', () => {

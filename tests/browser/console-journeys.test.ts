@@ -1,10 +1,11 @@
 // The counter's two journeys, a player's app and the store console side by side: a seat paid in the
 // player's app shows on the day board by itself and is checked in by its code; a refund asked at a full
 // table waits in the store's queue, is approved there, and the player sees it and the seat goes out as 优惠本.
+// Then the owner's views: the staff list, and the menu with its prices.
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { BoardTable, ConsoleStore } from '../../types/console'
+import type { BoardTable, ConsoleStore, LibraryScript, MenuScript } from '../../types/console'
 import { hash, launch, toast, top, useHarness } from './support'
 import { DEMO_PHONE, api, signInAs, signedInPhone, type Member } from './chat-support'
 import { DEMO_OWNER, DEMO_OWNER_NAME, consoleSignIn, memberSignIn, message, path, signedInConsole, startIn } from './console-support'
@@ -264,6 +265,54 @@ describe("the owner's views", () => {
     await expect.poll(() => lines.first().textContent()).toContain('移除店员')
     expect(await lines.nth(1).textContent()).toContain('添加店员')
     expect(await lines.first().textContent()).toContain(DEMO_OWNER_NAME)
+    expect(desk.errors).toEqual([])
+  })
+
+  it('the owner puts a script of the library on the menu at a price, changes it, and takes it off; the library and the menu tell a script alike', async () => {
+    const owner = await memberSignIn(h.base, DEMO_OWNER.phone, DEMO_OWNER.password)
+    const store = (await api<ConsoleStore[]>(h.base, '/api/store-console/stores', undefined, owner)).data[0]
+    const onMenu = (await api<MenuScript[]>(h.base, `/api/store-console/menu?storeId=${store.id}`, undefined, owner)).data
+    // A script that is not a whole number of hours long.
+    const odd = onMenu.find((m) => m.duration % 60 !== 0)!
+    expect(odd).toBeDefined()
+    const desk = await signedInConsole(h, owner, 'desktop')
+    await desk.page.goto('/store/menu')
+    const row = (name: string) => desk.page.locator('.script', { hasText: name })
+    const facts = await row(odd.name).locator('.facts').textContent()
+
+    await desk.page.getByRole('button', { name: '添加剧本' }).click()
+    const library = desk.page.getByRole('dialog', { name: '从剧本库添加' })
+    await library.getByPlaceholder('搜索剧本名').fill(odd.name)
+    await library.getByRole('button', { name: '搜索', exact: true }).click()
+    const listed = library.locator('.item', { hasText: odd.name })
+    await expect.poll(() => listed.locator('.facts').textContent()).toContain(facts!.split(' · ').slice(0, 2).join(' · '))
+    expect(await listed.textContent()).toContain('已在剧本单')
+
+    const page1 = (await api<{ records: LibraryScript[] }>(h.base, `/api/store-console/library?storeId=${store.id}&page=1&size=50`, undefined, owner)).data.records
+    const fresh = page1.find((s) => !s.onMenu)!
+    await library.getByPlaceholder('搜索剧本名').fill(fresh.name)
+    await library.getByRole('button', { name: '搜索', exact: true }).click()
+    await library.getByRole('button', { name: `上架《${fresh.name}》` }).click()
+    const ask = desk.page.getByRole('dialog', { name: `上架《${fresh.name}》` })
+    await ask.getByRole('textbox').fill('88.5')
+    await ask.getByRole('button', { name: '上架' }).click()
+    await message(desk.page, `《${fresh.name}》已上架`)
+    await expect.poll(() => library.locator('.item', { hasText: fresh.name }).textContent()).toContain('已在剧本单')
+    await library.locator('.el-dialog__headerbtn').click()
+    await expect.poll(() => row(fresh.name).locator('.price').textContent()).toContain('¥88.50')
+
+    await row(fresh.name).getByRole('button', { name: `改价《${fresh.name}》` }).click()
+    const reprice = desk.page.getByRole('dialog', { name: `《${fresh.name}》改价` })
+    expect(await reprice.getByRole('textbox').inputValue()).toBe('88.5')
+    await reprice.getByRole('textbox').fill('90')
+    await reprice.getByRole('button', { name: '保存' }).click()
+    await message(desk.page, '价格已更新')
+    await expect.poll(() => row(fresh.name).locator('.price').textContent()).toContain('¥90')
+
+    await row(fresh.name).getByRole('button', { name: `下架《${fresh.name}》` }).click()
+    await desk.page.getByRole('dialog', { name: '下架剧本' }).getByRole('button', { name: '下架' }).click()
+    await message(desk.page, `《${fresh.name}》已下架`)
+    await expect.poll(() => row(fresh.name).count()).toBe(0)
     expect(desk.errors).toEqual([])
   })
 })

@@ -1,14 +1,16 @@
 // The player's app and the store's console side by side, each through its own screens: a question
-// asked from the store's page read and answered in the console's inbox, each side seeing the other's
-// message (text, and a picture the staff upload) without a reload (with the event streams, and on the
-// heartbeats with them down); a table the staff put up on the day board that the player finds and
-// joins, seen on the board by itself and then called off there; and the takings page drawing the demo
-// store's last 30 days.
+// asked from the store's page read and answered in the console's inbox, each side seeing the
+// other's message (text, and a picture the staff upload) without a reload (with the event streams,
+// and on the heartbeats with them down), an older page coming in above the message being read
+// without moving it, and an open conversation giving way when the member turns to another of their
+// stores; a table the staff put up on the day board that the player finds and joins, seen on the
+// board by itself and then called off there; and the takings page drawing the demo store's last 30
+// days.
 import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hash, launch, listSettled, toast, top, useHarness } from './support'
-import { api, blockStream, DEMO_PHONE, signedInPhone, signInAs, streamReady, type Member } from './chat-support'
+import { api, blockStream, DEMO_PHONE, FRIEND_PHONE, signedInPhone, signInAs, streamReady, type Member } from './chat-support'
 import { DEMO_OWNER, message, path, signedInConsole } from './console-support'
 import { yuan } from '../../console/lib/format'
 
@@ -118,6 +120,57 @@ describe('asking the store online', () => {
     }
     const stray = (errors: string[]) => errors.filter((e) => !/ERR_FAILED|net::/.test(e))
     expect([stray(a.errors), stray(desk.errors)]).toEqual([[], []])
+  })
+
+  it('an older page of a long conversation comes in above, leaving the message being read where it was', async () => {
+    const friend = await signInAs(h.base, FRIEND_PHONE)
+    const tag = `第${Date.now()}`
+    let code = ''
+    for (let i = 0; i < 25; i++) {
+      const sent = await api<string>(h.base, '/api/conversation/sendMessage', { storeId: store.id, code, content: `${tag}-${i}`, image: '' }, friend)
+      expect(sent.code).toBe(0)
+      code = sent.data || code
+    }
+    const desk = await signedInConsole(h, staff, 'desktop')
+    try {
+      await desk.page.goto(`/store/inbox/${code}`)
+      const body = desk.page.locator('.chat-body')
+      const read = desk.page.locator('.msg', { hasText: `${tag}-5` })
+      await read.waitFor()
+      // Opened at the newest message, then scrolled up to the oldest one shown.
+      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+      await body.evaluate((el) => (el.scrollTop = 0))
+      const where = () => read.evaluate((m) => m.getBoundingClientRect().top - m.closest('.chat-body')!.getBoundingClientRect().top)
+      const before = await where()
+      await desk.page.getByRole('button', { name: '查看更早的消息' }).click()
+      await desk.page.locator('.msg', { hasText: `${tag}-4` }).waitFor({ state: 'attached' })
+      await expect.poll(async () => Math.abs((await where()) - before)).toBeLessThan(4)
+    } finally {
+      await desk.context.close()
+    }
+    expect(desk.errors).toEqual([])
+  })
+
+  it('a conversation open when the member turns to another of their stores gives way to that store’s inbox', async () => {
+    const desk = await signedInConsole(h, staff, 'desktop')
+    try {
+      // The member works at a second store too (its replies are the server's own: not theirs to read).
+      await desk.context.route('**/api/store-console/stores', async (route) => {
+        const body = (await (await route.fetch()).json()) as { data: Array<Record<string, unknown>> }
+        body.data.push({ ...body.data[0], id: '9', name: '另一家门店' })
+        await route.fulfill({ json: body })
+      })
+      await desk.page.goto('/store/inbox')
+      await desk.page.locator('.conv').first().click()
+      await desk.page.locator('.msg').first().waitFor()
+      await desk.page.locator('.store-select').click()
+      await desk.page.getByRole('option', { name: '另一家门店' }).click()
+      await expect.poll(() => path(desk.page)).toBe('/store/inbox')
+      expect(await desk.page.locator('.chat').count()).toBe(0)
+    } finally {
+      await desk.context.close()
+    }
+    expect(desk.errors).toEqual([])
   })
 })
 
