@@ -15,6 +15,9 @@ export const CollageStatus = {
 } as const
 export type CollageStatus = (typeof CollageStatus)[keyof typeof CollageStatus]
 
+/** Order statuses of a paid seat that keeps its place at the table: forming, formed, checked in, evaluated. */
+export const SEAT_AT_TABLE_STATUSES: readonly number[] = [CollageStatus.Forming, CollageStatus.Formed, CollageStatus.Redeemed, CollageStatus.Evaluated]
+
 /** The text of each status, as the order tab strip labels it and as the server sends it in `statusName`. */
 export const COLLAGE_STATUS_TEXT = {
   0: '待付款',

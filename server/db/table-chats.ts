@@ -1,7 +1,7 @@
 // What a table's own chat reads (conversations.ts writes it): the table it belongs to, who sits at
 // it, and a member's table chats for the conversation list. Reads only.
 import type { Kysely } from 'kysely'
-import { PAY_STATUS_PAID } from '../../types/group'
+import { PAY_STATUS_PAID, SEAT_AT_TABLE_STATUSES } from '../../types/group'
 import { CHAT_USER_TABLE, type Conversation } from '../../types/message'
 import { lastMessageOf } from './conversations'
 import { assetOrEmpty, asStored, type Asset, type RowPage } from './records'
@@ -9,8 +9,6 @@ import type { Database } from './schema'
 
 type Db = Kysely<Database>
 
-/** Paid seats that keep their place at the table: forming, formed, checked in, evaluated. */
-const AT_TABLE = [1, 2, 6, 7]
 
 export interface TableFacts {
   collageId: string
@@ -54,7 +52,7 @@ export async function paidAtTable(db: Db, collageId: string, userId?: string): P
     .select('id')
     .where('collage_id', '=', collageId)
     .where('pay_status', '=', PAY_STATUS_PAID)
-    .where('status', 'in', AT_TABLE)
+    .where('status', 'in', SEAT_AT_TABLE_STATUSES)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   return (await q.executeTakeFirst()) !== undefined
 }
@@ -104,7 +102,7 @@ export async function listTableConversations(db: Db, userId: string, page: RowPa
     ])
     .where('cm.user_id', '=', userId)
     .where('cm.pay_status', '=', PAY_STATUS_PAID)
-    .where('cm.status', 'in', AT_TABLE)
+    .where('cm.status', 'in', SEAT_AT_TABLE_STATUSES)
     .where('c.last_message_id', 'is not', null)
     .orderBy('c.last_time', 'desc')
     .orderBy('c.code', 'desc')

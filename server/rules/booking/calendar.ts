@@ -5,7 +5,7 @@
 // be guessed, moved to another order, or outlive its minutes.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { createEvent } from 'ics'
-import { CALENDAR_LINK_MS, CollageStatus, PAY_STATUS_PAID, type CalendarLink } from '../../../types/group'
+import { CALENDAR_LINK_MS, PAY_STATUS_PAID, SEAT_AT_TABLE_STATUSES, type CalendarLink } from '../../../types/group'
 import type { Db } from '../../db'
 import { calendarFacts, type CalendarFacts } from '../../db/calendar'
 import { Refusal } from '../refusal'
@@ -23,9 +23,6 @@ const REMINDER_HOURS = 1
 /** Where the links lead; the file name follows. */
 export const CALENDAR_PATH = '/api/calendar/'
 
-/** Seats whose game is still to be played or was played: paid and not given back. */
-const KEPT: number[] = [CollageStatus.Forming, CollageStatus.Formed, CollageStatus.Redeemed, CollageStatus.Evaluated]
-
 /** The key calendar links are signed with, apart from the payments' own use of the pay key. */
 export function calendarKeyOf(payKey: Buffer): Buffer {
   return createHmac('sha256', payKey).update('tavrin calendar links').digest()
@@ -38,7 +35,7 @@ const signature = (key: Buffer, orderId: string, ownerId: string, expiresAt: num
 async function paidSeatOf(db: Db, userId: string, orderId: string): Promise<CalendarFacts> {
   const facts = await calendarFacts(db, orderId)
   if (!facts || facts.userId !== userId) throw new Refusal(SEAT_MESSAGES.orderMissing)
-  if (facts.payStatus !== PAY_STATUS_PAID || !KEPT.includes(facts.status)) throw new Refusal(CALENDAR_MESSAGES.notPaid)
+  if (facts.payStatus !== PAY_STATUS_PAID || !SEAT_AT_TABLE_STATUSES.includes(facts.status)) throw new Refusal(CALENDAR_MESSAGES.notPaid)
   return facts
 }
 

@@ -9,6 +9,7 @@ import {
   ATTEND_STATUS_NONE,
   COLLAGE_STATUS_TEXT,
   CollageStatus,
+  SEAT_AT_TABLE_STATUSES,
   PAY_STATUS_PAID,
   PayType,
   type Collage,
@@ -89,12 +90,9 @@ export function showsCheckinCode(entry: Partial<MyCollageOrder> | null): boolean
   return (status === CollageStatus.Forming || status === CollageStatus.Formed) && Number(entry.attendStatus) === ATTEND_STATUS_NONE
 }
 
-/** Order states of a paid seat that keeps its place at the table: checked in or still to come. */
-const AT_TABLE: readonly number[] = [CollageStatus.Forming, CollageStatus.Formed, CollageStatus.Redeemed, CollageStatus.Evaluated]
-
 /** The table's chat and the calendar are for a paid seat that keeps its place (a refund gives both up). */
 export function offersTable(entry: (Partial<CollageMember> & Partial<Pick<MyCollageOrder, 'status'>>) | null): boolean {
-  return !!entry?.id && Number(entry.payStatus) === PAY_STATUS_PAID && AT_TABLE.includes(Number(entry.status))
+  return !!entry?.id && Number(entry.payStatus) === PAY_STATUS_PAID && SEAT_AT_TABLE_STATUSES.includes(Number(entry.status))
 }
 
 /** A path from the server's root on the API's origin when that is another one. */
