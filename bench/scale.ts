@@ -8,6 +8,7 @@
 //
 //   npm run bench -- --scale=100                      # SQLite, and PostgreSQL when DATABASE_URL is set
 //   npm run bench -- --scale=10 --store=postgres --only=nearest,ranking-all --cache=off
+//   npm run bench -- --scale=100 --encoding=phone    # every request asks for compressed replies
 //
 // BENCH_SECONDS (default 10) sets how long each run lasts; BENCH_SETTLE_SECONDS (default 180) how
 // long to wait for the server to answer quickly again after one.
@@ -25,6 +26,7 @@ const DEMO_PHONE = process.env.DEMO_PHONE || '13800138000'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavrin123'
 const CHEAP = '/api/banner/getList?type=1&page=1&size=999'
 const QUICK_MS = 30
+const PHONE_ENCODINGS = 'gzip, deflate, br'
 
 interface Route {
   key: string
@@ -121,11 +123,15 @@ function parseArgs(args: string[]) {
   if (cache !== undefined && cache !== 'on' && cache !== 'off') throw new Error('--cache is on or off')
   const store = value('store')
   if (store !== undefined && store !== 'sqlite' && store !== 'postgres') throw new Error('--store is sqlite or postgres')
+  const encoding = value('encoding')
+  if (encoding !== undefined && encoding !== 'none' && encoding !== 'phone') throw new Error('--encoding is none or phone')
   return {
     scale,
     routes: only ? ROUTES.filter((r) => only.includes(r.key)) : ROUTES,
     modes: (cache === 'on' ? ['cached'] : cache === 'off' ? ['uncached'] : ['cached', 'uncached']) as Mode[],
     store,
+    // As a phone's browser asks; without it, the replies travel uncompressed (a client that takes none).
+    accept: (encoding === 'phone' ? { 'accept-encoding': PHONE_ENCODINGS } : {}) as Record<string, string>,
   }
 }
 
@@ -240,6 +246,7 @@ async function benchServer(
   token: { value?: string },
   seconds: number,
   settleMs: number,
+  accept: Record<string, string>,
 ): Promise<ServerRun> {
   const name = `${target.label.toLowerCase()}-${mode}`
   // The server as `npm start` runs it, demo mode on (it tops up the coming days on start); only the
@@ -251,7 +258,7 @@ async function benchServer(
   const runs: RouteRun[] = []
   try {
     for (const route of routes) {
-      const headers: Record<string, string> = route.signedIn ? { token: token.value } : {}
+      const headers: Record<string, string> = { ...accept, ...(route.signedIn ? { token: token.value } : {}) }
       const path = route.path(grown)
       const bytes = await probe(started.base, path, headers)
       // Warm the statements and the code paths with a few requests one at a time.
@@ -319,7 +326,7 @@ function totalsText(t: Totals): string {
 
 /** The scale bench; resolves the process's exit code. */
 export async function runScale(args: string[]): Promise<number> {
-  const { scale, routes, modes, store } = parseArgs(args)
+  const { scale, routes, modes, store, accept } = parseArgs(args)
   if (!existsSync('dist/index.html')) throw new Error('Build the client first: npx vite build')
   const seconds = benchSeconds(10)
   const settleS = Number(process.env.BENCH_SETTLE_SECONDS)
@@ -331,6 +338,7 @@ export async function runScale(args: string[]): Promise<number> {
 
   const processes = createProcesses()
   console.log(`The demo city grown ${scale}×; the server as npm start runs it, in its own process; logs in ${processes.scratch}`)
+  console.log(accept['accept-encoding'] ? `Every request sends accept-encoding: ${accept['accept-encoding']}` : 'Replies travel uncompressed (no accept-encoding)')
   try {
     for (const kind of stores) {
       const target = kind === 'sqlite' ? await sqliteTarget(scale) : await postgresTarget(scale, adminUrl!)
@@ -339,7 +347,7 @@ export async function runScale(args: string[]): Promise<number> {
       console.log(`  ${totalsText(totals)}`)
       const token: { value?: string } = {}
       const servers: ServerRun[] = []
-      for (const mode of modes) servers.push(await benchServer(processes, target, mode, routes, grown, token, seconds, settleMs))
+      for (const mode of modes) servers.push(await benchServer(processes, target, mode, routes, grown, token, seconds, settleMs, accept))
       report(target.label, scale, servers, seconds, settleMs)
     }
   } finally {
