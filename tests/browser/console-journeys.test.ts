@@ -2,47 +2,29 @@
 // player's app shows on the day board by itself and is checked in by its code; a refund asked at a full
 // table waits in the store's queue, is approved there, and the player sees it and the seat goes out as 优惠本.
 // Then the owner's views: the staff list, and the menu with its prices.
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { BoardTable, ConsoleStore, LibraryScript, MenuScript } from '../../types/console'
+import type { ConsoleStore, LibraryScript, MenuScript } from '../../types/console'
 import { hash, launch, toast, top, useHarness } from './support'
 import { DEMO_PHONE, api, signInAs, signedInPhone, type Member } from './chat-support'
-import { DEMO_OWNER, DEMO_OWNER_NAME, consoleSignIn, memberSignIn, message, path, signedInConsole, startIn } from './console-support'
+import {
+  DEMO_OWNER,
+  DEMO_OWNER_NAME,
+  SEEDED_MEMBERS,
+  consoleSignIn,
+  demoStoreOf,
+  journeyMembers,
+  memberSignIn,
+  message,
+  path,
+  signedInConsole,
+  startIn,
+} from './console-support'
 
 const h = useHarness()
 
-/** The seeded members who share the demo password (13900000001 to 13900000007). */
-const SEEDED = 7
-let registered = 0
-
-/** A member who signs in: a seeded one while they last, then one registered through the API. */
-async function helper(i: number): Promise<Member> {
-  if (i <= SEEDED) return signInAs(h.base, `1390000${String(i).padStart(4, '0')}`)
-  const phone = `1360000${String(++registered).padStart(4, '0')}`
-  expect((await api(h.base, `/api/getCode?phone=${phone}`)).code).toBe(0)
-  const code = (await (await fetch(`${h.base}/dev/sms?phone=${phone}`)).json()).data[0].code as string
-  const password = createHash('md5').update('tavrin123').digest('hex')
-  expect((await api(h.base, '/api/user/register', { phone, password, code })).code).toBe(0)
-  return signInAs(h.base, phone)
-}
-
-/** The demo owner's store and the smallest table among the scripts its boards show. */
-async function demoStore(owner: Member) {
-  const stores = (await api<ConsoleStore[]>(h.base, '/api/store-console/stores', undefined, owner)).data
-  const store = stores.find((s) => s.role === 'owner')!
-  expect(store).toBeTruthy()
-  const scripts = new Map<string, { id: string; name: string; personNum: number }>()
-  for (let d = 0; d <= 14 && scripts.size < 3; d++) {
-    const day = new Date(Date.now() + d * 86_400_000)
-    const q = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-    const tables = (await api<BoardTable[]>(h.base, `/api/store-console/board?storeId=${store.id}&day=${q}`, undefined, owner)).data
-    for (const t of tables) scripts.set(t.scriptId, { id: t.scriptId, name: t.scriptName, personNum: t.personNum })
-  }
-  const script = [...scripts.values()].sort((a, b) => a.personNum - b.personNum)[0]
-  expect(script).toBeTruthy()
-  return { store, script }
-}
+const helper = journeyMembers(h, '1360000')
+const demoStore = (owner: Member) => demoStoreOf(h.base, owner)
 
 /** Pays `member`'s seat through the sandbox, as the cashier would. */
 async function payByApi(member: Member, orderId: string) {
@@ -157,7 +139,7 @@ describe('the counter', () => {
     const owner = await memberSignIn(h.base, DEMO_OWNER.phone, DEMO_OWNER.password)
     const { store, script } = await demoStore(owner)
     // 45 minutes ahead: the rules give half back and the seat goes out as 优惠本.
-    const collageId = await newTable(store.id, script.id, 45, script.personNum - 1, SEEDED + 1)
+    const collageId = await newTable(store.id, script.id, 45, script.personNum - 1, SEEDED_MEMBERS + 1)
 
     // The owner's refund queue, on a desktop, open before the request comes.
     const desk = await signedInConsole(h, owner, 'desktop')

@@ -2,6 +2,8 @@
 import { createHash } from 'node:crypto'
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import type { BoardTable, ConsoleStore } from '../../types/console'
+import { api, signInAs } from './chat-support'
 import { pinPhoneClock, type Harness } from './support'
 
 export const DESKTOP = { width: 1280, height: 800 }
@@ -67,6 +69,9 @@ export async function signedInConsole(h: Harness, member: Member, size: 'phone' 
   return w
 }
 
+// Date.now() in these helpers reads the harness's pinned clock (startHarness pins the test runner's Date
+// and the server runs on it), so the days and starts they give hold on any calendar day.
+
 /** "yyyy-MM-dd HH:mm:00", local, `minutes` from now (the server's clock runs with the harness's). */
 export function startIn(minutes: number): string {
   const at = new Date(Date.now() + minutes * 60_000)
@@ -76,3 +81,44 @@ export function startIn(minutes: number): string {
 /** The demo store's owner (the settings' DEMO_STAFF_PHONE and DEMO_STAFF_PASSWORD defaults). */
 export const DEMO_OWNER = { phone: '13800138001', password: 'tavrin123' }
 export const DEMO_OWNER_NAME = '店长阿青'
+
+/** "yyyy-MM-dd", local, `days` after today on the pinned clock: the day board's `day`. */
+export function boardDay(days: number): string {
+  return startIn(days * 24 * 60).slice(0, 10)
+}
+
+/** The seeded members who share the demo password (13900000001 to 13900000007). */
+export const SEEDED_MEMBERS = 7
+
+/**
+ * Members for a journey, by number: a seeded one while they last, then one registered through the
+ * API under `prefix` (seven digits, so each file's new members stay apart), on the harness's server.
+ */
+export function journeyMembers(h: { readonly base: string }, prefix: string): (i: number) => Promise<Member> {
+  let registered = 0
+  return async (i) => {
+    const base = h.base
+    if (i <= SEEDED_MEMBERS) return signInAs(base, `1390000${String(i).padStart(4, '0')}`)
+    const phone = `${prefix}${String(++registered).padStart(4, '0')}`
+    expect((await api(base, `/api/getCode?phone=${phone}`)).code).toBe(0)
+    const code = (await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()).data[0].code as string
+    const password = createHash('md5').update('tavrin123').digest('hex')
+    expect((await api(base, '/api/user/register', { phone, password, code })).code).toBe(0)
+    return signInAs(base, phone)
+  }
+}
+
+/** The owner's store and the script with the smallest table among those its boards show in the coming days. */
+export async function demoStoreOf(base: string, owner: Member) {
+  const stores = (await api<ConsoleStore[]>(base, '/api/store-console/stores', undefined, owner)).data
+  const store = stores.find((s) => s.role === 'owner')!
+  expect(store).toBeTruthy()
+  const scripts = new Map<string, { id: string; name: string; personNum: number }>()
+  for (let d = 0; d <= 14 && scripts.size < 3; d++) {
+    const tables = (await api<BoardTable[]>(base, `/api/store-console/board?storeId=${store.id}&day=${boardDay(d)}`, undefined, owner)).data
+    for (const t of tables) scripts.set(t.scriptId, { id: t.scriptId, name: t.scriptName, personNum: t.personNum })
+  }
+  const script = [...scripts.values()].sort((a, b) => a.personNum - b.personNum)[0]
+  expect(script).toBeTruthy()
+  return { store, script }
+}

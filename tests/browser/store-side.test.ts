@@ -179,6 +179,7 @@ describe('a table the store puts up', () => {
     const menu = (await api<Array<{ scriptId: string; name: string; price: number; personNum: number }>>(h.base, `/api/store-console/menu?storeId=${store.id}`, undefined, staff)).data
     const script = menu.find((m) => m.price > 0 && m.personNum >= 2)!
     // Soon today, so it is among the first on the store's page.
+    // Date.now() reads the harness's pinned clock, which the server runs on too.
     const start = new Date(Date.now() + 60 * 60_000)
     start.setMinutes(Math.ceil(start.getMinutes() / 10) * 10, 0, 0)
     const time = `${String(start.getHours()).padStart(2, '0')}:${String(start.getMinutes()).padStart(2, '0')}`

@@ -2,14 +2,13 @@
 // line of a full table, the first player's refund is approved by the store, and the second hears
 // 候补成功 and pays the seat held for them, which then opens the table's chat and the calendar; two
 // players of a table chat live.
-import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { BoardTable, ConsoleStore, RefundRequest } from '../../types/console'
+import type { RefundRequest } from '../../types/console'
 import { hash, launch, listSettled, toast, top, unlocked, useHarness } from './support'
 import { DEMO_PHONE, api, signInAs, signedInPhone, streamReady, type Member } from './chat-support'
-import { DEMO_OWNER, memberSignIn, startIn } from './console-support'
+import { DEMO_OWNER, demoStoreOf, journeyMembers, memberSignIn, startIn } from './console-support'
 
 const h = useHarness()
 
@@ -21,36 +20,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-/** The seeded members who share the demo password (13900000001 to 13900000007). */
-const SEEDED = 7
-let registered = 0
-
-/** A member who signs in: a seeded one while they last, then one registered through the API. */
-async function helper(i: number): Promise<Member> {
-  if (i <= SEEDED) return signInAs(h.base, `1390000${String(i).padStart(4, '0')}`)
-  const phone = `1350000${String(++registered).padStart(4, '0')}`
-  expect((await api(h.base, `/api/getCode?phone=${phone}`)).code).toBe(0)
-  const code = (await (await fetch(`${h.base}/dev/sms?phone=${phone}`)).json()).data[0].code as string
-  const password = createHash('md5').update('tavrin123').digest('hex')
-  expect((await api(h.base, '/api/user/register', { phone, password, code })).code).toBe(0)
-  return signInAs(h.base, phone)
-}
-
-/** The demo owner's store and its script with the smallest table. */
-async function demoStore(owner: Member) {
-  const stores = (await api<ConsoleStore[]>(h.base, '/api/store-console/stores', undefined, owner)).data
-  const store = stores.find((s) => s.role === 'owner')!
-  const scripts = new Map<string, { id: string; name: string; personNum: number }>()
-  for (let d = 0; d <= 14 && scripts.size < 3; d++) {
-    const day = new Date(Date.now() + d * 86_400_000)
-    const q = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-    const tables = (await api<BoardTable[]>(h.base, `/api/store-console/board?storeId=${store.id}&day=${q}`, undefined, owner)).data
-    for (const t of tables) scripts.set(t.scriptId, { id: t.scriptId, name: t.scriptName, personNum: t.personNum })
-  }
-  const script = [...scripts.values()].sort((a, b) => a.personNum - b.personNum)[0]
-  expect(script).toBeTruthy()
-  return { store, script }
-}
+const helper = journeyMembers(h, '1350000')
+const demoStore = (owner: Member) => demoStoreOf(h.base, owner)
 
 async function payByApi(member: Member, orderId: string) {
   const detail = await api<{ detailId: string }>(h.base, '/api/payDetail/pay', { orderId, payType: 1, type: 2 }, member)

@@ -2,7 +2,7 @@
 // seat (a refund made at once or approved by the store, a hold that ran out) to the first in line,
 // the chain of holds that run out, closing at the start, and the races across two handles on one
 // database, as two server processes would hold.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { createTestDb, type TestDb } from '../../testing'
 import { postgresTargetOf, type Db } from '../../db'
@@ -77,12 +77,14 @@ const holders = async (collageId: string) =>
 /** Resolves 'queued' once one of the handle's connections waits on a row lock (PostgreSQL); gives up after 5 s. */
 async function queuedOnLock(handle: Db): Promise<string> {
   const app = postgresTargetOf(handle)!.applicationName
-  for (const deadline = performance.now() + 5000; performance.now() < deadline; ) {
+  const waiting = async () => {
     const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where application_name = ${app} and wait_event_type = 'Lock'`.execute(handle)
-    if (Number(rows[0].n) > 0) return 'queued'
-    await new Promise((r) => setTimeout(r, 5))
+    if (Number(rows[0].n) === 0) throw new Error('no connection waits on a lock yet')
   }
-  return 'never queued'
+  return vi.waitFor(waiting, { timeout: 5000, interval: 5 }).then(
+    () => 'queued',
+    () => 'never queued',
+  )
 }
 const outsiderJoins = (collageId: string, at: number) => takeSeat(db, cat.members[9], { collageId, scriptId: '', storeId: '', expiredTime: '' }, at)
 
